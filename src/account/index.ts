@@ -1,0 +1,2 @@
+// Public API of this subsystem; other folders import only from here.
+export {};

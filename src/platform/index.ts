@@ -1,0 +1,15 @@
+export type {
+  BroadcastPort,
+  Clock,
+  HeldLock,
+  KeyValueStore,
+  LockService,
+  Logger,
+  NativeBridge,
+  OnlineState,
+  PageEvents,
+  Platform,
+} from './platform.ts';
+export type { AppConfig } from './app-config.ts';
+export { AppError, FALLBACK_MESSAGE, userMessage } from './app-error.ts';
+export { browserPlatform } from './browser-platform.ts';
