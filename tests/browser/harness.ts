@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { buildServer } from '../../server/app.ts';
 
-export const DIST_DIR = fileURLToPath(new URL('../../dist', import.meta.url));
+/** The build under test; a helper building elsewhere points ORVEL_DIST_DIR at its own folder. */
+export const DIST_DIR = process.env.ORVEL_DIST_DIR || fileURLToPath(new URL('../../dist', import.meta.url));
 
 export function chromiumPath(): string {
   const configured = process.env.ORVEL_CHROMIUM;
