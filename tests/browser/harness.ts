@@ -52,3 +52,44 @@ export async function startApp(): Promise<RunningApp> {
   if (!address || typeof address === 'string') throw new Error('server did not bind a port');
   return { url: `http://127.0.0.1:${address.port}/`, close: () => app.close() };
 }
+
+/**
+ * Bundles a TypeScript entry for a page, so a test can run the real modules in Chromium without the
+ * whole application: the entry's exports become `window.orvelTest`.
+ */
+export async function bundleForPage(entry: string): Promise<string> {
+  const { build } = await import('esbuild');
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'iife',
+    globalName: 'orvelTest',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+/**
+ * Opens an empty page on the served origin (so IndexedDB, locks and broadcast are the origin's real ones)
+ * with the bundled entry loaded.
+ */
+export async function blankPageWith(
+  browser: Browser | import('playwright-core').BrowserContext,
+  app: RunningApp,
+  script: string,
+): Promise<import('playwright-core').Page> {
+  const page = await browser.newPage();
+  const blank = new URL('__blank__', app.url).href;
+  await page.route(blank, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><html lang="fr"><title>test</title></html>',
+    }),
+  );
+  await page.goto(blank);
+  await page.addScriptTag({ content: script });
+  return page;
+}
