@@ -22,3 +22,19 @@ export { PROJECT_SCHEMA } from './project/types.ts';
 export { freshFrom } from './project/fresh.ts';
 export { legacyKeys } from './project/legacy-keys.ts';
 export type { LegacyKey } from './project/legacy-keys.ts';
+export type {
+  AssetKind,
+  AssetRecord,
+  BackupBundle,
+  BundleAssetRecord,
+  BundleHistoryEntry,
+  ChangeOptions,
+  HistoryEntry,
+  InitOptions,
+  OpenWorkspaceStore,
+  ProjectMutator,
+  StoreName,
+  StoreRow,
+  WorkspaceEvent,
+  WorkspaceStore,
+} from './workspace/types.ts';

@@ -1,0 +1,154 @@
+/**
+ * The public shape of the per-owner workspace store: its rows, the whole-workspace bundle and the
+ * operations every controller calls. The implementation lives beside this file.
+ */
+import type { Platform } from '../../platform/index.ts';
+import type { Project } from '../project/types.ts';
+
+/** Names of the object stores of the workspace database. */
+export type StoreName = 'projects' | 'history' | 'assets' | 'meta';
+
+/** Kinds of attached raster files the store accepts. */
+export type AssetKind = 'geotiff' | 'pmtiles';
+
+/** Events of a store; listeners are called synchronously, in the order they were added, without payload. */
+export type WorkspaceEvent = 'change' | 'switch' | 'externalchange';
+
+/** A row of "projects" (value: Project) or "meta" (value: any JSON value). */
+export interface StoreRow<V = unknown> {
+  /** owner id + ":" + project id or meta name */
+  key: string;
+  owner: string;
+  value: V;
+}
+
+/** One restore point: the complete project as it was before the change that made it. */
+export interface HistoryEntry {
+  key: string;
+  owner: string;
+  projectId: string;
+  id: string;
+  label: string;
+  /**
+   * Time of the change that made it (the project's new `updatedAt`). Entries carried over from older
+   * generations or foreign bundles may hold something other than a text here.
+   */
+  at: string;
+  value: Project;
+  [field: string]: unknown;
+}
+
+/** One attached file; the row stays when the file is taken out of its project. */
+export interface AssetRecord {
+  key: string;
+  owner: string;
+  projectId: string;
+  id: string;
+  /** At most 200 characters; "fichier" when the file had none. */
+  name: string;
+  kind: AssetKind;
+  /** Bytes and media type, at most 83886080 bytes. */
+  blob: Blob;
+  /** Given by the caller and not interpreted by the store. */
+  metadata: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+/** A history entry or asset inside a bundle built elsewhere may lack its row fields. */
+export type BundleHistoryEntry = Omit<HistoryEntry, 'key' | 'owner'> & { key?: string; owner?: string };
+export type BundleAssetRecord = Omit<AssetRecord, 'key' | 'owner'> & { key?: string; owner?: string };
+
+/** A whole workspace as one plain record. */
+export interface BackupBundle {
+  format: 'ORVEL_BACKUP';
+  schema: 12;
+  at?: string;
+  projects: Project[];
+  history: BundleHistoryEntry[];
+  assets: BundleAssetRecord[];
+  /** Id of the active project. */
+  active?: string;
+  /** The meta value "preferences", or an empty record. */
+  preferences?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+/** Modifies the draft of the project given to it; its result is ignored. */
+export type ProjectMutator = (project: Project) => void;
+
+export interface ChangeOptions {
+  /** Label of the restore point; default "Modification". */
+  label?: string;
+  /** Keep the previous state as a restore point; default false. */
+  checkpoint?: boolean;
+}
+
+export interface InitOptions {
+  /** Convert ninth-generation data when the owner has no project yet; default false. */
+  migrate?: boolean;
+}
+
+export interface WorkspaceStore {
+  readonly owner: string;
+  /**
+   * The active project, an immutable value: parts a change leaves alone keep their identity between
+   * versions. Read it only after `init` (reading it before fails).
+   */
+  readonly active: Project;
+
+  /** owner id + ":" + the argument. */
+  key(idOrMetaName: string): string;
+  /** The owner's rows of one object store, in key order. */
+  rows(store: 'projects' | 'meta'): Promise<StoreRow[]>;
+  rows(store: 'history'): Promise<HistoryEntry[]>;
+  rows(store: 'assets'): Promise<AssetRecord[]>;
+  rows(store: StoreName): Promise<StoreRow[] | HistoryEntry[] | AssetRecord[]>;
+  /** The row keyed `key(id)`, or undefined. */
+  get(store: 'projects' | 'meta', id: string): Promise<StoreRow | undefined>;
+  get(store: 'history', id: string): Promise<HistoryEntry | undefined>;
+  get(store: 'assets', id: string): Promise<AssetRecord | undefined>;
+  meta<V = unknown>(name: string): Promise<V | undefined>;
+  setMeta(name: string, value: unknown): Promise<void>;
+  /** The owner's projects, in key order. */
+  list(): Promise<Project[]>;
+  /** Guarantees at least one project and an active one; returns the active project. */
+  init(options?: InitOptions): Promise<Project>;
+  /** Queued: applies the mutator to a copy, validates, writes with a revision check; emits `change`. */
+  change(mutator: ProjectMutator, options?: ChangeOptions): Promise<Project>;
+  /** Settles with the last queued operation; fails with its error when it failed. */
+  flush(): Promise<void>;
+  /** Keeps only the 12 newest restore points of that project. */
+  trimHistory(projectId: string): Promise<void>;
+  /** A new project, not selected. */
+  create(name?: string): Promise<Project>;
+  /** Makes that project active; emits `switch`. */
+  select(projectId: string): Promise<void>;
+  /** Deletes a project that is not active, with its restore points and files. */
+  remove(projectId: string): Promise<void>;
+  /** A restore point without modification; emits `change`. */
+  checkpoint(label: string): Promise<Project>;
+  /** Restore points of the active project, newest first. */
+  history(): Promise<HistoryEntry[]>;
+  /** Brings back a restore point of the active project, keeping the replaced state as one. */
+  restoreHistory(entryId: string): Promise<Project>;
+  /** Queued: stores the file and lists it in the active project; emits `change`; returns the asset id. */
+  addAsset(file: Blob, kind: AssetKind, metadata?: Record<string, unknown>): Promise<string>;
+  /** Every file row of the active project, attached or not, in key order. */
+  assets(): Promise<AssetRecord[]>;
+  /** Takes a file out of the active project (its row stays); emits `change`. */
+  removeAsset(assetId: string): Promise<void>;
+  exportAll(): Promise<BackupBundle>;
+  /** Checks the bundle completely, then writes it under fresh ids; returns the new id of its active project. */
+  importAll(bundle: unknown): Promise<string>;
+  /** Deletes every row of this owner. */
+  purgeOwner(): Promise<void>;
+  /** Closes the broadcast subscription and the database connection. */
+  close(): void;
+
+  /** Adds a listener; returns the function that removes it (also safe while the event fires). */
+  on(event: WorkspaceEvent, listener: () => void): () => void;
+  off(event: WorkspaceEvent, listener: () => void): void;
+}
+
+/** Opens the workspace database and binds a new store to one owner. */
+export type OpenWorkspaceStore = (platform: Platform, owner: string) => Promise<WorkspaceStore>;
