@@ -38,3 +38,9 @@ export type {
   WorkspaceEvent,
   WorkspaceStore,
 } from './workspace/types.ts';
+export { newProject, DEFAULT_PROJECT_NAME } from './project/new-project.ts';
+export { isLatLng, parseLatLng, haversine, trackLength } from './project/coordinates.ts';
+export { validateGeoJson, DEFAULT_VERTEX_BUDGET } from './project/validate-geojson.ts';
+export { validateProject } from './project/validate-project.ts';
+export { migrateV9 } from './project/migrate-v9.ts';
+export { normalizeLegacyFavorite } from './project/normalize-legacy-favorite.ts';

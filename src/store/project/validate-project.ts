@@ -1,0 +1,156 @@
+import { AppError } from '../../platform/index.ts';
+import { isLatLng } from './coordinates.ts';
+import { MAX_NAME_LENGTH } from './new-project.ts';
+import { isRecord } from './record.ts';
+import { PROJECT_SCHEMA } from './types.ts';
+import type { Project } from './types.ts';
+import { validateGeoJson } from './validate-geojson.ts';
+
+export const MAX_LIST_ENTRIES = 10000;
+export const MAX_OVERLAYS = 30;
+export const MAX_TRACK_POINTS = 100000;
+export const MAX_ID_LENGTH = 80;
+export const MAX_FAVORITE_NOTES_LENGTH = 3000;
+export const MAX_OBSERVATION_LENGTH = 10000;
+
+const LISTS = ['favorites', 'tracks', 'notes', 'assetIds'] as const;
+
+/**
+ * The invariants of every stored project, checked in one pass without copying or changing anything.
+ * Returns the very same record; unknown fields are ignored and kept.
+ */
+export function validateProject(candidate: unknown): Project {
+  if (!isRecord(candidate)) throw new AppError('Projet invalide.');
+  const { id, owner, name } = candidate;
+  if (
+    candidate.schema !== PROJECT_SCHEMA ||
+    typeof id !== 'string' ||
+    id.length === 0 ||
+    id.length > MAX_ID_LENGTH ||
+    typeof owner !== 'string' ||
+    owner.length === 0 ||
+    typeof name !== 'string' ||
+    name.trim().length === 0 ||
+    name.length > MAX_NAME_LENGTH
+  ) {
+    throw new AppError('Projet invalide.');
+  }
+  checkView(candidate.view);
+  if (!Number.isSafeInteger(candidate.revision) || (candidate.revision as number) < 0) {
+    throw new AppError('Révision de projet invalide.');
+  }
+  validateGeoJson(candidate.drawings);
+  for (const field of LISTS) {
+    const list = candidate[field];
+    if (!Array.isArray(list) || list.length > MAX_LIST_ENTRIES)
+      throw new AppError(`Liste invalide : ${field}`);
+  }
+  checkLayers(candidate.layers);
+  checkFavorites(candidate.favorites as unknown[]);
+  checkTracks(candidate.tracks as unknown[]);
+  checkObservations(candidate.notes as unknown[]);
+  checkAssetIds(candidate.assetIds as unknown[]);
+  return candidate as unknown as Project;
+}
+
+function checkView(view: unknown): void {
+  if (
+    !isRecord(view) ||
+    !isLatLng(view.lat, view.lng) ||
+    typeof view.zoom !== 'number' ||
+    !(view.zoom >= 0 && view.zoom <= 24)
+  ) {
+    throw new AppError('Vue invalide.');
+  }
+}
+
+function checkLayers(layers: unknown): void {
+  if (
+    !isRecord(layers) ||
+    typeof layers.base !== 'string' ||
+    !Array.isArray(layers.overlays) ||
+    layers.overlays.length > MAX_OVERLAYS ||
+    !Array.isArray(layers.favorites)
+  ) {
+    throw new AppError('Couches invalides.');
+  }
+  const overlays: unknown[] = layers.overlays;
+  for (let i = 0; i < overlays.length; i++) {
+    const overlay = overlays[i];
+    if (
+      !isRecord(overlay) ||
+      typeof overlay.id !== 'string' ||
+      typeof overlay.visible !== 'boolean' ||
+      typeof overlay.opacity !== 'number' ||
+      !(overlay.opacity >= 0 && overlay.opacity <= 1)
+    ) {
+      throw new AppError('Couche invalide.');
+    }
+  }
+}
+
+function checkFavorites(favorites: unknown[]): void {
+  for (let i = 0; i < favorites.length; i++) {
+    const favorite = favorites[i];
+    if (
+      !isRecord(favorite) ||
+      typeof favorite.id !== 'string' ||
+      typeof favorite.name !== 'string' ||
+      favorite.name.length > MAX_NAME_LENGTH ||
+      typeof favorite.createdAt !== 'string' ||
+      typeof favorite.notes !== 'string' ||
+      favorite.notes.length > MAX_FAVORITE_NOTES_LENGTH ||
+      !isLatLng(favorite.lat, favorite.lng) ||
+      !(favorite.altitude === undefined || favorite.altitude === null || Number.isFinite(favorite.altitude))
+    ) {
+      throw new AppError('Favori invalide.');
+    }
+  }
+}
+
+function checkTracks(tracks: unknown[]): void {
+  for (let i = 0; i < tracks.length; i++) {
+    const track = tracks[i];
+    if (
+      !isRecord(track) ||
+      typeof track.id !== 'string' ||
+      typeof track.name !== 'string' ||
+      track.name.length > MAX_NAME_LENGTH ||
+      !Array.isArray(track.points) ||
+      track.points.length > MAX_TRACK_POINTS
+    ) {
+      throw new AppError('Parcours trop volumineux.');
+    }
+    const points: unknown[] = track.points;
+    for (let j = 0; j < points.length; j++) {
+      const point = points[j];
+      if (!isRecord(point) || !isLatLng(point.lat, point.lng)) {
+        throw new AppError('Point GPS invalide.');
+      }
+    }
+  }
+}
+
+function checkObservations(notes: unknown[]): void {
+  for (let i = 0; i < notes.length; i++) {
+    const note = notes[i];
+    if (
+      !isRecord(note) ||
+      typeof note.text !== 'string' ||
+      note.text.length > MAX_OBSERVATION_LENGTH ||
+      !isLatLng(note.lat, note.lng)
+    ) {
+      throw new AppError('Observation invalide.');
+    }
+  }
+}
+
+function checkAssetIds(assetIds: unknown[]): void {
+  const seen = new Set<string>();
+  for (let i = 0; i < assetIds.length; i++) {
+    const assetId = assetIds[i];
+    if (typeof assetId !== 'string' || seen.has(assetId))
+      throw new AppError('Références de fichiers invalides.');
+    seen.add(assetId);
+  }
+}
