@@ -1,2 +1,3 @@
 // Public API of this subsystem; other folders import only from here.
-export {};
+export { writeGpx, type GpxPoint, type GpxTrack } from './gpx-writer.ts';
+export { escapeXml } from './xml-text.ts';
