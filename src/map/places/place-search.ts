@@ -1,0 +1,74 @@
+/**
+ * Place search: typed coordinates are answered at once (also off line); names go to the registered
+ * geocoder, with a window-wide cache and a minimum spacing between requests.
+ */
+import { AppError } from '../../platform/index.ts';
+import type { Clock } from '../../platform/index.ts';
+import { parseLatLng } from '../../store/index.ts';
+
+/** One candidate of the search; only these three members are read. */
+export interface PlaceResult {
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+/** Turns a query into a response record whose `items` lists the candidates. */
+export type Geocoder = (query: string) => Promise<unknown>;
+
+export const SEARCH_SPACING_MS = 1500;
+const MIN_LENGTH = 3;
+const MAX_LENGTH = 200;
+
+export const LENGTH_MESSAGE = 'Saisis 3 à 200 caractères ou latitude, longitude.';
+export const NO_GEOCODER_MESSAGE =
+  'La recherche par nom nécessite le serveur configuré. Les coordonnées fonctionnent hors ligne.';
+export const SPACING_MESSAGE = 'Laisse une seconde entre deux recherches.';
+export const INVALID_RESPONSE_MESSAGE = 'Réponse géographique invalide.';
+
+/** The search state of one window: geocoder, cache by exact trimmed text, time of the last request. */
+export class PlaceSearch {
+  private geocoder: Geocoder | null = null;
+  private clock: Pick<Clock, 'now'> | null = null;
+  private readonly cache = new Map<string, PlaceResult[]>();
+  private lastRequest = 0;
+
+  /** Replaces the geocoder; the clock measures the spacing between its requests. */
+  setGeocoder(geocoder: Geocoder, clock: Pick<Clock, 'now'>): void {
+    this.geocoder = geocoder;
+    this.clock = clock;
+  }
+
+  async search(query: string): Promise<PlaceResult[]> {
+    const point = parseLatLng(query);
+    if (point) return [{ name: query, lat: point.lat, lng: point.lng }];
+
+    const text = query.trim();
+    if (text.length < MIN_LENGTH || text.length > MAX_LENGTH) throw new AppError(LENGTH_MESSAGE);
+    const cached = this.cache.get(text);
+    if (cached) return cached;
+    if (!this.geocoder || !this.clock) throw new AppError(NO_GEOCODER_MESSAGE);
+
+    const now = this.clock.now();
+    if (now - this.lastRequest < SEARCH_SPACING_MS) throw new AppError(SPACING_MESSAGE);
+    // Counted before asking, so that a failed request also holds the next one back.
+    this.lastRequest = now;
+    const response = await this.geocoder(text);
+    const items = (response as { items?: unknown } | null | undefined)?.items;
+    if (!Array.isArray(items)) throw new AppError(INVALID_RESPONSE_MESSAGE);
+    this.cache.set(text, items as PlaceResult[]);
+    return items as PlaceResult[];
+  }
+}
+
+const windowSearch = new PlaceSearch();
+
+/** Registers the geocoder of this window (the account server's, when one is configured). */
+export function setGeocoder(geocoder: Geocoder, clock: Pick<Clock, 'now'>): void {
+  windowSearch.setGeocoder(geocoder, clock);
+}
+
+/** Candidates for a query: the typed point, or the geocoder's items for a name. */
+export function searchPlaces(query: string): Promise<PlaceResult[]> {
+  return windowSearch.search(query);
+}
