@@ -44,3 +44,4 @@ export { validateGeoJson, DEFAULT_VERTEX_BUDGET } from './project/validate-geojs
 export { validateProject } from './project/validate-project.ts';
 export { migrateV9 } from './project/migrate-v9.ts';
 export { normalizeLegacyFavorite } from './project/normalize-legacy-favorite.ts';
+export { IndexedDbWorkspaceStore, openWorkspaceStore } from './workspace/workspace-store.ts';

@@ -1,0 +1,67 @@
+/**
+ * Turns a checked bundle into rows of this owner under fresh ids, so an import never overwrites or
+ * merges with data already there. The bundle itself is left untouched.
+ */
+import type { Project } from '../project/types.ts';
+import type { CheckedBundle } from './bundle-checks.ts';
+import { rowKey } from './row-keys.ts';
+import type { AssetRecord, HistoryEntry, StoreRow } from './types.ts';
+
+export const IMPORT_SUFFIX = ' · import';
+const MAX_NAME_LENGTH = 120;
+
+export interface ImportRows {
+  projects: StoreRow<Project>[];
+  assets: AssetRecord[];
+  history: HistoryEntry[];
+  /** New id of the bundle's active project, else of its first one. */
+  active: string;
+}
+
+export function bundleRows(bundle: CheckedBundle, owner: string, uuid: () => string): ImportRows {
+  const projectIds = new Map(bundle.projects.map((project) => [project.id, uuid()]));
+  const assetIds = new Map(bundle.assets.map((asset) => [asset.id, uuid()]));
+
+  // The put of each row clones it, so a shallow copy with the rewritten fields is enough here.
+  const rewrite = (value: Project): Project => ({
+    ...value,
+    id: projectIds.get(value.id) as string,
+    owner,
+    revision: 0,
+    assetIds: value.assetIds.map((id) => assetIds.get(id) as string),
+  });
+
+  const projects = bundle.projects.map((project) => {
+    const value = rewrite(project);
+    value.name = `${project.name}${IMPORT_SUFFIX}`.slice(0, MAX_NAME_LENGTH);
+    return { key: rowKey(owner, value.id), owner, value };
+  });
+
+  const assets = bundle.assets.map((asset) => {
+    const id = assetIds.get(asset.id) as string;
+    return {
+      ...asset,
+      key: rowKey(owner, id),
+      owner,
+      id,
+      projectId: projectIds.get(asset.projectId) as string,
+    } as AssetRecord;
+  });
+
+  const history = bundle.history.map((entry) => {
+    const id = uuid();
+    return {
+      ...entry,
+      key: rowKey(owner, id),
+      owner,
+      id,
+      projectId: projectIds.get(entry.projectId) as string,
+      value: rewrite(entry.value),
+    } as HistoryEntry;
+  });
+
+  const active =
+    (typeof bundle.active === 'string' && projectIds.get(bundle.active)) ||
+    (projectIds.get(bundle.projects[0].id) as string);
+  return { projects, assets, history, active };
+}

@@ -1,0 +1,375 @@
+/**
+ * Everything one owner keeps on the device, over the shared workspace database. The active project is
+ * an immutable value: each change is applied copy-on-write, so a mutator never touches `active` or the
+ * stored state, unchanged parts keep their identity, and a failure leaves both exactly as they were.
+ */
+import { freeze, Immer } from 'immer';
+import { AppError, type BroadcastPort, type Platform } from '../../platform/index.ts';
+import { freshFrom } from '../project/fresh.ts';
+import { isRecord } from '../project/record.ts';
+import type { Fresh, Project } from '../project/types.ts';
+import { validateProject } from '../project/validate-project.ts';
+import { newProject } from '../project/new-project.ts';
+import { checkBundle } from './bundle-checks.ts';
+import { bundleRows } from './bundle-rows.ts';
+import { inWriteTransaction, openDatabase, STORE_NAMES } from './database.ts';
+import { EventSource } from './events.ts';
+import { assetName, isAssetKind, isFileContent, MAX_ASSET_BYTES } from './file-limits.ts';
+import { inHistoryOrder } from './history-order.ts';
+import { initialProjects } from './initial-projects.ts';
+import { deleteOwnerRows, readOwnerRow, readOwnerRows } from './owner-rows.ts';
+import { commitRevision } from './revision-commit.ts';
+import { rowKey } from './row-keys.ts';
+import { SerialQueue } from './serial-queue.ts';
+import { trimProjectHistory } from './trim-history.ts';
+import type {
+  AssetKind,
+  AssetRecord,
+  BackupBundle,
+  ChangeOptions,
+  HistoryEntry,
+  InitOptions,
+  ProjectMutator,
+  StoreName,
+  StoreRow,
+  WorkspaceEvent,
+  WorkspaceStore,
+} from './types.ts';
+
+export const BROADCAST_CHANNEL = 'orvel-workspace';
+export const DEFAULT_LABEL = 'Modification';
+export const STALE_CHANGE = 'Projet modifié dans une autre fenêtre. Recharge avant de continuer.';
+export const STALE_ASSET = 'Conflit de sauvegarde.';
+export const INVALID_FILE = 'Fichier local invalide.';
+export const MISSING_PROJECT = 'Projet absent.';
+export const ACTIVE_NOT_REMOVABLE = 'Ouvre un autre projet avant de supprimer celui-ci.';
+export const FOREIGN_HISTORY = 'Historique étranger au projet.';
+
+// An instance of its own, so that nobody else's immer settings can turn freezing off for the store.
+const immer = new Immer({ autoFreeze: true });
+
+export class IndexedDbWorkspaceStore implements WorkspaceStore {
+  private current: Project | undefined;
+  private readonly queue = new SerialQueue();
+  private readonly events: EventSource<WorkspaceEvent>;
+  private readonly fresh: Fresh;
+  private readonly port: BroadcastPort | null;
+  private readonly stopListening: () => void;
+
+  static async open(platform: Platform, owner: string): Promise<IndexedDbWorkspaceStore> {
+    const db = await openDatabase(platform.indexedDB, platform.log);
+    return new IndexedDbWorkspaceStore(platform, owner, db);
+  }
+
+  private constructor(
+    private readonly platform: Platform,
+    readonly owner: string,
+    private readonly db: IDBDatabase,
+  ) {
+    this.events = new EventSource(platform.log);
+    this.fresh = freshFrom(platform);
+    this.port = this.subscribe();
+    this.stopListening =
+      this.port?.onMessage((message) => {
+        if (isRecord(message) && message.owner === owner) this.events.emit('externalchange');
+      }) ?? (() => undefined);
+  }
+
+  get active(): Project {
+    if (!this.current) {
+      this.platform.log.error('Projet actif lu avant init.');
+      throw new AppError('Action impossible.');
+    }
+    return this.current;
+  }
+
+  key(idOrMetaName: string): string {
+    return rowKey(this.owner, idOrMetaName);
+  }
+
+  rows(store: 'projects' | 'meta'): Promise<StoreRow[]>;
+  rows(store: 'history'): Promise<HistoryEntry[]>;
+  rows(store: 'assets'): Promise<AssetRecord[]>;
+  rows(store: StoreName): Promise<StoreRow[] | HistoryEntry[] | AssetRecord[]>;
+  rows(store: StoreName): Promise<unknown[]> {
+    return readOwnerRows(this.db, store, this.owner);
+  }
+
+  get(store: 'projects' | 'meta', id: string): Promise<StoreRow | undefined>;
+  get(store: 'history', id: string): Promise<HistoryEntry | undefined>;
+  get(store: 'assets', id: string): Promise<AssetRecord | undefined>;
+  get(store: StoreName, id: string): Promise<unknown> {
+    return readOwnerRow(this.db, store, this.owner, this.key(id));
+  }
+
+  async meta<V = unknown>(name: string): Promise<V | undefined> {
+    return (await this.get('meta', name))?.value as V | undefined;
+  }
+
+  setMeta(name: string, value: unknown): Promise<void> {
+    return inWriteTransaction(this.db, ['meta'], async (tx) => {
+      tx.objectStore('meta').put({ key: this.key(name), owner: this.owner, value });
+    });
+  }
+
+  async list(): Promise<Project[]> {
+    return (await this.rows('projects')).map((row) => row.value as Project);
+  }
+
+  async init(options: InitOptions = {}): Promise<Project> {
+    if ((await this.list()).length === 0) {
+      const first = await initialProjects(this, this.platform.keyValue, this.fresh, options.migrate ?? false);
+      await inWriteTransaction(this.db, ['projects', 'meta'], async (tx) => {
+        for (const project of first.projects)
+          tx.objectStore('projects').put({ key: this.key(project.id), owner: this.owner, value: project });
+        const meta = tx.objectStore('meta');
+        meta.put({ key: this.key('active'), owner: this.owner, value: first.active });
+        if (first.migration)
+          meta.put({ key: this.key('migration-v9'), owner: this.owner, value: first.migration });
+      });
+    }
+    const projects = await this.list();
+    const activeId = await this.meta('active');
+    const chosen = projects.find((project) => project.id === activeId) ?? projects[0];
+    this.current = freeze(validateProject(chosen), true);
+    return this.current;
+  }
+
+  change(mutator: ProjectMutator, options: ChangeOptions = {}): Promise<Project> {
+    return this.queue.push(async () => {
+      const base = this.active;
+      const changed = immer.produce(base, (draft) => {
+        mutator(draft as Project);
+      });
+      validateProject(changed);
+      const at = this.fresh.now();
+      const candidate = immer.produce(changed, (draft) => {
+        draft.revision = base.revision + 1;
+        draft.updatedAt = at;
+      });
+      const entryId = options.checkpoint ? this.fresh.uuid() : '';
+      await commitRevision(this.db, {
+        owner: this.owner,
+        base,
+        candidate,
+        staleMessage: STALE_CHANGE,
+        alongside: options.checkpoint ? ['history'] : [],
+        writeAlongside: (tx) => {
+          if (!options.checkpoint) return;
+          const entry: HistoryEntry = {
+            key: this.key(entryId),
+            owner: this.owner,
+            projectId: candidate.id,
+            id: entryId,
+            label: options.label ?? DEFAULT_LABEL,
+            at,
+            value: base,
+          };
+          tx.objectStore('history').put(entry);
+        },
+      });
+      this.current = candidate;
+      this.announce();
+      this.events.emit('change');
+      if (options.checkpoint) await this.trimAfterChange(candidate.id);
+      return candidate;
+    });
+  }
+
+  flush(): Promise<void> {
+    return this.queue.settled();
+  }
+
+  trimHistory(projectId: string): Promise<void> {
+    return trimProjectHistory(this.db, this.owner, projectId);
+  }
+
+  async create(name?: string): Promise<Project> {
+    await this.flush();
+    const project = validateProject(newProject(this.owner, name, this.fresh));
+    await inWriteTransaction(this.db, ['projects'], async (tx) => {
+      tx.objectStore('projects').put({ key: this.key(project.id), owner: this.owner, value: project });
+    });
+    return project;
+  }
+
+  async select(projectId: string): Promise<void> {
+    await this.flush();
+    const row = await this.get('projects', projectId);
+    if (!row) throw new AppError(MISSING_PROJECT);
+    const project = validateProject(row.value);
+    await this.setMeta('active', projectId);
+    this.current = freeze(project, true);
+    this.events.emit('switch');
+  }
+
+  async remove(projectId: string): Promise<void> {
+    await this.flush();
+    if (projectId === this.active.id) throw new AppError(ACTIVE_NOT_REMOVABLE);
+    const ofProject = (row: Record<string, unknown>) => row.projectId === projectId;
+    await inWriteTransaction(this.db, ['projects', 'history', 'assets'], async (tx) => {
+      await deleteOwnerRows(tx, 'projects', this.owner, (row) => row.key === this.key(projectId));
+      await deleteOwnerRows(tx, 'history', this.owner, ofProject);
+      await deleteOwnerRows(tx, 'assets', this.owner, ofProject);
+    });
+  }
+
+  checkpoint(label: string): Promise<Project> {
+    return this.change(() => undefined, { label, checkpoint: true });
+  }
+
+  async history(): Promise<HistoryEntry[]> {
+    const projectId = this.active.id;
+    return inHistoryOrder((await this.rows('history')).filter((entry) => entry.projectId === projectId));
+  }
+
+  async restoreHistory(entryId: string): Promise<Project> {
+    const entry = await this.get('history', entryId);
+    if (!entry || entry.projectId !== this.active.id) throw new AppError(FOREIGN_HISTORY);
+    const restored = entry.value;
+    return this.change(
+      (draft) => {
+        // The active project may have been switched while this change waited in the queue.
+        if (draft.id !== entry.projectId) throw new AppError(FOREIGN_HISTORY);
+        Object.assign(draft, restored);
+      },
+      { label: 'Avant restauration', checkpoint: true },
+    );
+  }
+
+  addAsset(file: Blob, kind: AssetKind, metadata: Record<string, unknown> = {}): Promise<string> {
+    return this.queue.push(async () => {
+      if (!isFileContent(file) || file.size > MAX_ASSET_BYTES || !isAssetKind(kind))
+        throw new AppError(INVALID_FILE);
+      const id = this.fresh.uuid();
+      const base = this.active;
+      const at = this.fresh.now();
+      const candidate = validateProject(
+        immer.produce(base, (draft) => {
+          draft.assetIds.push(id);
+          draft.revision = base.revision + 1;
+          draft.updatedAt = at;
+        }),
+      );
+      const asset: AssetRecord = {
+        key: this.key(id),
+        owner: this.owner,
+        projectId: candidate.id,
+        id,
+        name: assetName(file),
+        kind,
+        blob: file,
+        metadata,
+      };
+      await commitRevision(this.db, {
+        owner: this.owner,
+        base,
+        candidate,
+        staleMessage: STALE_ASSET,
+        alongside: ['assets'],
+        writeAlongside: (tx) => tx.objectStore('assets').put(asset),
+      });
+      this.current = candidate;
+      this.events.emit('change');
+      return id;
+    });
+  }
+
+  async assets(): Promise<AssetRecord[]> {
+    const projectId = this.active.id;
+    return (await this.rows('assets')).filter((asset) => asset.projectId === projectId);
+  }
+
+  async removeAsset(assetId: string): Promise<void> {
+    await this.change(
+      (draft) => {
+        draft.assetIds = draft.assetIds.filter((id) => id !== assetId);
+      },
+      { label: 'Retrait fichier', checkpoint: true },
+    );
+  }
+
+  async exportAll(): Promise<BackupBundle> {
+    await this.flush();
+    const projects = await this.list();
+    const history = await this.rows('history');
+    const assets = await this.rows('assets');
+    const preferences = await this.meta<Record<string, unknown>>('preferences');
+    return {
+      format: 'ORVEL_BACKUP',
+      schema: 12,
+      at: this.fresh.now(),
+      projects,
+      history,
+      assets,
+      active: this.active.id,
+      preferences: preferences ?? {},
+    };
+  }
+
+  async importAll(bundle: unknown): Promise<string> {
+    await this.flush();
+    const rows = bundleRows(checkBundle(bundle), this.owner, this.fresh.uuid);
+    await inWriteTransaction(this.db, ['projects', 'history', 'assets'], async (tx) => {
+      for (const row of rows.projects) tx.objectStore('projects').put(row);
+      for (const row of rows.assets) tx.objectStore('assets').put(row);
+      for (const row of rows.history) tx.objectStore('history').put(row);
+    });
+    return rows.active;
+  }
+
+  async purgeOwner(): Promise<void> {
+    await this.flush();
+    await inWriteTransaction(this.db, [...STORE_NAMES], async (tx) => {
+      for (const store of STORE_NAMES) await deleteOwnerRows(tx, store, this.owner);
+    });
+  }
+
+  close(): void {
+    this.stopListening();
+    this.port?.close();
+    this.db.close();
+  }
+
+  on(event: WorkspaceEvent, listener: () => void): () => void {
+    return this.events.on(event, listener);
+  }
+
+  off(event: WorkspaceEvent, listener: () => void): void {
+    this.events.off(event, listener);
+  }
+
+  private subscribe(): BroadcastPort | null {
+    try {
+      return this.platform.broadcast(BROADCAST_CHANNEL);
+    } catch (failure) {
+      this.platform.log.warn('Canal entre fenêtres indisponible.', failure);
+      return null;
+    }
+  }
+
+  /** Tells the owner's other windows that the stored state moved on. */
+  private announce(): void {
+    try {
+      this.port?.postMessage({ owner: this.owner });
+    } catch (failure) {
+      this.platform.log.warn('Annonce aux autres fenêtres impossible.', failure);
+    }
+  }
+
+  /**
+   * The change is committed by now, so a failed trim must not report it as failed: the surplus restore
+   * points go with the next trim.
+   */
+  private async trimAfterChange(projectId: string): Promise<void> {
+    try {
+      await this.trimHistory(projectId);
+    } catch (failure) {
+      this.platform.log.error('Élagage des points de restauration impossible.', failure);
+    }
+  }
+}
+
+export function openWorkspaceStore(platform: Platform, owner: string): Promise<WorkspaceStore> {
+  return IndexedDbWorkspaceStore.open(platform, owner);
+}
