@@ -1,0 +1,181 @@
+/**
+ * The foreground GPS recorder of one workspace session. Every accepted fix is queued as a store change at
+ * once; a pause closes the segment, and a later start with the resume flag continues the same track.
+ * A generation counter, raised by every start and pause, makes late fixes and overtaken starts stale.
+ */
+import type { Logger } from '../platform/index.ts';
+import { userMessage } from '../platform/index.ts';
+import type { Fresh, WorkspaceStore } from '../store/index.ts';
+import { activeLine, appendPoint, isUsableFix, newTrack, pointFromFix, type Fix } from './track-points.ts';
+
+/** A running position watch; `stop` may complete at once or later. */
+export interface PositionWatch {
+  stop(): unknown;
+}
+
+export type WatchPositions = (
+  onPosition: (fix: Fix) => void,
+  onError: (error: { message: string }) => void,
+  onPaused?: () => void,
+) => Promise<PositionWatch>;
+
+/** What the recorder needs from its session. */
+export interface RecorderServices {
+  store: Pick<WorkspaceStore, 'active' | 'change' | 'on'>;
+  watchLocation: WatchPositions;
+  notify(message: string, kind: 'info' | 'error'): void;
+  /** Writes the activity line of the workspace screen; does nothing when the line is absent. */
+  setActivity(text: string): void;
+  closePanel(): void;
+  fresh: Fresh;
+  onHidden(listener: () => void): () => void;
+  log: Logger;
+}
+
+export const HIDDEN_NOTICE = 'GPS mis en pause. Le parcours déjà enregistré est conservé.';
+export const KEPT_NOTICE = 'Parcours conservé.';
+export const ACQUIRING_LINE = 'GPS · acquisition en cours';
+export const PAUSED_LINE = 'GPS en pause';
+
+export class Expedition {
+  private watch: PositionWatch | null = null;
+  private currentTrack: string | null = null;
+  private segmentStart = false;
+  private generation = 0;
+  private starting = false;
+
+  constructor(
+    private readonly services: RecorderServices,
+    private readonly screen: (expedition: Expedition) => Promise<void> = async () => undefined,
+  ) {
+    services.onHidden(() => {
+      if (!this.watch) return;
+      this.pause();
+      services.notify(HIDDEN_NOTICE, 'info');
+    });
+    services.store.on('switch', () => this.pause());
+  }
+
+  /** Identifier of the track that a start with the resume flag continues. */
+  get recordId(): string | null {
+    return this.currentTrack;
+  }
+
+  get recording(): boolean {
+    return this.watch !== null;
+  }
+
+  async start(resume = false): Promise<void> {
+    if (this.watch || this.starting) return;
+    this.starting = true;
+    const entered = this.generation;
+    try {
+      if (!resume || !this.currentTrack) await this.appendNewTrack();
+      // A pause or a project switch while the track was being written ends this start.
+      if (this.generation !== entered) return;
+      this.segmentStart = true;
+      this.services.closePanel();
+      const trackId = this.currentTrack as string;
+      const projectId = this.services.store.active.id;
+      const generation = ++this.generation;
+      const stale = () => this.generation !== generation;
+      const watch = await this.services.watchLocation(
+        (fix) => {
+          if (!stale() && this.services.store.active.id === projectId)
+            this.record(fix, projectId, trackId, generation);
+        },
+        (error) => {
+          if (stale()) return;
+          this.pause();
+          this.services.notify(`GPS : ${error?.message ?? ''}`, 'error');
+        },
+        () => {
+          if (!stale()) this.pause();
+        },
+      );
+      if (stale()) {
+        await this.stopQuietly(watch);
+        return;
+      }
+      this.watch = watch;
+      this.services.setActivity(ACQUIRING_LINE);
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  /** Stops recording at once; the current track stays current. Never fails. */
+  pause(): void {
+    this.generation++;
+    const watch = this.watch;
+    this.watch = null;
+    this.segmentStart = true;
+    if (watch) void this.stopQuietly(watch);
+    this.services.setActivity(PAUSED_LINE);
+  }
+
+  async finish(): Promise<void> {
+    this.pause();
+    const trackId = this.currentTrack;
+    if (trackId) {
+      await this.services.store.change(
+        (draft) => {
+          const track = draft.tracks.find((t) => t.id === trackId);
+          if (track) track.status = 'finished';
+        },
+        { label: 'Parcours terminé', checkpoint: true },
+      );
+      if (this.currentTrack === trackId) this.currentTrack = null;
+    }
+    this.services.notify(KEPT_NOTICE, 'info');
+  }
+
+  /** Makes a stored track current and continues it in a new segment. */
+  continueTrack(trackId: string): Promise<void> {
+    this.currentTrack = trackId;
+    return this.start(true);
+  }
+
+  open(): Promise<void> {
+    return this.screen(this);
+  }
+
+  private async appendNewTrack(): Promise<void> {
+    const { fresh, store } = this.services;
+    // Current before it is written, so that a failed append is continued (or reported) by a later resume.
+    const track = newTrack(fresh.uuid(), fresh.now());
+    this.currentTrack = track.id;
+    await store.change((draft) => void draft.tracks.push(track), {
+      label: 'Début parcours',
+      checkpoint: true,
+    });
+  }
+
+  private record(fix: Fix, projectId: string, trackId: string, generation: number): void {
+    if (!isUsableFix(fix)) return;
+    const point = pointFromFix(fix, this.segmentStart);
+    if (!point) {
+      this.services.log.warn('Position sans heure valable ignorée', { timestamp: fix.timestamp });
+      return;
+    }
+    this.segmentStart = false;
+    this.services.store
+      .change((draft) => appendPoint(draft, projectId, trackId, point))
+      .catch((failure) => {
+        this.services.log.error('Point GPS non enregistré', failure);
+        // Only the run that wrote the point stops on its failure; later runs report their own.
+        if (this.generation !== generation) return;
+        this.pause();
+        this.services.notify(userMessage(failure), 'error');
+      });
+    this.services.setActivity(activeLine(fix.coords.accuracy));
+  }
+
+  private async stopQuietly(watch: PositionWatch): Promise<void> {
+    try {
+      await watch.stop();
+    } catch (failure) {
+      this.services.log.warn('Arrêt du GPS en échec', failure);
+    }
+  }
+}

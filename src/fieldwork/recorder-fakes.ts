@@ -1,0 +1,175 @@
+/**
+ * Test doubles for the recorder: a store with a serial change queue over plain copies, a position
+ * source driven by hand, and a session that records notices and the activity line.
+ */
+import { freshFrom, newProject, validateProject } from '../store/index.ts';
+import type { ChangeOptions, Project, ProjectMutator, WorkspaceEvent } from '../store/index.ts';
+import { fakePlatform } from '../platform/testing.ts';
+import type { FakePlatform } from '../platform/testing.ts';
+import type { PositionWatch, RecorderServices } from './expedition.ts';
+import type { Fix } from './track-points.ts';
+
+export class QueueStore {
+  active: Project;
+  readonly projects = new Map<string, Project>();
+  readonly changes: ChangeOptions[] = [];
+  /** When set, the next change fails with this error before it writes. */
+  failNext: Error | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Map<WorkspaceEvent, Set<() => void>>();
+
+  constructor(private readonly platform: FakePlatform) {
+    this.active = this.add('Mon atlas');
+  }
+
+  add(name: string): Project {
+    const project = newProject('owner', name, freshFrom(this.platform));
+    this.projects.set(project.id, project);
+    return project;
+  }
+
+  change(mutator: ProjectMutator, options: ChangeOptions = {}): Promise<Project> {
+    const run = this.tail.then(() => {
+      this.changes.push(options);
+      if (this.failNext) {
+        const failure = this.failNext;
+        this.failNext = null;
+        throw failure;
+      }
+      const candidate = structuredClone(this.active);
+      mutator(candidate);
+      validateProject(candidate);
+      candidate.revision++;
+      this.active = candidate;
+      this.projects.set(candidate.id, candidate);
+      this.emit('change');
+      return candidate;
+    });
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  async flush(): Promise<void> {
+    await this.tail;
+  }
+
+  select(id: string): void {
+    this.active = this.projects.get(id) as Project;
+    this.emit('switch');
+  }
+
+  on(event: WorkspaceEvent, listener: () => void): () => void {
+    const set = this.listeners.get(event) ?? new Set();
+    this.listeners.set(event, set);
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  private emit(event: WorkspaceEvent): void {
+    for (const listener of this.listeners.get(event) ?? []) listener();
+  }
+}
+
+/** One watch requested by the recorder; its callbacks are called by the test. */
+export interface RequestedWatch {
+  position(fix: Fix): void;
+  error(message: string): void;
+  paused(): void;
+  stops: number;
+}
+
+export class HandPositions {
+  readonly watches: RequestedWatch[] = [];
+  /** When set, the next request fails with it. */
+  refuse: Error | null = null;
+  private gate: Promise<void> = Promise.resolve();
+  private openGate: () => void = () => undefined;
+
+  /** Requests wait until `release` from now on. */
+  hold(): void {
+    this.gate = new Promise((resolve) => (this.openGate = resolve));
+  }
+
+  release(): void {
+    this.openGate();
+    this.gate = Promise.resolve();
+  }
+
+  readonly watchLocation = async (
+    onPosition: (fix: Fix) => void,
+    onError: (error: { message: string }) => void,
+    onPaused?: () => void,
+  ): Promise<PositionWatch> => {
+    await this.gate;
+    if (this.refuse) throw this.refuse;
+    const watch: RequestedWatch = {
+      position: onPosition,
+      error: (message) => onError({ message }),
+      paused: () => onPaused?.(),
+      stops: 0,
+    };
+    this.watches.push(watch);
+    return { stop: async () => void watch.stops++ };
+  };
+
+  get last(): RequestedWatch {
+    return this.watches[this.watches.length - 1];
+  }
+
+  get running(): number {
+    return this.watches.filter((w) => w.stops === 0).length;
+  }
+}
+
+export interface RecorderRig {
+  platform: FakePlatform;
+  store: QueueStore;
+  positions: HandPositions;
+  notices: { message: string; kind: string }[];
+  activity: string[];
+  panelCloses: number;
+  hide(): void;
+  services: RecorderServices;
+}
+
+export function recorderRig(): RecorderRig {
+  const platform = fakePlatform();
+  const store = new QueueStore(platform);
+  const positions = new HandPositions();
+  const hiddenListeners: (() => void)[] = [];
+  const rig: RecorderRig = {
+    platform,
+    store,
+    positions,
+    notices: [],
+    activity: [],
+    panelCloses: 0,
+    hide: () => hiddenListeners.forEach((listener) => listener()),
+    services: {
+      store,
+      watchLocation: positions.watchLocation,
+      notify: (message, kind) => rig.notices.push({ message, kind }),
+      setActivity: (text) => rig.activity.push(text),
+      closePanel: () => void rig.panelCloses++,
+      fresh: freshFrom(platform),
+      onHidden: (listener) => {
+        hiddenListeners.push(listener);
+        return () => undefined;
+      },
+      log: platform.log,
+    },
+  };
+  return rig;
+}
+
+/** A fix at a time in milliseconds after the rig's clock start. */
+export function fixAt(
+  ms: number,
+  overrides: Partial<Fix['coords']> = {},
+  start = Date.UTC(2026, 11, 1, 8, 0, 0),
+): Fix {
+  return {
+    coords: { latitude: 46.5, longitude: 6.6, accuracy: 5, altitude: 420, ...overrides },
+    timestamp: start + ms,
+  };
+}
