@@ -3,21 +3,18 @@
  * once; a pause closes the segment, and a later start with the resume flag continues the same track.
  * A generation counter, raised by every start and pause, makes late fixes and overtaken starts stale.
  */
+import type { LocationFailure, LocationWatch, PositionFix } from '../native/index.ts';
 import type { Logger } from '../platform/index.ts';
 import { userMessage } from '../platform/index.ts';
 import type { Fresh, WorkspaceStore } from '../store/index.ts';
-import { activeLine, appendPoint, isUsableFix, newTrack, pointFromFix, type Fix } from './track-points.ts';
+import { activeLine, appendPoint, isUsableFix, newTrack, pointFromFix } from './track-points.ts';
 
-/** A running position watch; `stop` may complete at once or later. */
-export interface PositionWatch {
-  stop(): unknown;
-}
-
+/** `watchLocation` with the platform already bound. */
 export type WatchPositions = (
-  onPosition: (fix: Fix) => void,
-  onError: (error: { message: string }) => void,
+  onPosition: (fix: PositionFix) => void,
+  onError: (failure: LocationFailure) => void,
   onPaused?: () => void,
-) => Promise<PositionWatch>;
+) => Promise<LocationWatch>;
 
 /** What the recorder needs from its session. */
 export interface RecorderServices {
@@ -38,7 +35,7 @@ export const ACQUIRING_LINE = 'GPS · acquisition en cours';
 export const PAUSED_LINE = 'GPS en pause';
 
 export class Expedition {
-  private watch: PositionWatch | null = null;
+  private watch: LocationWatch | null = null;
   private currentTrack: string | null = null;
   private segmentStart = false;
   private generation = 0;
@@ -151,7 +148,7 @@ export class Expedition {
     });
   }
 
-  private record(fix: Fix, projectId: string, trackId: string, generation: number): void {
+  private record(fix: PositionFix, projectId: string, trackId: string, generation: number): void {
     if (!isUsableFix(fix)) return;
     const point = pointFromFix(fix, this.segmentStart);
     if (!point) {
@@ -171,7 +168,7 @@ export class Expedition {
     this.services.setActivity(activeLine(fix.coords.accuracy));
   }
 
-  private async stopQuietly(watch: PositionWatch): Promise<void> {
+  private async stopQuietly(watch: LocationWatch): Promise<void> {
     try {
       await watch.stop();
     } catch (failure) {

@@ -1,17 +1,18 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { gpx as gpxToGeoJson } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 import fc from 'fast-check';
+import { sharedFixture } from '../../tests/shared-fixtures.ts';
 import { writeGpx, type GpxPoint, type GpxTrack } from './gpx-writer.ts';
 import { decimalText, escapeXml } from './xml-text.ts';
 
-const SCHEMA = '/work/shared/fixtures/schema/gpx-1.1.xsd';
-const haveSchema = existsSync(SCHEMA);
+const SCHEMA = sharedFixture('schema', 'gpx-1.1.xsd');
+const haveSchema = SCHEMA !== null;
 
 function point(lat: number, lng: number, time: string, segmentStart = false, altitude: number | null = null) {
   return { lat, lng, accuracy: 5, altitude, time, segmentStart };
@@ -26,7 +27,9 @@ function validateAll(documents: string[]): { status: number | null; stderr: stri
       writeFileSync(file, text);
       return file;
     });
-    const run = spawnSync('xmllint', ['--noout', '--schema', SCHEMA, ...files], { encoding: 'utf8' });
+    const run = spawnSync('xmllint', ['--noout', '--schema', SCHEMA as string, ...files], {
+      encoding: 'utf8',
+    });
     return { status: run.status, stderr: run.stderr };
   } finally {
     rmSync(dir, { recursive: true, force: true });

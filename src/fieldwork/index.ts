@@ -1,4 +1,4 @@
 // Public API of this subsystem; other folders import only from here.
 export { writeGpx, type GpxPoint, type GpxTrack } from './gpx-writer.ts';
 export { escapeXml } from './xml-text.ts';
-export { Expedition, type PositionWatch, type RecorderServices, type WatchPositions } from './expedition.ts';
+export { Expedition, type RecorderServices, type WatchPositions } from './expedition.ts';

@@ -6,8 +6,8 @@ import { freshFrom, newProject, validateProject } from '../store/index.ts';
 import type { ChangeOptions, Project, ProjectMutator, WorkspaceEvent } from '../store/index.ts';
 import { fakePlatform } from '../platform/testing.ts';
 import type { FakePlatform } from '../platform/testing.ts';
-import type { PositionWatch, RecorderServices } from './expedition.ts';
-import type { Fix } from './track-points.ts';
+import type { LocationWatch, PositionFix } from '../native/index.ts';
+import type { RecorderServices } from './expedition.ts';
 
 export class QueueStore {
   active: Project;
@@ -72,7 +72,7 @@ export class QueueStore {
 
 /** One watch requested by the recorder; its callbacks are called by the test. */
 export interface RequestedWatch {
-  position(fix: Fix): void;
+  position(fix: PositionFix): void;
   error(message: string): void;
   paused(): void;
   stops: number;
@@ -96,10 +96,10 @@ export class HandPositions {
   }
 
   readonly watchLocation = async (
-    onPosition: (fix: Fix) => void,
+    onPosition: (fix: PositionFix) => void,
     onError: (error: { message: string }) => void,
     onPaused?: () => void,
-  ): Promise<PositionWatch> => {
+  ): Promise<LocationWatch> => {
     await this.gate;
     if (this.refuse) throw this.refuse;
     const watch: RequestedWatch = {
@@ -165,9 +165,9 @@ export function recorderRig(): RecorderRig {
 /** A fix at a time in milliseconds after the rig's clock start. */
 export function fixAt(
   ms: number,
-  overrides: Partial<Fix['coords']> = {},
+  overrides: Partial<PositionFix['coords']> = {},
   start = Date.UTC(2026, 11, 1, 8, 0, 0),
-): Fix {
+): PositionFix {
   return {
     coords: { latitude: 46.5, longitude: 6.6, accuracy: 5, altitude: 420, ...overrides },
     timestamp: start + ms,

@@ -2,15 +2,10 @@
  * The pure rules of recording: which fixes count, how a fix becomes a stored point, and how a point joins
  * its track inside a store change.
  */
+import type { PositionFix } from '../native/index.ts';
 import { AppError } from '../platform/index.ts';
 import type { Project, Track, TrackPoint } from '../store/index.ts';
 import { frenchShortDate } from './french-date.ts';
-
-/** One position reading as the location service hands it over. */
-export interface Fix {
-  coords: { latitude: number; longitude: number; accuracy: number; altitude: number | null };
-  timestamp: number;
-}
 
 export const MAX_ACCURACY_METRES = 80;
 export const MIN_SPACING_MS = 3000;
@@ -20,13 +15,13 @@ export const TRACK_MISSING = 'Parcours absent.';
 export const TRACK_FULL = 'Limite de points atteinte.';
 
 /** Fixes without a position, or coarser than 80 m, are not recorded. */
-export function isUsableFix(fix: Fix): boolean {
+export function isUsableFix(fix: PositionFix): boolean {
   const { latitude, longitude, accuracy } = fix.coords;
   return Number.isFinite(latitude) && Number.isFinite(longitude) && !(accuracy > MAX_ACCURACY_METRES);
 }
 
 /** The stored point of a fix, stamped with the fix's own time; null when that time is not a real moment. */
-export function pointFromFix(fix: Fix, segmentStart: boolean): TrackPoint | null {
+export function pointFromFix(fix: PositionFix, segmentStart: boolean): TrackPoint | null {
   const moment = new Date(fix.timestamp);
   if (!Number.isFinite(moment.getTime())) return null;
   const { latitude, longitude, accuracy, altitude } = fix.coords;
