@@ -93,6 +93,17 @@ export function browserPlatform(native: NativeBridge | null = null): Platform {
         return () => scheme.removeEventListener('change', handler);
       },
       openWindow: (url) => void w.open(url, '_blank', 'noopener,noreferrer'),
+      download(data, name) {
+        const address = URL.createObjectURL(data);
+        const link = w.document.createElement('a');
+        link.href = address;
+        link.download = name;
+        link.rel = 'noopener';
+        w.document.body.append(link);
+        link.click();
+        link.remove();
+        return () => URL.revokeObjectURL(address);
+      },
       reload: () => w.location.reload(),
     },
     log: {

@@ -54,6 +54,8 @@ export interface PageEvents {
   onColorSchemeChange(listener: (dark: boolean) => void): () => void;
   /** Opens an address in a new browsing context. */
   openWindow(url: string): void;
+  /** Starts the download of the data under that file name; the returned function frees its temporary address. */
+  download(data: Blob, name: string): () => void;
   /** Restarts the application from the beginning. */
   reload(): void;
 }

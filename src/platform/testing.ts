@@ -164,6 +164,7 @@ export function fakePlatform(
       prefersDark: () => false,
       onColorSchemeChange: noop,
       openWindow: () => undefined,
+      download: () => () => undefined,
       reload: () => undefined,
     },
     log: {

@@ -1,0 +1,58 @@
+import { AppError, type Platform } from '../platform/index.ts';
+import type { LocationFailure, LocationWatch, PositionFix } from './position-fix.ts';
+import { securePlugin, type PluginListener, type SecurePlugin } from './secure-plugin.ts';
+
+const BROWSER_WATCH: PositionOptions = { enableHighAccuracy: true, maximumAge: 2000, timeout: 20000 };
+
+async function removeAll(listeners: PluginListener[]): Promise<void> {
+  await Promise.all(listeners.map((listener) => listener.remove()));
+}
+
+async function nativeWatch(
+  plugin: SecurePlugin,
+  onPosition: (fix: PositionFix) => void,
+  onError: (failure: LocationFailure) => void,
+  onPaused?: () => void,
+): Promise<LocationWatch> {
+  const listeners = [
+    await plugin.addListener('position', (fix) => onPosition(fix)),
+    await plugin.addListener('locationError', (failure) => onError(failure)),
+    await plugin.addListener('locationPaused', () => onPaused?.()),
+  ];
+  try {
+    await plugin.startLocation();
+  } catch (failure) {
+    await removeAll(listeners);
+    throw failure;
+  }
+  return {
+    async stop() {
+      await plugin.stopLocation();
+      await removeAll(listeners);
+    },
+  };
+}
+
+function fixOf(position: GeolocationPosition): PositionFix {
+  const { latitude, longitude, accuracy, altitude } = position.coords;
+  return { coords: { latitude, longitude, accuracy, altitude }, timestamp: position.timestamp };
+}
+
+/** Watches the device position in the foreground; the paused callback only ever comes from the shell. */
+export async function watchLocation(
+  platform: Platform,
+  onPosition: (fix: PositionFix) => void,
+  onError: (failure: LocationFailure) => void,
+  onPaused?: () => void,
+): Promise<LocationWatch> {
+  const plugin = securePlugin(platform);
+  if (plugin) return nativeWatch(plugin, onPosition, onError, onPaused);
+  const geolocation = platform.geolocation;
+  if (!geolocation) throw new AppError('GPS indisponible.');
+  const id = geolocation.watchPosition(
+    (position) => onPosition(fixOf(position)),
+    (failure) => onError({ message: failure.message }),
+    BROWSER_WATCH,
+  );
+  return { stop: () => geolocation.clearWatch(id) };
+}
