@@ -1,2 +1,5 @@
 // Public API of this subsystem; other folders import only from here.
-export {};
+export { AccountClient } from './account-client.ts';
+export type { AccountUser, RequestOptions, SignInFields, SignInStart, TokenSet } from './account-types.ts';
+export { accountGeocoder } from './geocoder.ts';
+export { failureStatus, RequestError } from './request-error.ts';
