@@ -114,18 +114,21 @@ test('a request without an answer fails without status, after 15000 ms at most, 
     '/api/down': () => 'offline',
     '/api/ok': ok(),
   });
-  const outcome: { failure?: { message: string; status?: number } } = {};
-  const slow = client.request('/api/slow').catch((e) => (outcome.failure = e));
+  let settled = false;
+  const slow = client
+    .request('/api/slow')
+    .then(
+      () => null,
+      (e: { message: string; status?: number }) => e,
+    )
+    .finally(() => (settled = true));
   await settle();
   platform.clock.advance(14999);
   await settle();
-  assert.equal(outcome.failure, undefined);
+  assert.equal(settled, false);
   platform.clock.advance(1);
-  await slow;
-  assert.deepEqual(
-    [outcome.failure?.message, outcome.failure?.status],
-    ['Le serveur de compte ne répond pas.', undefined],
-  );
+  const failure = await slow;
+  assert.deepEqual([failure?.message, failure?.status], ['Le serveur de compte ne répond pas.', undefined]);
   await assert.rejects(client.request('/api/down'), {
     message: 'Serveur de compte injoignable.',
     status: undefined,
