@@ -6,3 +6,10 @@ export type { LocationFailure, LocationWatch, PositionFix } from './position-fix
 export { NATIVE_FILE_LIMIT, saveFile } from './save-file.ts';
 export { isNative, securePlugin, type PluginListener, type SecurePlugin } from './secure-plugin.ts';
 export { eraseSession, readSession, writeSession } from './session-text.ts';
+export {
+  createUpdateEngine,
+  type NoticeAction,
+  type Notify,
+  type UpdateEngine,
+  type UpdateEngineOptions,
+} from './update-engine.ts';
