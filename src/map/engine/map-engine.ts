@@ -1,0 +1,386 @@
+import type {
+  FeatureGroup,
+  Layer,
+  LayerGroup,
+  LeafletMouseEvent,
+  Map as LeafletMap,
+  TileLayer,
+} from 'leaflet';
+import type { TileLayerOptions } from 'leaflet';
+import { userMessage } from '../../platform/index.ts';
+import type { Platform } from '../../platform/index.ts';
+import type { Favorite, LatLng, Project, ProjectLayers, WorkspaceStore } from '../../store/index.ts';
+import { FavoriteMarkers } from './favorite-markers.ts';
+import { measureDrawings, type DrawingMetrics } from './geodesic.ts';
+import { IconSet } from './icons.ts';
+import type { MapKit } from './leaflet-kit.ts';
+import { LongPress } from './long-press.ts';
+import { RenderCache } from './render-cache.ts';
+import { TileLayers } from './tile-layers.ts';
+import { DrawingTool, type DrawShape } from './drawing-tool.ts';
+import { drawingLayers, serialiseDrawings } from './drawing-layers.ts';
+import { SideBySide } from './side-by-side.ts';
+import { trackRuns } from './track-runs.ts';
+
+export const DRAW_SAVE_MS = 150;
+export const CAMERA_SAVE_MS = 400;
+export const TRACK_COLOR = '#82d8a4';
+
+export interface MapEngineEvents {
+  /** A point to create a place at, or a favourite (given twice) to edit it. */
+  favorite?: (where: LatLng, favorite?: Favorite) => void;
+}
+
+export type NoticeKind = 'info' | 'error';
+
+export interface MapEngineSetup {
+  kit: MapKit;
+  platform: Pick<Platform, 'clock' | 'log'>;
+  /** The workspace screen's map surface. */
+  surface: HTMLElement;
+  notify: (message: string, kind?: NoticeKind) => void;
+}
+
+/** The interactive map of a workspace: draws the active project and writes drawings and camera back. */
+export class MapEngine {
+  readonly map: LeafletMap;
+  readonly drawings: FeatureGroup;
+  readonly favorites: LayerGroup;
+  readonly tracks: LayerGroup;
+  /** The map click handler slot a controller borrows to read one point. */
+  mode: ((point: LatLng) => void) | null = null;
+  loading = false;
+  comparing = false;
+  comparison: SideBySide | null = null;
+  comparisonLayers: TileLayer[] = [];
+  readonly renderCache = new RenderCache();
+  private cameraTimer: unknown = null;
+  private drawTimer: unknown = null;
+  private readonly kit: MapKit;
+  private readonly clock: Platform['clock'];
+  private readonly log: Platform['log'];
+  private readonly notify: MapEngineSetup['notify'];
+  private readonly icons: IconSet;
+  private readonly tiles: TileLayers;
+  private readonly tool: DrawingTool;
+  private readonly favoriteMarkers: FavoriteMarkers;
+
+  constructor(
+    readonly store: WorkspaceStore,
+    readonly events: MapEngineEvents,
+    setup: MapEngineSetup,
+  ) {
+    const { kit, surface } = setup;
+    this.kit = kit;
+    this.clock = setup.platform.clock;
+    this.log = setup.platform.log;
+    this.notify = setup.notify;
+
+    this.map = kit.map(surface, {
+      center: [46.333, 6.058],
+      zoom: 13,
+      maxZoom: 22,
+      zoomControl: false,
+      tapHold: false,
+    });
+    kit.control
+      .zoom({ position: 'bottomright', zoomInTitle: 'Zoomer', zoomOutTitle: 'Dézoomer' })
+      .addTo(this.map);
+    kit.control.scale({ metric: true, imperial: false, position: 'bottomleft' }).addTo(this.map);
+
+    this.drawings = kit.featureGroup().addTo(this.map);
+    this.favorites = kit.layerGroup([], { pmIgnore: true }).addTo(this.map);
+    this.tracks = kit.layerGroup([], { pmIgnore: true }).addTo(this.map);
+    this.icons = new IconSet(kit);
+    kit.Marker.prototype.options.icon = this.icons.point;
+    this.tool = new DrawingTool(this.map, this.drawings, this.icons.point);
+    this.tiles = new TileLayers(kit, this.map, (message) => this.notify(message, 'info'));
+    this.favoriteMarkers = new FavoriteMarkers(kit, this.map, this.favorites, this.icons, (favorite) =>
+      this.events.favorite?.(favorite, favorite),
+    );
+
+    this.wireMap();
+    new LongPress(surface, {
+      clock: this.clock,
+      busy: () => this.busyMode(),
+      ignoreTarget: (target) => target instanceof Element && !!target.closest('.leaflet-control'),
+      onPress: (x, y) => this.pressed(surface, x, y),
+    });
+    store.on('switch', () => this.switched());
+    store.on('change', () => this.safeRender(false));
+    this.render(true);
+  }
+
+  /** The base map and overlays on the map, by catalogue id. */
+  get layers(): Map<string, TileLayer> {
+    return this.tiles.layers;
+  }
+
+  /** The JSON texts of the four parts as last drawn; empty after a project switch. */
+  get cache(): { draw: string; layers: string; favs: string; track: string } {
+    const c = this.renderCache;
+    return { draw: c.draw.text, layers: c.layers.text, favs: c.favs.text, track: c.track.text };
+  }
+
+  private wireMap(): void {
+    this.map.on('pm:create', (event) => {
+      this.drawings.addLayer(event.layer);
+      this.bindLayer(event.layer);
+      this.persistDrawing();
+    });
+    this.map.on('pm:remove', () => this.persistDrawing());
+    this.map.on('moveend', () => this.cameraMoved());
+    this.map.on('click', (event: LeafletMouseEvent) =>
+      this.mode?.({ lat: event.latlng.lat, lng: event.latlng.lng }),
+    );
+    this.map.on('contextmenu', (event: LeafletMouseEvent) => {
+      // Touch and pen presses are the long-press detector's; the browser's own menu would repeat them.
+      const pointer = (event.originalEvent as PointerEvent | undefined)?.pointerType;
+      if (pointer === 'touch' || pointer === 'pen' || this.busyMode()) return;
+      this.events.favorite?.({ lat: event.latlng.lat, lng: event.latlng.lng });
+    });
+  }
+
+  private pressed(surface: HTMLElement, clientX: number, clientY: number): void {
+    const corner = surface.getBoundingClientRect();
+    const point = this.map.containerPointToLatLng([clientX - corner.left, clientY - corner.top]);
+    this.events.favorite?.({ lat: point.lat, lng: point.lng });
+  }
+
+  private cameraMoved(): void {
+    this.cancelTimer('cameraTimer');
+    if (this.loading) return;
+    this.cameraTimer = this.clock.setTimeout(() => {
+      this.cameraTimer = null;
+      if (this.loading) return;
+      const view = this.camera();
+      if (JSON.stringify(view) === JSON.stringify(this.store.active.view)) return;
+      this.store
+        .change((project) => {
+          project.view = view;
+        })
+        .catch((failure) => this.fail('Enregistrement de la vue refusé', failure));
+    }, CAMERA_SAVE_MS);
+  }
+
+  /** The camera as stored: centre within ±180° of longitude, and zoom. */
+  private camera(): Project['view'] {
+    const centre = this.map.getCenter().wrap();
+    return { lat: centre.lat, lng: centre.lng, zoom: this.map.getZoom() };
+  }
+
+  private cancelTimer(which: 'cameraTimer' | 'drawTimer'): void {
+    if (this[which] !== null) this.clock.clearTimeout(this[which]);
+    this[which] = null;
+  }
+
+  private fail(diagnostic: string, failure: unknown): void {
+    this.log.warn(diagnostic, failure);
+    this.notify(userMessage(failure), 'error');
+  }
+
+  /** Makes the toolkit's edits of this layer save the drawings. */
+  bindLayer(layer: Layer): void {
+    layer.on('pm:edit pm:update pm:dragend pm:rotateend', () => this.persistDrawing());
+  }
+
+  /** Schedules the debounced save of the drawings. */
+  persistDrawing(): void {
+    if (this.loading) return;
+    this.cancelTimer('drawTimer');
+    this.drawTimer = this.clock.setTimeout(() => {
+      this.drawTimer = null;
+      this.saveDrawings().catch((failure) => this.fail('Enregistrement des dessins refusé', failure));
+    }, DRAW_SAVE_MS);
+  }
+
+  private async saveDrawings(): Promise<void> {
+    const drawings = serialiseDrawings(this.drawings);
+    // Known before the write, so the change that follows does not rebuild the shapes under edit.
+    this.renderCache.draw.expect(JSON.stringify(drawings));
+    await this.store.change(
+      (project) => {
+        project.drawings = drawings;
+      },
+      { label: 'Dessin', checkpoint: true },
+    );
+  }
+
+  /** Writes pending drawings and camera at once, then waits for the store's queue. */
+  async flush(): Promise<void> {
+    this.cancelTimer('cameraTimer');
+    this.cancelTimer('drawTimer');
+    if (!this.loading) {
+      const drawings = serialiseDrawings(this.drawings);
+      const view = this.camera();
+      const project = this.store.active;
+      const drawText = JSON.stringify(drawings);
+      const drawingsChanged = drawText !== JSON.stringify(project.drawings);
+      const viewChanged = JSON.stringify(view) !== JSON.stringify(project.view);
+      if (drawingsChanged || viewChanged) {
+        if (drawingsChanged) this.renderCache.draw.expect(drawText);
+        await this.store.change(
+          (draft) => {
+            draft.drawings = drawings;
+            draft.view = view;
+          },
+          { label: 'Avant changement', checkpoint: drawingsChanged },
+        );
+      }
+    }
+    await this.store.flush();
+  }
+
+  /** True while a controller holds the click slot or the toolkit draws, edits or removes. */
+  busyMode(): boolean {
+    return this.mode !== null || this.tool.busy();
+  }
+
+  startDraw(shape: DrawShape): void {
+    this.stopDraw();
+    this.mode = null;
+    this.tool.start(shape);
+  }
+
+  /** Ends drawing, editing and removal; leaves the click slot alone. */
+  stopDraw(): void {
+    this.tool.stop();
+  }
+
+  edit(): void {
+    this.stopDraw();
+    this.tool.edit();
+  }
+
+  removeDraw(): void {
+    this.stopDraw();
+    this.tool.remove();
+  }
+
+  /** Area (m²), line length (km) and number of the stored drawings. */
+  metrics(): DrawingMetrics {
+    return measureDrawings(this.store.active.drawings);
+  }
+
+  /** A tile layer of one catalogue source, not yet on the map. */
+  makeTile(id: string, extra?: TileLayerOptions): TileLayer {
+    return this.tiles.make(id, extra);
+  }
+
+  renderLayers(layers: ProjectLayers): void {
+    this.tiles.render(layers);
+  }
+
+  /** Shows two catalogue sources side by side; an unknown id fails before anything is added. */
+  async compare(leftId: string, rightId: string): Promise<void> {
+    this.stopComparison();
+    const left = this.makeTile(leftId);
+    const right = this.makeTile(rightId);
+    left.addTo(this.map);
+    right.addTo(this.map);
+    try {
+      left.setZIndex(300);
+      right.setZIndex(301);
+      this.comparison = new SideBySide(this.kit, this.map, left, right);
+      this.comparisonLayers = [left, right];
+      this.comparing = true;
+    } catch (failure) {
+      left.remove();
+      right.remove();
+      throw failure;
+    }
+  }
+
+  stopComparison(): void {
+    this.comparison?.remove();
+    this.comparison = null;
+    for (const layer of this.comparisonLayers) layer.remove();
+    this.comparisonLayers = [];
+    this.comparing = false;
+  }
+
+  /** Centres on the point, zoomed in to at least 15. */
+  locate(point: LatLng): void {
+    this.map.setView([point.lat, point.lng], Math.max(15, this.map.getZoom()));
+  }
+
+  /** Fits the camera to a GeoJSON object when it holds at least one position. */
+  fitGeo(geo: unknown): void {
+    const bounds = this.kit.geoJSON(geo as Parameters<MapKit['geoJSON']>[0]).getBounds();
+    if (bounds.isValid()) this.map.fitBounds(bounds);
+  }
+
+  private switched(): void {
+    // Pending saves belong to the project that was left; firing now would write into the new one.
+    this.cancelTimer('cameraTimer');
+    this.cancelTimer('drawTimer');
+    this.stopComparison();
+    this.stopDraw();
+    this.mode = null;
+    this.renderCache.clear();
+    this.safeRender(true);
+  }
+
+  private safeRender(withCamera: boolean): void {
+    try {
+      this.render(withCamera);
+    } catch (failure) {
+      this.fail('Affichage du projet impossible', failure);
+    }
+  }
+
+  /** Draws the active project; only the parts whose content changed since last drawn are rebuilt. */
+  render(withCamera = false): void {
+    let project: Project;
+    try {
+      project = this.store.active;
+    } catch {
+      return;
+    }
+    if (!project) return;
+    this.loading = true;
+    try {
+      if (withCamera)
+        this.map.setView([project.view.lat, project.view.lng], project.view.zoom, { animate: false });
+      this.renderDrawings(project);
+      const cache = this.renderCache;
+      const layersText = cache.layers.differs(project.layers);
+      if (layersText !== null) {
+        this.renderLayers(project.layers);
+        cache.layers.store(project.layers, layersText);
+      }
+      const favsText = cache.favs.differs(project.favorites);
+      if (favsText !== null) {
+        this.favoriteMarkers.show(project.favorites);
+        cache.favs.store(project.favorites, favsText);
+      }
+      const trackText = cache.track.differs(project.tracks);
+      if (trackText !== null) {
+        this.renderTracks(project);
+        cache.track.store(project.tracks, trackText);
+      }
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  private renderDrawings(project: Project): void {
+    const text = this.renderCache.draw.differs(project.drawings);
+    if (text === null) return;
+    this.drawings.clearLayers();
+    for (const layer of drawingLayers(this.kit, project.drawings, this.icons.point)) {
+      this.drawings.addLayer(layer);
+      this.bindLayer(layer);
+    }
+    this.renderCache.draw.store(project.drawings, text);
+  }
+
+  private renderTracks(project: Project): void {
+    this.tracks.clearLayers();
+    for (const track of project.tracks)
+      for (const run of trackRuns(track.points))
+        this.tracks.addLayer(
+          this.kit.polyline(run, { color: TRACK_COLOR, weight: 3, pmIgnore: true, snapIgnore: true }),
+        );
+  }
+}
