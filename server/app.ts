@@ -1,13 +1,96 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { registerStaticSite } from './static-site.ts';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { signInService } from './auth/sign-in.ts';
+import { tokenService } from './auth/tokens.ts';
+import { systemClock, type ServerClock } from './clock.ts';
+import { relayGeocoder } from './geocode/geocoder.ts';
+import { allowInterfaceOrigins } from './http/cors.ts';
+import { answerFailuresInFrench } from './http/errors.ts';
+import { acceptJsonOnly } from './http/json-body.ts';
+import { consoleLog, type ServerLog } from './log.ts';
+import { mailerFor, type Mailer } from './mail/mailer.ts';
+import { authRoutes } from './routes/auth-routes.ts';
+import type { ApiContext } from './routes/context.ts';
+import { geocodeRoutes } from './routes/geocode-routes.ts';
+import { meRoutes } from './routes/me-routes.ts';
+import { projectRoutes } from './routes/project-routes.ts';
+import { loadSecret } from './secret.ts';
+import { loadSettings, type ServerSettings } from './settings.ts';
+import { registerStaticSite, registerUpdateChannel } from './static-site.ts';
+import { openSqliteStore } from './store/sqlite-store.ts';
 
 export interface ServerOptions {
   /** Folder of the built interface. */
   distDir: string;
+  /** Read from the environment when not given. */
+  settings?: ServerSettings;
+  clock?: ServerClock;
+  log?: ServerLog;
+  mailer?: Mailer;
+  /** Client for the geocoding upstream. */
+  fetch?: typeof fetch;
 }
 
+const SMALL_BODY_BYTES = 64 * 1024;
+const PURGE_EVERY_MS = 10 * 60_000;
+
+/** The whole service on one origin: the interface, the account API and the update channel. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+  const settings = options.settings ?? loadSettings();
+  const clock = options.clock ?? systemClock;
+  const log = options.log ?? consoleLog;
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const key = loadSecret(settings.secret, settings.dataDir);
+  const store = openSqliteStore(join(settings.dataDir, 'orvel.sqlite'));
+  const mailer = options.mailer ?? mailerFor(settings);
+  const tokens = tokenService({ store, clock, key, ...settings });
+  const ctx: ApiContext = {
+    settings,
+    store,
+    clock,
+    mailer,
+    tokens,
+    signIn: signInService({ store, clock, key, settings, mailer, tokens, log }),
+    geocoder: relayGeocoder({
+      url: settings.geocoderUrl,
+      userAgent: settings.geocoderUserAgent,
+      intervalMs: settings.geocoderIntervalMs,
+      fetch: options.fetch ?? fetch,
+      log,
+    }),
+  };
+
+  const app = Fastify({
+    logger: false,
+    trustProxy: settings.trustProxy,
+    bodyLimit: SMALL_BODY_BYTES,
+    routerOptions: { maxParamLength: 1000 },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  });
+  acceptJsonOnly(app);
+  answerFailuresInFrench(app, log);
+  allowInterfaceOrigins(app, settings.origins);
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+  });
+  authRoutes(app, ctx);
+  meRoutes(app, ctx);
+  projectRoutes(app, ctx);
+  geocodeRoutes(app, ctx);
+  await registerUpdateChannel(app, join(settings.dataDir, 'ota-v12'));
   await registerStaticSite(app, options.distDir);
+
+  const purge = () =>
+    store
+      .purge(clock.now(), clock.now() - settings.startWindowSeconds * 1000)
+      .catch((error: Error) => log('error', `purge failed: ${error.message}`));
+  await purge();
+  const timer = setInterval(purge, PURGE_EVERY_MS).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await store.close();
+  });
   return app;
 }

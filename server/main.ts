@@ -1,9 +1,15 @@
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_PORT } from '../config/load-build-config.ts';
 import { buildServer } from './app.ts';
+import { consoleLog } from './log.ts';
+import { loadSettings } from './settings.ts';
 
-const port = Number(process.env.PORT) || DEFAULT_PORT;
+const settings = loadSettings();
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
-const app = await buildServer({ distDir });
-await app.listen({ host: '127.0.0.1', port });
-console.log(`ORVEL est prêt : http://127.0.0.1:${port}/`);
+const app = await buildServer({ distDir, settings, log: consoleLog });
+await app.listen({ host: '127.0.0.1', port: settings.port });
+consoleLog(
+  'info',
+  `mail ${settings.mail}, registration ${settings.registration}, data in ${settings.dataDir}`,
+);
+console.log(`ORVEL est prêt : http://127.0.0.1:${settings.port}/`);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.close());

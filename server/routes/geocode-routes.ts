@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpRefusal } from '../http/refusal.ts';
+import type { ApiContext } from './context.ts';
+
+const query = {
+  type: 'object',
+  required: ['q'],
+  additionalProperties: false,
+  properties: { q: { type: 'string', maxLength: 200 } },
+} as const;
+
+export function geocodeRoutes(app: FastifyInstance, ctx: ApiContext): void {
+  app.get<{ Querystring: { q: string } }>(
+    '/api/geocode',
+    { schema: { querystring: query } },
+    async (request) => {
+      const text = request.query.q.trim().replace(/\s+/g, ' ');
+      if (!text) throw new HttpRefusal(400, 'Indique un lieu à chercher.');
+      return { items: await ctx.geocoder.search(text) };
+    },
+  );
+}

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import { validNickname, validPhone } from '../auth/profile-fields.ts';
+import { HttpRefusal } from '../http/refusal.ts';
+import type { UserRow } from '../store/account-store.ts';
+import type { ApiContext } from './context.ts';
+import { accountExport } from './account-export.ts';
+
+/** Deleting the account needs an e-mail sign-in this recent; a token renewal does not count. */
+export const RECENT_SIGN_IN_MS = 5 * 60_000;
+
+const profileBody = {
+  type: 'object',
+  additionalProperties: false,
+  minProperties: 1,
+  properties: { nickname: { type: 'string', maxLength: 200 }, phone: { type: 'string', maxLength: 100 } },
+} as const;
+
+const publicUser = (user: UserRow) => ({
+  id: user.id,
+  nickname: user.nickname,
+  email: user.email,
+  phone: user.phone,
+  plan: user.plan,
+});
+
+export function meRoutes(app: FastifyInstance, ctx: ApiContext): void {
+  async function currentUser(authorization: string | undefined) {
+    const session = await ctx.tokens.authenticate(authorization);
+    const user = await ctx.store.findUserById(session.userId);
+    if (!user) throw new HttpRefusal(401, 'Session expirée : reconnecte-toi.');
+    return { session, user };
+  }
+
+  app.get('/api/me', async (request) => publicUser((await currentUser(request.headers.authorization)).user));
+
+  app.patch<{ Body: { nickname?: string; phone?: string } }>(
+    '/api/me',
+    { schema: { body: profileBody } },
+    async (request) => {
+      const { user } = await currentUser(request.headers.authorization);
+      const { nickname, phone } = request.body;
+      const profile = {
+        nickname: nickname === undefined ? undefined : validNickname(nickname),
+        phone: phone === undefined ? undefined : validPhone(phone),
+      };
+      await ctx.store.updateProfile(user.id, profile);
+      return publicUser({
+        ...user,
+        ...Object.fromEntries(Object.entries(profile).filter(([, v]) => v !== undefined)),
+      });
+    },
+  );
+
+  app.delete('/api/me', async (request) => {
+    const { session, user } = await currentUser(request.headers.authorization);
+    if (ctx.clock.now() - session.signedInAt >= RECENT_SIGN_IN_MS)
+      throw new HttpRefusal(
+        403,
+        'Pour supprimer ton compte, reconnecte-toi d’abord avec un code reçu par e-mail (il y a moins de 5 minutes).',
+      );
+    await ctx.store.deleteUser(user.id);
+    return {};
+  });
+
+  app.get('/api/me/export', async (request) => {
+    const { user } = await currentUser(request.headers.authorization);
+    return accountExport(ctx, user, publicUser(user));
+  });
+}

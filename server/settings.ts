@@ -1,0 +1,107 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type RegistrationMode = 'open' | 'invite' | 'closed';
+export type MailMode = 'smtp' | 'outbox' | 'none';
+
+/** Everything the server can be told from outside, read once from the environment. */
+export interface ServerSettings {
+  port: number;
+  dataDir: string;
+  registration: RegistrationMode;
+  /** Lower-case addresses allowed to register when registration is by invitation. */
+  invites: ReadonlySet<string>;
+  mail: MailMode;
+  smtpUrl: string;
+  mailFrom: string;
+  /** Interface origins allowed besides the server's own. */
+  origins: ReadonlySet<string>;
+  geocoderUrl: string;
+  geocoderUserAgent: string;
+  geocoderIntervalMs: number;
+  /** Hex HMAC key for codes, tokens and client addresses; empty means "generated in the data dir". */
+  secret: string;
+  trustProxy: boolean;
+  startsPerAddress: number;
+  startsPerClient: number;
+  startWindowSeconds: number;
+  accessTtlSeconds: number;
+  sessionTtlSeconds: number;
+  accountFailureLimit: number;
+  accountLockSeconds: number;
+  projectMaxBytes: number;
+}
+
+const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const DEFAULT_SERVER_PORT = 5180;
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < min) throw new Error(`${name}: integer >= ${min} expected`);
+  return value;
+}
+
+function oneOf<T extends string>(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  allowed: readonly T[],
+  fallback: T,
+): T {
+  const text = env[name] || fallback;
+  if (!(allowed as readonly string[]).includes(text))
+    throw new Error(`${name}: one of ${allowed.join(', ')}`);
+  return text as T;
+}
+
+function list(text: string | undefined, normalise: (item: string) => string): Set<string> {
+  return new Set(
+    (text ?? '')
+      .split(',')
+      .map((item) => normalise(item.trim()))
+      .filter(Boolean),
+  );
+}
+
+function origin(item: string): string {
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(item))
+    throw new Error(`ORVEL_ORIGINS: not an origin: ${item}`);
+  const parsed = new URL(item);
+  // Custom schemes (capacitor://localhost) have no URL origin; keep them as written.
+  return parsed.origin === 'null' ? item.toLowerCase() : parsed.origin;
+}
+
+/** Reads the settings; a wrong value stops the server at start rather than misbehaving later. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const smtpUrl = env.ORVEL_SMTP_URL ?? '';
+  const mail = oneOf(env, 'ORVEL_MAIL', ['smtp', 'outbox', 'none'], smtpUrl ? 'smtp' : 'none');
+  if (mail === 'smtp' && !smtpUrl) throw new Error('ORVEL_MAIL=smtp needs ORVEL_SMTP_URL');
+  const secret = env.ORVEL_SECRET ?? '';
+  if (secret && !/^[0-9a-f]{64,}$/i.test(secret)) throw new Error('ORVEL_SECRET: at least 64 hex digits');
+  const geocoderUrl = env.ORVEL_GEOCODER_URL || 'https://nominatim.openstreetmap.org/search';
+  new URL(geocoderUrl);
+  return {
+    port: integer(env, 'PORT', DEFAULT_SERVER_PORT, 0),
+    dataDir: resolve(PROJECT_ROOT, env.ORVEL_DATA_DIR || 'data'),
+    registration: oneOf(env, 'ORVEL_REGISTRATION', ['open', 'invite', 'closed'], 'open'),
+    invites: list(env.ORVEL_INVITES, (item) => item.toLowerCase()),
+    mail,
+    smtpUrl,
+    mailFrom: env.ORVEL_MAIL_FROM || 'ORVEL <no-reply@orvel.invalid>',
+    origins: list(env.ORVEL_ORIGINS, (item) => (item ? origin(item) : '')),
+    geocoderUrl,
+    geocoderUserAgent: env.ORVEL_GEOCODER_USER_AGENT || 'ORVEL/12 account server (geocoding relay)',
+    geocoderIntervalMs: integer(env, 'ORVEL_GEOCODER_INTERVAL_MS', 1000, 0),
+    secret,
+    trustProxy: env.ORVEL_TRUST_PROXY === '1' || env.ORVEL_TRUST_PROXY === 'true',
+    startsPerAddress: integer(env, 'ORVEL_START_LIMIT_ADDRESS', 5, 1),
+    startsPerClient: integer(env, 'ORVEL_START_LIMIT_CLIENT', 30, 1),
+    startWindowSeconds: integer(env, 'ORVEL_START_WINDOW', 600, 1),
+    accessTtlSeconds: integer(env, 'ORVEL_ACCESS_TTL', 900, 1),
+    sessionTtlSeconds: integer(env, 'ORVEL_SESSION_TTL', 30 * 86400, 1),
+    accountFailureLimit: integer(env, 'ORVEL_ACCOUNT_FAILURE_LIMIT', 10, 1),
+    accountLockSeconds: integer(env, 'ORVEL_ACCOUNT_LOCK', 900, 1),
+    projectMaxBytes: integer(env, 'ORVEL_PROJECT_MAX_BYTES', 8 * 1048576, 1024),
+  };
+}

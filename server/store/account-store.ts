@@ -1,0 +1,113 @@
+/**
+ * The server's data layer. Everything above it speaks only this interface, so that a shared database
+ * (PostgreSQL) can replace the single-file one when several server instances run side by side.
+ * Times are milliseconds since the Unix epoch.
+ */
+export interface UserRow {
+  id: string;
+  email: string;
+  nickname: string;
+  phone: string;
+  age: string;
+  privacyVersion: string;
+  plan: string;
+  created: number;
+}
+
+/** Wrong codes typed for one address, across all its challenges. */
+export interface CodeFailures {
+  count: number;
+  lastFailure: number;
+}
+
+export interface ChallengeRow {
+  id: string;
+  email: string;
+  intent: 'login' | 'register';
+  codeHash: string;
+  /** False when no code was sent (unknown address, registration not allowed): it can never succeed. */
+  deliverable: boolean;
+  nickname: string;
+  phone: string;
+  age: string;
+  privacyVersion: string;
+  clientKey: string;
+  created: number;
+  expires: number;
+  tries: number;
+  used: boolean;
+}
+
+/** One signed-in device: a family of refresh tokens that share one e-mail sign-in. */
+export interface SessionRow {
+  id: string;
+  userId: string;
+  created: number;
+  signedInAt: number;
+  expires: number;
+  revoked: boolean;
+}
+
+export interface RefreshTokenRow {
+  hash: string;
+  sessionId: string;
+  created: number;
+  replacedAt: number | null;
+}
+
+export interface ProjectSummary {
+  id: string;
+  revision: number;
+  updated: number;
+}
+
+export interface ProjectRow extends ProjectSummary {
+  /** The project exactly as uploaded, as JSON text. */
+  body: string;
+}
+
+export interface AccountStore {
+  findUserByEmail(email: string): Promise<UserRow | undefined>;
+  findUserById(id: string): Promise<UserRow | undefined>;
+  /** False when the address already has an account. */
+  createUser(user: UserRow): Promise<boolean>;
+  updateProfile(id: string, profile: { nickname?: string; phone?: string }): Promise<void>;
+  setPrivacyVersion(id: string, version: string): Promise<void>;
+  codeFailures(email: string): Promise<CodeFailures | undefined>;
+  /** Counts one wrong code against the address; a count older than `staleBefore` starts again at 1. */
+  recordCodeFailure(email: string, now: number, staleBefore: number): Promise<void>;
+  clearCodeFailures(email: string): Promise<void>;
+  /** Removes the account with its projects, sessions, tokens and pending codes. */
+  deleteUser(id: string): Promise<void>;
+
+  createChallenge(challenge: ChallengeRow): Promise<void>;
+  findChallenge(id: string): Promise<ChallengeRow | undefined>;
+  countChallengesByEmail(email: string, since: number): Promise<number>;
+  countChallengesByClient(clientKey: string, since: number): Promise<number>;
+  /** Counts one wrong try and gives the new count. */
+  addChallengeTry(id: string): Promise<number>;
+  /** Marks the challenge used; false when it already was (single use even under races). */
+  consumeChallenge(id: string): Promise<boolean>;
+
+  createSession(session: SessionRow): Promise<void>;
+  findSession(id: string): Promise<SessionRow | undefined>;
+  listSessions(userId: string): Promise<SessionRow[]>;
+  /** Revokes the session and forgets its access tokens. */
+  revokeSession(id: string): Promise<void>;
+  addRefreshToken(token: RefreshTokenRow): Promise<void>;
+  findRefreshToken(hash: string): Promise<RefreshTokenRow | undefined>;
+  /** Marks the token replaced; false when it already was. */
+  replaceRefreshToken(hash: string, now: number): Promise<boolean>;
+  addAccessToken(hash: string, sessionId: string, expires: number): Promise<void>;
+  findAccessToken(hash: string): Promise<{ sessionId: string; expires: number } | undefined>;
+
+  listProjects(userId: string): Promise<ProjectSummary[]>;
+  getProject(userId: string, id: string): Promise<ProjectRow | undefined>;
+  /** Writes revision expected + 1 only if the stored revision is `expected` (0: none stored yet). */
+  putProject(userId: string, id: string, expected: number, body: string, now: number): Promise<number | null>;
+  deleteProject(userId: string, id: string): Promise<boolean>;
+
+  /** Forgets what can no longer be used: expired tokens, sessions and old challenges. */
+  purge(now: number, keepChallengesSince: number): Promise<void>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,66 @@
+/** Numbered schema steps; a database records the last one applied and runs the rest in order. */
+export const migrations: readonly string[] = [
+  `CREATE TABLE users (
+     id TEXT PRIMARY KEY,
+     email TEXT NOT NULL UNIQUE,
+     nickname TEXT NOT NULL,
+     phone TEXT NOT NULL,
+     age TEXT NOT NULL,
+     privacy_version TEXT NOT NULL,
+     plan TEXT NOT NULL,
+     created INTEGER NOT NULL
+   );
+   CREATE TABLE code_failures (
+     email TEXT PRIMARY KEY,
+     count INTEGER NOT NULL,
+     last_failure INTEGER NOT NULL
+   );
+   CREATE TABLE challenges (
+     id TEXT PRIMARY KEY,
+     email TEXT NOT NULL,
+     intent TEXT NOT NULL,
+     code_hash TEXT NOT NULL,
+     deliverable INTEGER NOT NULL,
+     nickname TEXT NOT NULL,
+     phone TEXT NOT NULL,
+     age TEXT NOT NULL,
+     privacy_version TEXT NOT NULL,
+     client_key TEXT NOT NULL,
+     created INTEGER NOT NULL,
+     expires INTEGER NOT NULL,
+     tries INTEGER NOT NULL DEFAULT 0,
+     used INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX challenges_by_email ON challenges (email, created);
+   CREATE INDEX challenges_by_client ON challenges (client_key, created);
+   CREATE TABLE sessions (
+     id TEXT PRIMARY KEY,
+     user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     created INTEGER NOT NULL,
+     signed_in_at INTEGER NOT NULL,
+     expires INTEGER NOT NULL,
+     revoked INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX sessions_by_user ON sessions (user_id);
+   CREATE TABLE refresh_tokens (
+     hash TEXT PRIMARY KEY,
+     session_id TEXT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+     created INTEGER NOT NULL,
+     replaced_at INTEGER
+   );
+   CREATE INDEX refresh_tokens_by_session ON refresh_tokens (session_id);
+   CREATE TABLE access_tokens (
+     hash TEXT PRIMARY KEY,
+     session_id TEXT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+     expires INTEGER NOT NULL
+   );
+   CREATE INDEX access_tokens_by_session ON access_tokens (session_id);
+   CREATE TABLE projects (
+     user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     id TEXT NOT NULL,
+     revision INTEGER NOT NULL,
+     updated INTEGER NOT NULL,
+     body TEXT NOT NULL,
+     PRIMARY KEY (user_id, id)
+   );`,
+];
