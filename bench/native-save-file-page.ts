@@ -1,0 +1,35 @@
+/**
+ * Runs in Chromium: the native file hand-over (size rule, byte read, Base64, name cleaning) into a shell
+ * double that only receives the text, beside the floor of the browser's own Base64 of the same file
+ * (a data address read by FileReader).
+ */
+import { saveFile } from '../src/native/index.ts';
+import { fakeShell } from '../src/native/testing.ts';
+import { browserPlatform } from '../src/platform/index.ts';
+
+const shell = fakeShell();
+const platform = browserPlatform(shell.bridge);
+let file = new Blob([]);
+
+export function prepare(bytes: number): void {
+  const data = new Uint8Array(bytes);
+  for (let i = 0; i < bytes; i++) data[i] = (i * 131 + (i >> 9)) & 255;
+  file = new Blob([data], { type: 'application/octet-stream' });
+}
+
+export async function handOver(): Promise<number> {
+  shell.calls.length = 0;
+  const start = performance.now();
+  await saveFile(platform, file, 'atlas/sauvegarde.orvel');
+  return performance.now() - start;
+}
+
+export function floor(): Promise<number> {
+  const start = performance.now();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(performance.now() - start);
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(file);
+  });
+}
