@@ -8,9 +8,7 @@ const DECIMAL = /^[+-]?\d+(?:\.\d+)?$/;
 
 /** Both are finite numbers (no conversion) within ±90 and ±180, bounds included. */
 export function isLatLng(lat: unknown, lng: unknown): boolean {
-  return (
-    typeof lat === 'number' && typeof lng === 'number' && lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180
-  );
+  return typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 
 /** Reads "lat, lng", "lat;lng" or "lat lng" in plain decimal notation; null when it is not a valid point. */

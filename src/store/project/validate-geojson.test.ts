@@ -98,6 +98,20 @@ describe('validateGeoJson refuses', () => {
     it(label, () => assert.throws(() => validateGeoJson(value, budget), { name: 'AppError', message }));
   }
 
+  it('counts vertices position by position, before looking at the next one', () => {
+    const bad = {
+      type: 'LineString',
+      coordinates: [
+        [6, 46],
+        [6, 46],
+        [200, 0],
+      ],
+    };
+    const value = collection([feature(), feature(), feature(bad)]);
+    assert.throws(() => validateGeoJson(value, 3), { message: 'Trop de sommets pour le mobile.' });
+    assert.throws(() => validateGeoJson(value, 4), { message: 'Coordonnées hors limites.' });
+  });
+
   it('stops at the first failure, depth first in list order', () => {
     const value = collection([
       feature({ type: 'GeometryCollection', geometries: [point(), point(500, 0)] }),

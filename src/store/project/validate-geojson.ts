@@ -6,15 +6,23 @@ export const DEFAULT_VERTEX_BUDGET = 100000;
 export const MAX_FEATURES = 5000;
 const MAX_GEOMETRY_DEPTH = 8;
 
-/** How many list levels stand above a single position in `coordinates`. */
-const COORDINATE_LEVELS: Readonly<Record<string, number>> = {
-  Point: 0,
-  MultiPoint: 1,
-  LineString: 1,
-  MultiLineString: 2,
-  Polygon: 2,
-  MultiPolygon: 3,
-};
+/** How many list levels stand above a single position in `coordinates`; -1 for a type not allowed. */
+function coordinateLevels(type: unknown): number {
+  switch (type) {
+    case 'Point':
+      return 0;
+    case 'MultiPoint':
+    case 'LineString':
+      return 1;
+    case 'MultiLineString':
+    case 'Polygon':
+      return 2;
+    case 'MultiPolygon':
+      return 3;
+    default:
+      return -1;
+  }
+}
 
 type Json = Record<string, unknown>;
 
@@ -59,16 +67,9 @@ function checkFeature(feature: unknown, walk: Walk): void {
     throw new AppError('Objet GeoJSON invalide.');
   }
   const properties = (feature as Json).properties;
-  // Falsy values are what older writers left for "no attributes".
-  if (
-    properties !== undefined &&
-    properties !== null &&
-    properties !== false &&
-    properties !== 0 &&
-    properties !== ''
-  ) {
-    if (typeof properties !== 'object' || Array.isArray(properties))
-      throw new AppError('Attributs invalides.');
+  // null, false, 0 and the empty text are what older writers left for "no attributes".
+  if (properties && (typeof properties !== 'object' || Array.isArray(properties))) {
+    throw new AppError('Attributs invalides.');
   }
   checkGeometry((feature as Json).geometry, 0, walk);
 }
@@ -86,8 +87,7 @@ function checkGeometry(geometry: unknown, depth: number, walk: Walk): void {
     for (let i = 0; i < members.length; i++) checkGeometry(members[i], depth + 1, walk);
     return;
   }
-  const levels =
-    typeof type === 'string' && Object.hasOwn(COORDINATE_LEVELS, type) ? COORDINATE_LEVELS[type] : -1;
+  const levels = coordinateLevels(type);
   if (levels < 0) throw new AppError('Type géométrique non autorisé.');
   checkCoordinates((geometry as Json).coordinates, levels, walk);
 }
@@ -99,17 +99,35 @@ function checkCoordinates(coordinates: unknown, level: number, walk: Walk): void
     return;
   }
   if (coordinates.length > walk.budget) throw new AppError('Collection trop volumineuse.');
+  if (level === 1) {
+    checkPositions(coordinates, walk);
+    return;
+  }
   for (let i = 0; i < coordinates.length; i++) checkCoordinates(coordinates[i], level - 1, walk);
 }
 
-function checkPosition(position: unknown[], walk: Walk): void {
-  const size = position.length;
-  if (
-    (size !== 2 && size !== 3) ||
-    !isLatLng(position[1], position[0]) ||
-    (size === 3 && !Number.isFinite(position[2]))
-  ) {
-    throw new AppError('Coordonnées hors limites.');
+/** Lists of positions hold nearly all the work: checked in one flat loop. */
+function checkPositions(positions: unknown[], walk: Walk): void {
+  const count = positions.length;
+  const room = walk.budget - walk.vertices;
+  for (let i = 0; i < count; i++) {
+    const position: unknown = positions[i];
+    if (!Array.isArray(position)) throw new AppError('Coordonnées invalides.');
+    if (!isPosition(position)) throw new AppError('Coordonnées hors limites.');
+    if (i >= room) throw new AppError('Trop de sommets pour le mobile.');
   }
+  walk.vertices += count;
+}
+
+function checkPosition(position: unknown[], walk: Walk): void {
+  if (!isPosition(position)) throw new AppError('Coordonnées hors limites.');
   if (++walk.vertices > walk.budget) throw new AppError('Trop de sommets pour le mobile.');
+}
+
+/** Longitude and latitude in range, and an altitude, if any, that is a finite number. */
+function isPosition(position: unknown[]): boolean {
+  const size = position.length;
+  const lng: unknown = position[0];
+  const lat: unknown = position[1];
+  return (size === 2 || size === 3) && isLatLng(lat, lng) && (size === 2 || Number.isFinite(position[2]));
 }

@@ -1,5 +1,6 @@
 import { AppError } from '../../platform/index.ts';
 import { isLatLng } from './coordinates.ts';
+import { areDistinctTexts } from './distinct-texts.ts';
 import { MAX_NAME_LENGTH } from './new-project.ts';
 import { isRecord } from './record.ts';
 import { PROJECT_SCHEMA } from './types.ts';
@@ -49,7 +50,8 @@ export function validateProject(candidate: unknown): Project {
   checkFavorites(candidate.favorites as unknown[]);
   checkTracks(candidate.tracks as unknown[]);
   checkObservations(candidate.notes as unknown[]);
-  checkAssetIds(candidate.assetIds as unknown[]);
+  if (!areDistinctTexts(candidate.assetIds as unknown[]))
+    throw new AppError('Références de fichiers invalides.');
   return candidate as unknown as Project;
 }
 
@@ -123,8 +125,9 @@ function checkTracks(tracks: unknown[]): void {
     }
     const points: unknown[] = track.points;
     for (let j = 0; j < points.length; j++) {
-      const point = points[j];
-      if (!isRecord(point) || !isLatLng(point.lat, point.lng)) {
+      const point = points[j] as Record<string, unknown> | null;
+      // A list has no `lat`, so it fails the position test without a list test of its own.
+      if (typeof point !== 'object' || point === null || !isLatLng(point.lat, point.lng)) {
         throw new AppError('Point GPS invalide.');
       }
     }
@@ -142,15 +145,5 @@ function checkObservations(notes: unknown[]): void {
     ) {
       throw new AppError('Observation invalide.');
     }
-  }
-}
-
-function checkAssetIds(assetIds: unknown[]): void {
-  const seen = new Set<string>();
-  for (let i = 0; i < assetIds.length; i++) {
-    const assetId = assetIds[i];
-    if (typeof assetId !== 'string' || seen.has(assetId))
-      throw new AppError('Références de fichiers invalides.');
-    seen.add(assetId);
   }
 }

@@ -1,0 +1,112 @@
+// validateProject on a project at every budget, against a bare loop that reads each coordinate once.
+import { performance } from 'node:perf_hooks';
+import { newProject, validateProject } from '../src/store/index.ts';
+import type { GeoJsonFeature, Project } from '../src/store/index.ts';
+import {
+  countingFresh,
+  sampleFavorite,
+  sampleObservation,
+  samplePoint,
+} from '../src/store/project/project-samples.ts';
+
+const FEATURES = 5000;
+const POSITIONS_PER_FEATURE = 20; // 5000 × 20 = 100000 positions
+const ENTRIES = 10000;
+const TRACK_POINTS = 100000;
+const WARMUP = 20;
+const RUNS = 51;
+const TARGET = 1.5;
+
+function ring(offset: number): number[][] {
+  return Array.from({ length: POSITIONS_PER_FEATURE }, (_, i) => [
+    6 + ((offset + i) % 900) / 1000,
+    46 + i / 1000,
+    400,
+  ]);
+}
+
+function largestProject(): Project {
+  const project = newProject('owner-bench', 'Atlas complet', countingFresh());
+  for (let f = 0; f < FEATURES; f++) {
+    const feature: GeoJsonFeature =
+      f % 2 === 0
+        ? { type: 'Feature', properties: { n: f }, geometry: { type: 'LineString', coordinates: ring(f) } }
+        : { type: 'Feature', properties: null, geometry: { type: 'Polygon', coordinates: [ring(f)] } };
+    project.drawings.features.push(feature);
+  }
+  for (let i = 0; i < ENTRIES; i++) {
+    project.favorites.push({ ...sampleFavorite(`f${i}`), lat: 46 + i / 1e5 });
+    project.notes.push({ ...sampleObservation(), id: `n${i}`, lng: 6 + i / 1e5 });
+    project.assetIds.push(`asset-${i}`);
+  }
+  project.tracks.push({
+    id: 't',
+    name: 'Parcours',
+    createdAt: project.createdAt,
+    status: 'finished',
+    points: Array.from({ length: TRACK_POINTS }, (_, i) => samplePoint(i)),
+  });
+  return project;
+}
+
+/** Reads every coordinate of the project once and nothing else. */
+function readEveryCoordinate(project: Project): number {
+  let sum = 0;
+  for (const feature of project.drawings.features) {
+    const geometry = feature.geometry!;
+    const lines = (
+      geometry.type === 'Polygon' ? geometry.coordinates : [geometry.coordinates]
+    ) as number[][][];
+    for (const line of lines) {
+      for (const position of line) sum += position[0] + position[1] + position[2];
+    }
+  }
+  for (const favorite of project.favorites) sum += favorite.lat + favorite.lng;
+  for (const note of project.notes) sum += note.lat + note.lng;
+  for (const track of project.tracks) {
+    for (const point of track.points) sum += point.lat + point.lng;
+  }
+  return sum;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Median times of both, measured in alternation so that the load of the machine weighs on both alike. */
+function measurePair(floorRun: () => unknown, subjectRun: () => unknown): { floor: number; subject: number } {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  for (let i = 0; i < WARMUP; i++) {
+    floorRun();
+    subjectRun();
+  }
+  const floorTimes: number[] = [];
+  const subjectTimes: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    for (const [run, times] of [
+      [floorRun, floorTimes],
+      [subjectRun, subjectTimes],
+    ] as const) {
+      gc?.();
+      const start = performance.now();
+      run();
+      times.push(performance.now() - start);
+    }
+  }
+  return { floor: median(floorTimes), subject: median(subjectTimes) };
+}
+
+const project = largestProject();
+let sink = 0;
+const { floor, subject } = measurePair(
+  () => (sink += readEveryCoordinate(project)),
+  () => validateProject(project),
+);
+const ratio = subject / floor;
+console.log(`floor (read every coordinate once): ${floor.toFixed(2)} ms`);
+console.log(`validateProject, largest project:    ${subject.toFixed(2)} ms`);
+console.log(
+  `ratio: ${ratio.toFixed(2)}× the floor (target at most ${TARGET}×)${ratio <= TARGET ? '' : ' — OVER TARGET'}`,
+);
+if (!Number.isFinite(sink)) console.log('unexpected sum');
