@@ -1,2 +1,37 @@
 // Public API of this subsystem; other folders import only from here.
-export {};
+export { bindShellWindow, askConfirm, type ShellWindow } from './kit/shell-window.ts';
+export { makeElement, type Child, type ElementProps } from './kit/make-element.ts';
+export { makeButton, type ButtonStyle } from './kit/make-button.ts';
+export {
+  makeField,
+  makeInput,
+  makeChoice,
+  makeCheck,
+  makeCard,
+  makeRow,
+  makeParagraph,
+  type ChoiceOption,
+  type ParagraphStyle,
+} from './kit/widgets.ts';
+export { notify, NOTICE_MS, type NoticeAction, type NoticeKind } from './kit/notify.ts';
+export { guarded } from './kit/guarded.ts';
+export { filePicker } from './kit/file-picker.ts';
+export { PanelHost, PANEL_CAPTION, type HelpHook } from './panel/panel-host.ts';
+export { askForm, type FormField, type FormOptions } from './panel/ask-form.ts';
+export {
+  featureTable,
+  isFeatureId,
+  FEATURE_IDS,
+  type FeatureEntry,
+  type FeatureId,
+} from './navigation/feature-table.ts';
+export type {
+  OpenFeature,
+  ScreenController,
+  SessionBase,
+  SessionContext,
+  SessionControllers,
+  SessionEngine,
+  SessionExpedition,
+  SessionHelp,
+} from './session/session-context.ts';

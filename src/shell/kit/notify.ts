@@ -1,0 +1,43 @@
+/** Notices in the window's notice area, which outlives every change of screen. */
+import { userMessage } from '../../platform/index.ts';
+import { makeButton } from './make-button.ts';
+import { makeElement } from './make-element.ts';
+import { shellWindow } from './shell-window.ts';
+
+export type NoticeKind = 'info' | 'error';
+
+export interface NoticeAction {
+  label: string;
+  run(): unknown;
+}
+
+/** How long a notice without an action stays. */
+export const NOTICE_MS = 8000;
+
+/** Shows a notice and returns at once. Errors are alerts; everything else is a status. */
+export function notify(message: string, kind: NoticeKind = 'info', action?: NoticeAction): void {
+  const { notices, clock } = shellWindow();
+  const notice = makeElement('div', {
+    class: ['toast', kind],
+    role: kind === 'error' ? 'alert' : 'status',
+  });
+  const dismiss = makeElement('button', {
+    type: 'button',
+    class: 'dismiss',
+    text: '×',
+    'aria-label': 'Fermer',
+    on: { click: () => notice.remove() },
+  });
+  notice.append(makeElement('span', { class: 'toast-text', text: message }));
+  // The action button leaves the notice in place; only "×" removes it.
+  if (action) notice.append(makeButton(action.label, () => action.run()));
+  notice.append(dismiss);
+  notices.append(notice);
+  if (!action) clock.setTimeout(() => notice.remove(), NOTICE_MS);
+}
+
+/** Logs a failure for diagnosis and shows its user text as an error notice. */
+export function reportFailure(failure: unknown): void {
+  shellWindow().log.warn('action en échec', failure);
+  notify(userMessage(failure), 'error');
+}

@@ -1,0 +1,61 @@
+/** The widget kit every screen is built from; all of it is made with `makeElement`. */
+import { guarded } from './guarded.ts';
+import { makeElement, type Child, type ElementProps } from './make-element.ts';
+import { styleClass } from './make-button.ts';
+
+export type ParagraphStyle = 'muted' | 'plain' | 'intro' | 'privacy';
+/** A (value, label) pair of a choice list. */
+export type ChoiceOption = readonly [value: string, label: string];
+
+/** The control with its caption before it; the caption is the control's label. */
+export function makeField(caption: string, control: HTMLElement): HTMLLabelElement {
+  return makeElement(
+    'label',
+    { class: 'field' },
+    makeElement('span', { class: 'field-caption', text: caption }),
+    control,
+  );
+}
+
+export function makeInput(props: ElementProps = {}): HTMLInputElement {
+  return makeElement('input', props);
+}
+
+/** A single-choice list in the given order; the handler runs guarded with the chosen value. */
+export function makeChoice(
+  options: readonly ChoiceOption[],
+  current: string,
+  onChange: (value: string) => unknown,
+): HTMLSelectElement {
+  const handler = guarded(onChange);
+  const select = makeElement(
+    'select',
+    { on: { change: () => handler(select.value) } },
+    options.map(([value, label]) => makeElement('option', { value, text: label })),
+  );
+  select.value = current;
+  return select;
+}
+
+/** A check box with its caption; the handler runs guarded with the new state. */
+export function makeCheck(
+  caption: string,
+  checked: boolean,
+  onChange: (checked: boolean) => unknown,
+): HTMLLabelElement {
+  const handler = guarded(onChange);
+  const box = makeElement('input', { type: 'checkbox', checked, on: { change: () => handler(box.checked) } });
+  return makeElement('label', { class: 'check' }, box, makeElement('span', { text: caption }));
+}
+
+export function makeCard(title: string, ...content: Child[]): HTMLElement {
+  return makeElement('section', { class: 'card' }, makeElement('h3', { text: title }), content);
+}
+
+export function makeRow(...items: Child[]): HTMLDivElement {
+  return makeElement('div', { class: 'row' }, items);
+}
+
+export function makeParagraph(text: string, style: ParagraphStyle = 'muted'): HTMLParagraphElement {
+  return makeElement('p', { class: styleClass(style), text });
+}

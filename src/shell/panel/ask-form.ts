@@ -1,0 +1,96 @@
+/**
+ * The modal form dialog: one field per descriptor, checked by the browser's own constraint validation,
+ * resolving to the trimmed texts by field id, or null when the panel closes without a submit.
+ */
+import { makeElement } from '../kit/make-element.ts';
+import { makeField, type ChoiceOption } from '../kit/widgets.ts';
+import type { PanelHost } from './panel-host.ts';
+
+export interface FormField {
+  /** Key of the value in the result. */
+  id: string;
+  label: string;
+  /** Initial value; for a choice field, the first option when absent. */
+  value?: string;
+  /** Makes the field a single-choice list. */
+  options?: readonly ChoiceOption[];
+  /** "textarea" for a three-line text area; otherwise the input's kind. Default "text". */
+  type?: string;
+  /** Inputs only; default true. */
+  required?: boolean;
+  /** Default 120 for an input, 3000 for a text area. */
+  maxlength?: number;
+  /** Further input properties, applied last. */
+  attrs?: Record<string, string | number | boolean>;
+}
+
+export interface FormOptions {
+  /** Label of the submit button; default "Enregistrer". */
+  submit?: string;
+  /** Values by field id, taking precedence over each field's `value`. */
+  initial?: Record<string, string>;
+}
+
+type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+function control(field: FormField, initial: string | undefined): Control {
+  if (field.options) {
+    const select = makeElement(
+      'select',
+      { name: field.id },
+      field.options.map(([value, label]) => makeElement('option', { value, text: label })),
+    );
+    const wanted = initial ?? field.value;
+    if (wanted !== undefined) select.value = wanted;
+    // A value that is not offered falls back to the first option.
+    if (select.selectedIndex < 0) select.selectedIndex = 0;
+    return select;
+  }
+  const value = initial ?? field.value ?? '';
+  if (field.type === 'textarea')
+    return makeElement('textarea', { name: field.id, rows: 3, maxlength: field.maxlength ?? 3000, value });
+  return makeElement('input', {
+    name: field.id,
+    type: field.type ?? 'text',
+    required: field.required ?? true,
+    maxlength: field.maxlength ?? 120,
+    value,
+    ...field.attrs,
+  });
+}
+
+export function askForm(
+  panels: PanelHost,
+  title: string,
+  fields: readonly FormField[],
+  options: FormOptions = {},
+): Promise<Record<string, string> | null> {
+  return new Promise((resolve) => {
+    const controls = fields.map((field) => [field.id, control(field, options.initial?.[field.id])] as const);
+    const submit = makeElement('button', {
+      type: 'submit',
+      class: 'primary',
+      text: options.submit ?? 'Enregistrer',
+    });
+    const form = makeElement(
+      'form',
+      {
+        class: 'form',
+        on: {
+          submit: (event) => {
+            event.preventDefault();
+            const values: Record<string, string> = {};
+            for (const [id, element] of controls) values[id] = element.value.trim();
+            panels.onClose = null;
+            panels.close();
+            resolve(values);
+          },
+        },
+      },
+      fields.map((field, index) => makeField(field.label, controls[index][1])),
+      submit,
+    );
+    panels.show('form', title, (body) => body.append(form));
+    panels.onClose = () => resolve(null);
+  });
+}

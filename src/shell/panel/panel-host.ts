@@ -1,0 +1,87 @@
+/**
+ * The window's single modal panel. Every screen but the map shows itself here; showing a screen replaces
+ * the one shown, and closing it in any way (×, Escape, the router) runs the pending `onClose` once.
+ */
+import { makeButton } from '../kit/make-button.ts';
+import { makeElement } from '../kit/make-element.ts';
+import { reportFailure } from '../kit/notify.ts';
+
+export const PANEL_CAPTION = 'ORVEL · ATELIER';
+const TITLE_ID = 'panel-title';
+
+/** The help hook: the help centre registers it, and the "?" of the header calls it with the panel id. */
+export type HelpHook = (panelId: string) => unknown;
+
+export class PanelHost {
+  /** The id given to the last `show`. */
+  id = '';
+  /** Runs once when the panel shown now is closed, unless cleared first. */
+  onClose: (() => unknown) | null = null;
+  /** Set by the help centre; without it the "?" does nothing. */
+  helpHook: HelpHook | null = null;
+
+  readonly dialog: HTMLDialogElement;
+  private readonly head: HTMLElement;
+  private readonly body: HTMLElement;
+
+  /** Creates the dialog inside `mount` (usually the document's body). */
+  constructor(mount: HTMLElement) {
+    this.head = makeElement('header', { class: 'panel-head' });
+    this.body = makeElement('div', { class: 'panel-body' });
+    this.dialog = makeElement(
+      'dialog',
+      {
+        class: 'panel',
+        'aria-labelledby': TITLE_ID,
+        // The cancel gesture goes through `close`, so that `onClose` runs in every case.
+        on: {
+          cancel: (event) => {
+            event.preventDefault();
+            this.close();
+          },
+        },
+      },
+      this.head,
+      this.body,
+    );
+    mount.append(this.dialog);
+  }
+
+  get isOpen(): boolean {
+    return this.dialog.open;
+  }
+
+  show(id: string, title: string, build: (body: HTMLElement) => unknown): void {
+    if (this.dialog.open) this.close();
+    this.id = id;
+    const help = makeButton('?', () => this.helpHook?.(id), 'help-button');
+    help.setAttribute('aria-label', 'Aide de cet écran');
+    const dismiss = makeButton('×', () => this.close(), 'dismiss');
+    dismiss.setAttribute('aria-label', 'Fermer');
+    this.head.replaceChildren(
+      makeElement(
+        'div',
+        { class: 'panel-titles' },
+        makeElement('small', { class: 'panel-caption', text: PANEL_CAPTION }),
+        makeElement('h2', { id: TITLE_ID, text: title }),
+      ),
+      makeElement('div', { class: 'panel-actions' }, help, dismiss),
+    );
+    this.body.replaceChildren();
+    build(this.body);
+    if (!this.dialog.open) this.dialog.showModal();
+    this.body.scrollTop = 0;
+  }
+
+  close(): void {
+    const pending = this.onClose;
+    this.onClose = null;
+    if (this.dialog.open) this.dialog.close();
+    if (!pending) return;
+    try {
+      pending();
+    } catch (failure) {
+      reportFailure(failure);
+    }
+  }
+}

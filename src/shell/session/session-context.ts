@@ -1,0 +1,66 @@
+/**
+ * The window's single workspace session and the small shapes of the controllers the shell itself calls.
+ * The concrete controllers (map engine, terrain, offline maps, expedition, help centre) satisfy these
+ * shapes; a composition that needs their full types names them through the `Controllers` parameter.
+ */
+import type { AccountClient } from '../../account/index.ts';
+import type { AppConfig } from '../../platform/index.ts';
+import type { WorkspaceStore } from '../../store/index.ts';
+import type { PanelHost } from '../panel/panel-host.ts';
+
+/** What the shell asks of the map engine. */
+export interface SessionEngine {
+  map: { invalidateSize(): unknown };
+  /** Pending drawing and camera edits reach the store. */
+  flush(): Promise<void>;
+}
+
+/** A controller whose screen the router opens. */
+export interface ScreenController {
+  open(): unknown;
+}
+
+export interface SessionExpedition extends ScreenController {
+  pause(): unknown;
+}
+
+export interface SessionHelp {
+  /** The help centre's list; the router opens it for `help`. */
+  center(): unknown;
+  /** The release welcome, offered once at the end of the opening. */
+  offer(): Promise<unknown>;
+}
+
+export interface SessionControllers {
+  mapKit: unknown;
+  engine: SessionEngine;
+  terrain: ScreenController;
+  offline: ScreenController;
+  expedition: SessionExpedition;
+  help: SessionHelp;
+}
+
+/** The router: shows the screen of a feature; never fails, failures become notices. */
+export type OpenFeature = (feature: string) => Promise<void>;
+
+/** The part of the session published before the map engine exists. */
+export interface SessionBase<C extends SessionControllers = SessionControllers> {
+  store: WorkspaceStore;
+  panels: PanelHost;
+  auth: AccountClient;
+  config: AppConfig;
+  open: OpenFeature;
+  /** Absent when the platform offers no cross-window locks. */
+  releaseLock?: () => void;
+  mapKit: C['mapKit'];
+  /** Set by the pre-restart hook once the final flush is done. */
+  closing: boolean;
+}
+
+export interface SessionContext<C extends SessionControllers = SessionControllers> extends SessionBase<C> {
+  engine: C['engine'];
+  terrain: C['terrain'];
+  offline: C['offline'];
+  expedition: C['expedition'];
+  help: C['help'];
+}
