@@ -123,13 +123,16 @@ function checkTracks(tracks: unknown[]): void {
     ) {
       throw new AppError('Parcours trop volumineux.');
     }
-    const points: unknown[] = track.points;
-    for (let j = 0; j < points.length; j++) {
-      const point = points[j] as Record<string, unknown> | null;
-      // A list has no `lat`, so it fails the position test without a list test of its own.
-      if (typeof point !== 'object' || point === null || !isLatLng(point.lat, point.lng)) {
-        throw new AppError('Point GPS invalide.');
-      }
+    checkTrackPoints(track.points);
+  }
+}
+
+function checkTrackPoints(points: unknown[]): void {
+  for (let i = 0; i < points.length; i++) {
+    const point = points[i] as Record<string, unknown> | null;
+    // A list has no `lat`, so it fails the position test without a list test of its own.
+    if (typeof point !== 'object' || point === null || !isLatLng(point.lat, point.lng)) {
+      throw new AppError('Point GPS invalide.');
     }
   }
 }
