@@ -1,0 +1,25 @@
+/** What the favourites and place search screens use of the workspace session. */
+import type { Map as LeafletMap } from 'leaflet';
+import type { Logger } from '../../platform/index.ts';
+import type { PanelHost } from '../../shell/index.ts';
+import type { Fresh, LatLng, WorkspaceStore } from '../../store/index.ts';
+
+export interface PlacesEngine {
+  map: Pick<LeafletMap, 'getCenter' | 'getZoom'>;
+  locate(point: LatLng): void;
+}
+
+export interface PlacesContext {
+  store: WorkspaceStore;
+  panels: PanelHost;
+  engine: PlacesEngine;
+  /** Ids and creation times of new favourites. */
+  fresh: Fresh;
+  log: Logger;
+}
+
+/** The map's centre, brought back within ±180° after panning across the antimeridian. */
+export function mapCentre(engine: PlacesEngine): LatLng {
+  const centre = engine.map.getCenter().wrap();
+  return { lat: centre.lat, lng: centre.lng };
+}
