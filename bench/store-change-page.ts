@@ -1,0 +1,111 @@
+/**
+ * Runs in Chromium for the store-change benchmark: a project of a given size, the store's `change`
+ * appending one track point, and the floor it is compared with (one raw read-write transaction with
+ * strict durability that gets and puts the same row).
+ */
+import { browserPlatform } from '../src/platform/index.ts';
+import {
+  openWorkspaceStore,
+  type Project,
+  type TrackPoint,
+  type WorkspaceStore,
+} from '../src/store/index.ts';
+
+export type Size = 'maximum' | 'field-day';
+
+const SHAPES: Record<Size, { points: number; favorites: number; notes: number; drawings: number }> = {
+  // About 27 MB of JSON: a track just short of its 100000 points, favourites with long notes, drawings.
+  maximum: { points: 99900, favorites: 5000, notes: 2800, drawings: 1000 },
+  'field-day': { points: 3600, favorites: 200, notes: 40, drawings: 50 },
+};
+
+const point = (i: number): TrackPoint => ({
+  lat: 46.3 + (i % 5000) / 100000,
+  lng: 6.05 + (i % 4999) / 100000,
+  accuracy: 4.5,
+  altitude: 1200 + (i % 300),
+  time: new Date(Date.UTC(2026, 5, 1, 6) + i * 1000).toISOString(),
+  segmentStart: i === 0,
+});
+
+function fill(project: Project, size: Size): void {
+  const shape = SHAPES[size];
+  project.tracks = [
+    {
+      id: 'track-1',
+      name: 'Parcours du 01/06/2026',
+      createdAt: '2026-06-01T06:00:00.000Z',
+      status: 'recording',
+      points: Array.from({ length: shape.points }, (_, i) => point(i)),
+    },
+  ];
+  project.favorites = Array.from({ length: shape.favorites }, (_, i) => ({
+    id: `fav-${i}`,
+    name: `Lieu ${i}`,
+    lat: 46 + i / 10000,
+    lng: 6 + i / 10000,
+    zoom: 15,
+    altitude: null,
+    notes: 'n'.repeat(shape.notes),
+    icon: 'pin',
+    createdAt: '2026-06-01T06:00:00.000Z',
+  }));
+  project.drawings = {
+    type: 'FeatureCollection',
+    features: Array.from({ length: shape.drawings }, (_, i) => ({
+      type: 'Feature' as const,
+      properties: { name: `Trait ${i}` },
+      geometry: {
+        type: 'LineString',
+        coordinates: Array.from({ length: 10 }, (_, k) => [6 + k / 1000, 46 + i / 1000]),
+      },
+    })),
+  };
+}
+
+let store: WorkspaceStore;
+let raw: IDBDatabase;
+let fixes = 0;
+
+/** Opens a store for a fresh owner with a project of that size; returns the size of its JSON in bytes. */
+export async function prepare(size: Size): Promise<number> {
+  store = await openWorkspaceStore(browserPlatform(), `bench-${size}-${Date.now()}`);
+  await store.init();
+  await store.change((project) => fill(project, size));
+  raw = await new Promise((resolve, reject) => {
+    const request = indexedDB.open('orvel-v12', 1);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  return new TextEncoder().encode(JSON.stringify(store.active)).length;
+}
+
+/** One raw transaction: get the project row, put it back, wait for the strict commit. */
+export async function floor(): Promise<number> {
+  const started = performance.now();
+  const tx = raw.transaction('projects', 'readwrite', { durability: 'strict' });
+  const projects = tx.objectStore('projects');
+  const request = projects.get(store.key(store.active.id));
+  request.onsuccess = () => projects.put(request.result);
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+  return performance.now() - started;
+}
+
+/** The store's change appending one GPS fix to the recorded track. */
+export async function change(): Promise<number> {
+  const fix = point(++fixes);
+  const started = performance.now();
+  await store.change((project) => {
+    project.tracks[0].points.push(fix);
+  });
+  return performance.now() - started;
+}
+
+export function finish(): void {
+  raw.close();
+  store.close();
+}

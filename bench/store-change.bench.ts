@@ -1,0 +1,66 @@
+/**
+ * The store's `change` (append one track point) in Chromium, on a maximum-size project and on a field-day
+ * project, each against the floor measured in the same run: one raw IndexedDB read-write transaction with
+ * strict durability that gets and then puts the same row. Target: at most 1.15 × the floor at both sizes.
+ */
+import { fileURLToPath } from 'node:url';
+import { blankPageWith, bundleForPage, launchBrowser, type RunningApp } from '../tests/browser/harness.ts';
+import type * as BenchPage from './store-change-page.ts';
+
+declare global {
+  interface Window {
+    orvelBench: typeof BenchPage;
+  }
+}
+
+const ROUNDS: Record<BenchPage.Size, number> = { maximum: 16, 'field-day': 80 };
+const WARM_UP = 3;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const script = (
+  await bundleForPage(fileURLToPath(new URL('./store-change-page.ts', import.meta.url)))
+).replace('var orvelTest', 'var orvelBench');
+const browser = await launchBrowser();
+// The blank page is answered by a route, so no server is needed; the origin gives the page its own database.
+const app = { url: 'http://127.0.0.1:9/' } as unknown as RunningApp;
+const results: { size: BenchPage.Size; mb: number; floor: number; change: number }[] = [];
+
+for (const size of ['field-day', 'maximum'] as const) {
+  const context = await browser.newContext();
+  const page = await blankPageWith(context, app, script);
+  const bytes = await page.evaluate((s) => window.orvelBench.prepare(s), size);
+  const floors: number[] = [];
+  const changes: number[] = [];
+  for (let round = 0; round < WARM_UP + ROUNDS[size]; round++) {
+    // Interleaved and in alternating order, so that drift and collection of garbage weigh on both alike.
+    const floorFirst = round % 2 === 0;
+    const first = await page.evaluate(
+      (f) => (f ? window.orvelBench.floor() : window.orvelBench.change()),
+      floorFirst,
+    );
+    const second = await page.evaluate(
+      (f) => (f ? window.orvelBench.change() : window.orvelBench.floor()),
+      floorFirst,
+    );
+    if (round < WARM_UP) continue;
+    floors.push(floorFirst ? first : second);
+    changes.push(floorFirst ? second : first);
+  }
+  await page.evaluate(() => window.orvelBench.finish());
+  await context.close();
+  results.push({ size, mb: bytes / 1048576, floor: median(floors), change: median(changes) });
+}
+await browser.close();
+
+for (const r of results)
+  console.log(
+    `${r.size.padEnd(9)} ${r.mb.toFixed(1).padStart(5)} MiB  floor ${r.floor.toFixed(1).padStart(7)} ms  ` +
+      `change ${r.change.toFixed(1).padStart(7)} ms  ratio ${(r.change / r.floor).toFixed(3)} (target ≤ 1.15)`,
+  );
+const [small, large] = results;
+console.log(
+  `growth with size: floor ${(large.floor / small.floor).toFixed(1)}×, change ${(large.change / small.change).toFixed(1)}× ` +
+    `for ${(large.mb / small.mb).toFixed(1)}× the bytes; change per MiB ${(small.change / small.mb).toFixed(1)} ms ` +
+    `(field day) vs ${(large.change / large.mb).toFixed(1)} ms (maximum)`,
+);
