@@ -26,7 +26,8 @@ function ring(offset: number): number[][] {
 }
 
 function largestProject(): Project {
-  const project = newProject('owner-bench', 'Atlas complet', countingFresh());
+  const fresh = countingFresh();
+  const project = newProject('owner-bench', 'Atlas complet', fresh);
   for (let f = 0; f < FEATURES; f++) {
     const feature: GeoJsonFeature =
       f % 2 === 0
@@ -35,9 +36,9 @@ function largestProject(): Project {
     project.drawings.features.push(feature);
   }
   for (let i = 0; i < ENTRIES; i++) {
-    project.favorites.push({ ...sampleFavorite(`f${i}`), lat: 46 + i / 1e5 });
-    project.notes.push({ ...sampleObservation(), id: `n${i}`, lng: 6 + i / 1e5 });
-    project.assetIds.push(`asset-${i}`);
+    project.favorites.push({ ...sampleFavorite(fresh.uuid()), lat: 46 + i / 1e5 });
+    project.notes.push({ ...sampleObservation(), id: fresh.uuid(), lng: 6 + i / 1e5 });
+    project.assetIds.push(fresh.uuid());
   }
   project.tracks.push({
     id: 't',
@@ -97,7 +98,8 @@ function measurePair(floorRun: () => unknown, subjectRun: () => unknown): { floo
   return { floor: median(floorTimes), subject: median(subjectTimes) };
 }
 
-const project = largestProject();
+// The store validates a deep copy of the record, as read back from the database or copied before a change.
+const project = structuredClone(largestProject());
 let sink = 0;
 const { floor, subject } = measurePair(
   () => (sink += readEveryCoordinate(project)),

@@ -3,7 +3,7 @@
  *
  * Runs before every stored change over up to 10000 ids, so it avoids a growing `Set` (the slowest part of
  * the whole project check): an open-addressing table of entry indexes, keyed by a hash of the length and
- * the last characters, which is where ids differ. Equal hashes are settled by comparing the texts; if
+ * the last characters, which is where ids differ. Collisions are settled by comparing the texts; if
  * they become too frequent (ids alike at the end), a `Set` takes over, so the work stays linear.
  */
 export function areDistinctTexts(list: readonly unknown[]): boolean {
