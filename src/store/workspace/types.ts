@@ -73,7 +73,10 @@ export interface BackupBundle {
   [field: string]: unknown;
 }
 
-/** Modifies the draft of the project given to it; its result is ignored. */
+/**
+ * Modifies the draft of the project given to it, synchronously; its result is ignored. Whatever it puts
+ * into the draft becomes part of the immutable active state (frozen), so hand it values you no longer change.
+ */
 export type ProjectMutator = (project: Project) => void;
 
 export interface ChangeOptions {
