@@ -54,6 +54,11 @@ describe('validateGeoJson refuses', () => {
       'Collection trop volumineuse.',
     ],
     ['a coordinate list longer than the budget', line(4), 'Collection trop volumineuse.', 3],
+    [
+      'one line of 100001 positions, before any vertex is counted',
+      line(100001),
+      'Collection trop volumineuse.',
+    ],
     ['an unknown type', { type: 'Circle', coordinates: [6, 46] }, 'Type géométrique non autorisé.'],
     ['a type in lower case', { type: 'point', coordinates: [6, 46] }, 'Type géométrique non autorisé.'],
     [
