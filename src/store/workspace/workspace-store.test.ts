@@ -85,6 +85,8 @@ describe('change', () => {
     const { store, platform } = await openTestStore();
     const before = await store.init();
     platform.clock.advance(1500);
+    const seenByListener: number[] = [];
+    store.on('change', () => seenByListener.push(store.active.revision));
     const after = await store.change((p) => {
       p.name = 'Vallon';
     });
@@ -93,6 +95,7 @@ describe('change', () => {
     assert.equal(after.view, before.view);
     assert.equal(after.drawings, before.drawings);
     assert.equal(store.active, after);
+    assert.deepEqual(seenByListener, [1]);
     assert.ok(Object.isFrozen(after) && Object.isFrozen(after.layers.overlays));
     assert.deepEqual(await storedRow(store, after.id), after);
     assert.equal(before.name, 'Mon atlas');
@@ -351,6 +354,8 @@ describe('projects', () => {
     assert.deepEqual([switches, store.active.id], [1, created.id]);
     assert.ok(Object.isFrozen(store.active.view));
     await assert.rejects(store.select('missing'), { message: 'Projet absent.' });
+    await assert.rejects(store.create('   '), { message: 'Projet invalide.' });
+    assert.equal((await store.list()).length, 2);
     assert.equal(store.active.id, created.id);
     const reopened = (await openTestStore('owner-a', world)).store;
     assert.equal((await reopened.init()).id, created.id);
