@@ -5,12 +5,21 @@
  */
 import { fileURLToPath } from 'node:url';
 import { blankPageWith, bundleForPage, launchBrowser, type RunningApp } from '../tests/browser/harness.ts';
+import type { Page } from 'playwright-core';
 import type * as BenchPage from './store-change-page.ts';
 
-declare global {
-  interface Window {
-    orvelBench: typeof BenchPage;
-  }
+type Api = typeof BenchPage;
+
+function call<K extends keyof Api>(
+  page: Page,
+  name: K,
+  ...args: Parameters<Api[K]>
+): Promise<Awaited<ReturnType<Api[K]>>> {
+  return page.evaluate(
+    ([n, a]) =>
+      (window as unknown as { orvelTest: Record<string, (...x: unknown[]) => unknown> }).orvelTest[n](...a),
+    [name, args] as [string, unknown[]],
+  ) as Promise<Awaited<ReturnType<Api[K]>>>;
 }
 
 const ROUNDS: Record<BenchPage.Size, number> = { maximum: 16, 'field-day': 80 };
@@ -18,9 +27,7 @@ const WARM_UP = 3;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-const script = (
-  await bundleForPage(fileURLToPath(new URL('./store-change-page.ts', import.meta.url)))
-).replace('var orvelTest', 'var orvelBench');
+const script = await bundleForPage(fileURLToPath(new URL('./store-change-page.ts', import.meta.url)));
 const browser = await launchBrowser();
 // The blank page is answered by a route, so no server is needed; the origin gives the page its own database.
 const app = { url: 'http://127.0.0.1:9/' } as unknown as RunningApp;
@@ -29,25 +36,19 @@ const results: { size: BenchPage.Size; mb: number; floor: number; change: number
 for (const size of ['field-day', 'maximum'] as const) {
   const context = await browser.newContext();
   const page = await blankPageWith(context, app, script);
-  const bytes = await page.evaluate((s) => window.orvelBench.prepare(s), size);
+  const bytes = await call(page, 'prepare', size);
   const floors: number[] = [];
   const changes: number[] = [];
   for (let round = 0; round < WARM_UP + ROUNDS[size]; round++) {
     // Interleaved and in alternating order, so that drift and collection of garbage weigh on both alike.
     const floorFirst = round % 2 === 0;
-    const first = await page.evaluate(
-      (f) => (f ? window.orvelBench.floor() : window.orvelBench.change()),
-      floorFirst,
-    );
-    const second = await page.evaluate(
-      (f) => (f ? window.orvelBench.change() : window.orvelBench.floor()),
-      floorFirst,
-    );
+    const first = await call(page, floorFirst ? 'floor' : 'change');
+    const second = await call(page, floorFirst ? 'change' : 'floor');
     if (round < WARM_UP) continue;
     floors.push(floorFirst ? first : second);
     changes.push(floorFirst ? second : first);
   }
-  await page.evaluate(() => window.orvelBench.finish());
+  await call(page, 'finish');
   await context.close();
   results.push({ size, mb: bytes / 1048576, floor: median(floors), change: median(changes) });
 }

@@ -6,10 +6,18 @@ import { blankPageWith, bundleForPage, launchBrowser, startApp, type RunningApp 
 import type * as StorePage from './store-page.ts';
 
 type Api = typeof StorePage;
-declare global {
-  interface Window {
-    orvelTest: Api;
-  }
+
+/** Calls one export of the page's entry with serialisable arguments. */
+function call<K extends keyof Api>(
+  page: Page,
+  name: K,
+  ...args: Parameters<Api[K]>
+): Promise<Awaited<ReturnType<Api[K]>>> {
+  return page.evaluate(
+    ([n, a]) =>
+      (window as unknown as { orvelTest: Record<string, (...x: unknown[]) => unknown> }).orvelTest[n](...a),
+    [name, args] as [string, unknown[]],
+  ) as Promise<Awaited<ReturnType<Api[K]>>>;
 }
 
 const STALE = 'Projet modifié dans une autre fenêtre. Recharge avant de continuer.';
@@ -43,43 +51,40 @@ test('two windows of one owner: a commit in one is announced to the other, whose
   const first = await blankPageWith(context, app, script);
   const second = await blankPageWith(context, app, script);
   const [a, b, stranger] = await Promise.all([
-    first.evaluate(() => window.orvelTest.open('owner-1')),
-    second.evaluate(() => window.orvelTest.open('owner-1')),
-    second.evaluate(() => window.orvelTest.open('owner-2')),
+    call(first, 'open', 'owner-1'),
+    call(second, 'open', 'owner-1'),
+    call(second, 'open', 'owner-2'),
   ]);
-  const sameWindow = await first.evaluate(() => window.orvelTest.open('owner-1'));
-  const [firstId, secondId] = [
-    await first.evaluate((n) => window.orvelTest.init(n), a),
-    await second.evaluate((n) => window.orvelTest.init(n), b),
-  ];
+  const sameWindow = await call(first, 'open', 'owner-1');
+  const [firstId, secondId] = [await call(first, 'init', a), await call(second, 'init', b)];
   assert.deepEqual(secondId, firstId);
-  await second.evaluate((n) => window.orvelTest.init(n), stranger);
-  await first.evaluate((n) => window.orvelTest.init(n), sameWindow);
+  await call(second, 'init', stranger);
+  await call(first, 'init', sameWindow);
 
-  assert.deepEqual(await first.evaluate((n) => window.orvelTest.rename(n, 'Première'), a), {
+  assert.deepEqual(await call(first, 'rename', a, 'Première'), {
     ok: true,
     value: 1,
   });
   const heard = await waitFor(
-    () => second.evaluate((n) => window.orvelTest.events(n), b),
+    () => call(second, 'events', b),
     (seen) => seen.externalchange > 0,
   );
   assert.equal(heard.externalchange, 1);
-  assert.equal((await first.evaluate((n) => window.orvelTest.events(n), sameWindow)).externalchange, 1);
-  assert.deepEqual(await first.evaluate((n) => window.orvelTest.events(n), a), {
+  assert.equal((await call(first, 'events', sameWindow)).externalchange, 1);
+  assert.deepEqual(await call(first, 'events', a), {
     change: 1,
     switch: 0,
     externalchange: 0,
   });
-  assert.equal((await second.evaluate((n) => window.orvelTest.events(n), stranger)).externalchange, 0);
+  assert.equal((await call(second, 'events', stranger)).externalchange, 0);
 
-  assert.deepEqual(await second.evaluate((n) => window.orvelTest.rename(n, 'Seconde'), b), {
+  assert.deepEqual(await call(second, 'rename', b, 'Seconde'), {
     ok: false,
     message: STALE,
   });
   const { name, revision } = await active(second, b);
   assert.deepEqual([name, revision], ['Mon atlas', 0]);
-  assert.deepEqual(await second.evaluate((n) => window.orvelTest.historyLabels(n), b), {
+  assert.deepEqual(await call(second, 'historyLabels', b), {
     ok: true,
     value: ['Modification'],
   });
@@ -89,23 +94,23 @@ test('two windows of one owner: a commit in one is announced to the other, whose
 test('a reload reopens the selected project, with its files read back from the database', async () => {
   const context = await browser.newContext();
   const page = await blankPageWith(context, app, script);
-  const n = await page.evaluate(() => window.orvelTest.open('owner-reload'));
-  await page.evaluate((s) => window.orvelTest.init(s), n);
-  const created = await page.evaluate((s) => window.orvelTest.create(s, 'Ravin'), n);
+  const n = await call(page, 'open', 'owner-reload');
+  await call(page, 'init', n);
+  const created = await call(page, 'create', n, 'Ravin');
   assert.ok(created.ok);
-  await page.evaluate(([s, id]) => window.orvelTest.select(s, id), [n, created.value] as const);
-  const file = await page.evaluate((s) => window.orvelTest.addFile(s, 'altitudes', 'mnt.tif'), n);
+  await call(page, 'select', n, created.value as string);
+  const file = await call(page, 'addFile', n, 'altitudes', 'mnt.tif');
   assert.ok(file.ok);
 
   await page.reload();
   await page.addScriptTag({ content: script });
-  const again = await page.evaluate(() => window.orvelTest.open('owner-reload'));
-  assert.deepEqual(await page.evaluate((s) => window.orvelTest.init(s), again), {
+  const again = await call(page, 'open', 'owner-reload');
+  assert.deepEqual(await call(page, 'init', again), {
     ok: true,
     value: created.value,
   });
   assert.deepEqual((await active(page, again)).assetIds, [file.value]);
-  assert.deepEqual(await page.evaluate((s) => window.orvelTest.files(s), again), {
+  assert.deepEqual(await call(page, 'files', again), {
     ok: true,
     value: [{ id: file.value, name: 'mnt.tif', text: 'altitudes' }],
   });
@@ -113,5 +118,5 @@ test('a reload reopens the selected project, with its files read back from the d
 });
 
 function active(page: Page, n: number) {
-  return page.evaluate((s) => window.orvelTest.active(s), n);
+  return call(page, 'active', n);
 }
