@@ -1,6 +1,54 @@
+import { AccountClient } from './account/index.ts';
+import './shell/styles/workspace.css';
 import { capacitorBridge } from './native/index.ts';
-import { browserPlatform } from './platform/index.ts';
+import { browserPlatform, userMessage } from './platform/index.ts';
+import { bindShellWindow, notify, PanelHost, workspaceWindow } from './shell/index.ts';
+import { openWorkspaceStore } from './store/index.ts';
 
 // Module start: the platform record is built once for the window and handed to every subsystem.
 const platform = browserPlatform(capacitorBridge());
-platform.log.info('ORVEL démarre', { edition: __ORVEL_CONFIG__.edition });
+const config = __ORVEL_CONFIG__;
+platform.log.info('ORVEL démarre', { edition: config.edition });
+
+// The composition root is the one place that reaches the window's document.
+const app = document.getElementById('app')!;
+bindShellWindow({
+  notices: document.getElementById('messages')!,
+  clock: platform.clock,
+  log: platform.log,
+  confirm: async (question) => window.confirm(question),
+});
+const panels = new PanelHost(document.body);
+const auth = new AccountClient(config, platform);
+
+// The map engine and its toolkit arrive in their own chunk, only when a workspace opens.
+const mapModule = () => import('./map/index.ts');
+
+const shell = workspaceWindow({
+  platform,
+  config,
+  panels,
+  auth,
+  app,
+  openStore: openWorkspaceStore,
+  features: {
+    loadMapKit: async () => (await mapModule()).loadMapKit(),
+    async createEngine(ctx, surface, events) {
+      const map = await mapModule();
+      return map.createMapEngine(ctx.store, events, {
+        kit: ctx.mapKit as Awaited<ReturnType<typeof map.loadMapKit>>,
+        platform,
+        surface,
+        notify: (message, kind) => notify(message, kind),
+      });
+    },
+  },
+  screens: () => ({}),
+});
+
+// Until the welcome screen arrives, the window opens the build's local profile straight away.
+const owner = config.edition === 'zov' ? 'zov-local' : 'preview-local';
+shell.openWorkspace(owner).catch((failure) => {
+  platform.log.error('ouverture de l’espace impossible', failure);
+  notify(userMessage(failure), 'error');
+});

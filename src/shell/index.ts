@@ -35,3 +35,23 @@ export type {
   SessionExpedition,
   SessionHelp,
 } from './session/session-context.ts';
+export {
+  workspaceWindow,
+  type WorkspaceWindow,
+  type WorkspaceWindowParts,
+} from './session/workspace-window.ts';
+export {
+  EXTERNAL_CHANGE,
+  LOCK_PREFIX,
+  MIGRATION_STOPPED,
+  ONE_SESSION,
+  OWNER_LOCKED,
+  type EngineEvents,
+  type SessionWithEngine,
+  type WorkspaceFeatures,
+} from './session/open-workspace.ts';
+export type { FeatureScreens } from './session/router.ts';
+export type { ShellState } from './session/shell-state.ts';
+export { defaultPreferences, type Preferences } from './preferences/preferences.ts';
+export { Navigation, TEXT_SCALES, barFeatures, shortcutFeatures } from './navigation/navigation.ts';
+export type { RegionName, WorkspaceScreen } from './workspace/workspace-screen.ts';

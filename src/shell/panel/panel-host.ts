@@ -5,6 +5,7 @@
 import { makeButton } from '../kit/make-button.ts';
 import { makeElement } from '../kit/make-element.ts';
 import { reportFailure } from '../kit/notify.ts';
+import { shellWindow } from '../kit/shell-window.ts';
 
 export const PANEL_CAPTION = 'ORVEL · ATELIER';
 const TITLE_ID = 'panel-title';
@@ -23,6 +24,8 @@ export class PanelHost {
   readonly dialog: HTMLDialogElement;
   private readonly head: HTMLElement;
   private readonly body: HTMLElement;
+  /** Where the notice area lives while no panel is shown. */
+  private noticeHome: { parent: Node; next: Node | null } | null = null;
 
   /** Creates the dialog inside `mount` (usually the document's body). */
   constructor(mount: HTMLElement) {
@@ -69,14 +72,36 @@ export class PanelHost {
     );
     this.body.replaceChildren();
     build(this.body);
-    if (!this.dialog.open) this.dialog.showModal();
+    if (!this.dialog.open) {
+      this.dialog.showModal();
+      this.adoptNotices();
+    }
     this.body.scrollTop = 0;
+  }
+
+  /**
+   * A modal dialog makes the rest of the page inert and hides it under its backdrop, so while it is shown
+   * the notice area moves into it, keeping its notices visible and their buttons usable.
+   */
+  private adoptNotices(): void {
+    const { notices } = shellWindow();
+    if (!notices.parentNode || notices.parentNode === this.dialog) return;
+    this.noticeHome = { parent: notices.parentNode, next: notices.nextSibling };
+    this.dialog.append(notices);
+  }
+
+  private returnNotices(): void {
+    if (!this.noticeHome) return;
+    const { parent, next } = this.noticeHome;
+    parent.insertBefore(shellWindow().notices, next && next.parentNode === parent ? next : null);
+    this.noticeHome = null;
   }
 
   close(): void {
     const pending = this.onClose;
     this.onClose = null;
     if (this.dialog.open) this.dialog.close();
+    this.returnNotices();
     if (!pending) return;
     try {
       pending();

@@ -1,0 +1,60 @@
+/**
+ * The router: every feature is reached through `open`, which marks the feature in the bottom bar and runs
+ * its screen. Screens not registered fall back to the tools screen, as unknown ids do.
+ */
+import { reportFailure } from '../kit/notify.ts';
+import type { FeatureId } from '../navigation/feature-table.ts';
+import type { OpenFeature, SessionContext } from './session-context.ts';
+import { comingScreen } from './coming-screen.ts';
+
+/** The screen operations of the features that are plain screens, by feature id. */
+export type FeatureScreens = Partial<
+  Record<Exclude<FeatureId, 'map' | 'terrain' | 'offline' | 'expedition' | 'help'>, () => unknown>
+>;
+
+export interface RouterParts {
+  session(): SessionContext | null;
+  /** The plain screens available to that session. */
+  screens(ctx: SessionContext): FeatureScreens;
+  placeIndicator(feature: string): void;
+}
+
+export function createRouter(parts: RouterParts): OpenFeature {
+  function screenOf(
+    ctx: SessionContext,
+    screens: FeatureScreens,
+    feature: string,
+  ): (() => unknown) | undefined {
+    switch (feature) {
+      case 'terrain':
+        return ctx.terrain && (() => ctx.terrain.open());
+      case 'offline':
+        return ctx.offline && (() => ctx.offline.open());
+      case 'expedition':
+        return ctx.expedition && (() => ctx.expedition.open());
+      case 'help':
+        return ctx.help && (() => ctx.help.center());
+      default:
+        return Object.hasOwn(screens, feature) ? screens[feature as keyof FeatureScreens] : undefined;
+    }
+  }
+
+  return async (feature) => {
+    const ctx = parts.session();
+    if (!ctx) return;
+    try {
+      parts.placeIndicator(feature);
+      if (feature === 'map') {
+        ctx.panels.close();
+        ctx.engine?.map.invalidateSize();
+        return;
+      }
+      const screens = parts.screens(ctx);
+      const screen =
+        screenOf(ctx, screens, feature) ?? screens.tools ?? (() => comingScreen(ctx.panels, feature));
+      await screen();
+    } catch (failure) {
+      reportFailure(failure);
+    }
+  };
+}

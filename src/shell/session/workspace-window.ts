@@ -1,0 +1,65 @@
+/**
+ * One window's shell: its state, navigation, router and workspace opener, with the listeners that live as
+ * long as the window (system colour scheme, resize).
+ */
+import type { AccountClient } from '../../account/index.ts';
+import type { AppConfig, Platform } from '../../platform/index.ts';
+import type { OpenWorkspaceStore } from '../../store/index.ts';
+import { Navigation } from '../navigation/navigation.ts';
+import type { PanelHost } from '../panel/panel-host.ts';
+import { workspaceOpener, type WorkspaceFeatures } from './open-workspace.ts';
+import { createRouter, type FeatureScreens } from './router.ts';
+import type { OpenFeature, SessionContext } from './session-context.ts';
+import { shellState, type ShellState } from './shell-state.ts';
+
+export interface WorkspaceWindowParts {
+  platform: Platform;
+  config: AppConfig;
+  panels: PanelHost;
+  auth: AccountClient;
+  app: HTMLElement;
+  openStore: OpenWorkspaceStore;
+  features: WorkspaceFeatures;
+  /** Plain screens by feature id, given the session they run in. */
+  screens: (ctx: SessionContext) => FeatureScreens;
+  updateEngine?: () => { healthy(): Promise<void> } | null;
+}
+
+export interface WorkspaceWindow {
+  state: ShellState;
+  navigation: Navigation;
+  open: OpenFeature;
+  openWorkspace(owner: string): Promise<SessionContext>;
+}
+
+export function workspaceWindow(parts: WorkspaceWindowParts): WorkspaceWindow {
+  const { platform, panels } = parts;
+  const state = shellState();
+  const open = createRouter({
+    session: () => state.session,
+    screens: parts.screens,
+    placeIndicator: (feature) => navigation.placeIndicator(feature),
+  });
+  const navigation = new Navigation({
+    state,
+    panels,
+    root: parts.app.ownerDocument.documentElement,
+    page: platform.page,
+    clock: platform.clock,
+    open,
+  });
+  const openWorkspace = workspaceOpener({
+    ...parts,
+    state,
+    navigation,
+    open,
+    updateEngine: parts.updateEngine ?? (() => null),
+  });
+
+  platform.page.onColorSchemeChange(() => {
+    if (state.preferences?.theme === 'system') navigation.applyPreferences();
+  });
+  platform.page.onResize(() => navigation.placeIndicator(navigation.currentFeature()));
+
+  return { state, navigation, open, openWorkspace };
+}
