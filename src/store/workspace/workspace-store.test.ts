@@ -399,6 +399,7 @@ describe('owners', () => {
     await ab.setMeta('preferences', { theme: 'sombre' });
     assert.equal(await a.get('projects', `b:${theirs.id}`), undefined);
     assert.equal(await a.meta(`b:preferences`), undefined);
+    await a.remove(`b:${theirs.id}`);
     await a.purgeOwner();
     for (const store of ['projects', 'history', 'assets'] as const) assert.deepEqual(await a.rows(store), []);
     assert.deepEqual(await a.rows('meta'), []);

@@ -12,14 +12,14 @@ import { validateProject } from '../project/validate-project.ts';
 import { newProject } from '../project/new-project.ts';
 import { checkBundle } from './bundle-checks.ts';
 import { bundleRows } from './bundle-rows.ts';
-import { inWriteTransaction, openDatabase, STORE_NAMES } from './database.ts';
+import { inWriteTransaction, openDatabase, requestResult, STORE_NAMES } from './database.ts';
 import { EventSource } from './events.ts';
 import { assetName, isAssetKind, isFileContent, MAX_ASSET_BYTES } from './file-limits.ts';
 import { inHistoryOrder } from './history-order.ts';
 import { initialProjects } from './initial-projects.ts';
 import { deleteOwnerRows, readOwnerRow, readOwnerRows } from './owner-rows.ts';
 import { commitRevision } from './revision-commit.ts';
-import { rowKey } from './row-keys.ts';
+import { ownsRow, rowKey } from './row-keys.ts';
 import { SerialQueue } from './serial-queue.ts';
 import { trimProjectHistory } from './trim-history.ts';
 import type {
@@ -208,7 +208,9 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
     if (projectId === this.active.id) throw new AppError(ACTIVE_NOT_REMOVABLE);
     const ofProject = (row: Record<string, unknown>) => row.projectId === projectId;
     await inWriteTransaction(this.db, ['projects', 'history', 'assets'], async (tx) => {
-      await deleteOwnerRows(tx, 'projects', this.owner, (row) => row.key === this.key(projectId));
+      const projects = tx.objectStore('projects');
+      const key = this.key(projectId);
+      if (ownsRow(this.owner, await requestResult(projects.get(key)))) projects.delete(key);
       await deleteOwnerRows(tx, 'history', this.owner, ofProject);
       await deleteOwnerRows(tx, 'assets', this.owner, ofProject);
     });
