@@ -5,8 +5,8 @@
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
-import { buildServer } from '../../server/app.ts';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../../server/testing/test-server.ts';
 
 /** The build under test; a helper building elsewhere points ORVEL_DIST_DIR at its own folder. */
 export const DIST_DIR = process.env.ORVEL_DIST_DIR || fileURLToPath(new URL('../../dist', import.meta.url));
@@ -38,19 +38,35 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export interface RunningApp {
-  url: string;
-  close(): Promise<void>;
+export type RunningApp = TestServer;
+
+export interface StartAppOptions {
+  /** Server settings as environment variables (ORVEL_REGISTRATION, ORVEL_START_LIMIT_CLIENT…). */
+  env?: Record<string, string>;
 }
 
-export async function startApp(): Promise<RunningApp> {
+/**
+ * The real server on an ephemeral loopback port serving the build, with a fresh data directory (removed
+ * on close), mail written to its outbox (`outbox()`, `codeFor(email)`) and open registration.
+ */
+export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
   if (!existsSync(DIST_DIR))
     throw new Error('build missing: run "npm test", which builds before the browser tests');
-  const app = await buildServer({ distDir: DIST_DIR });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('server did not bind a port');
-  return { url: `http://127.0.0.1:${address.port}/`, close: () => app.close() };
+  return startTestServer({ distDir: DIST_DIR, env: options.env });
+}
+
+/** The port baked into the test build's `apiOrigin`; nothing listens there. */
+export const TEST_API_PORT = process.env.ORVEL_TEST_BUILD_PORT || '5199';
+
+/**
+ * Sends the page's (or the whole context's) account requests, addressed to the test build's `apiOrigin`,
+ * to this test's own server, so that test files running side by side never share one.
+ */
+export async function routeApiTo(target: Page | BrowserContext, app: RunningApp): Promise<void> {
+  await target.route(`http://127.0.0.1:${TEST_API_PORT}/api/**`, (route) => {
+    const asked = new URL(route.request().url());
+    return route.continue({ url: new URL(asked.pathname + asked.search, app.url).href });
+  });
 }
 
 /**
@@ -77,10 +93,10 @@ export async function bundleForPage(entry: string): Promise<string> {
  * with the bundled entry loaded.
  */
 export async function blankPageWith(
-  browser: Browser | import('playwright-core').BrowserContext,
+  browser: Browser | BrowserContext,
   app: RunningApp,
   script: string,
-): Promise<import('playwright-core').Page> {
+): Promise<Page> {
   const page = await browser.newPage();
   const blank = new URL('__blank__', app.url).href;
   await page.route(blank, (route) =>

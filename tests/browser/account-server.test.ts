@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, routeApiTo, startApp, TEST_API_PORT, type RunningApp } from './harness.ts';
+
+let browser: Browser;
+let app: RunningApp;
+
+before(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+});
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+test('a page signs in through the build’s account origin, routed to this test’s server', async () => {
+  const context = await browser.newContext();
+  await routeApiTo(context, app);
+  const page = await context.newPage();
+  await page.goto(app.url);
+  const api = `http://127.0.0.1:${TEST_API_PORT}`;
+  const call = (path: string, init: { method?: string; body?: unknown; token?: string } = {}) =>
+    page.evaluate(
+      async ({ url, init }) => {
+        const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+        if (init.token) headers.Authorization = `Bearer ${init.token}`;
+        const response = await fetch(url, {
+          method: init.method ?? 'GET',
+          headers,
+          body: init.body === undefined ? undefined : JSON.stringify(init.body),
+          credentials: 'omit',
+          cache: 'no-store',
+        });
+        return { status: response.status, body: await response.json() };
+      },
+      { url: api + path, init },
+    );
+
+  assert.deepEqual((await call('/api/config')).body, {
+    mail_ready: true,
+    registration: true,
+    registration_mode: 'open',
+  });
+  const started = await call('/api/auth/start', {
+    method: 'POST',
+    body: {
+      email: 'page@exemple.fr',
+      intent: 'register',
+      nickname: 'Page',
+      phone: '',
+      age: 'adult',
+      privacy_version: '2026-11-v12',
+      edition: 'zov',
+    },
+  });
+  assert.equal(started.status, 200);
+  const code = await app.codeFor('page@exemple.fr');
+  const tokens = await call('/api/auth/verify', {
+    method: 'POST',
+    body: { challenge: started.body.challenge, code },
+  });
+  assert.equal(tokens.status, 200);
+  const me = await call('/api/me', { token: tokens.body.access_token });
+  assert.equal(me.body.nickname, 'Page');
+  const gone = await call('/api/me', { method: 'DELETE', token: tokens.body.access_token });
+  assert.equal(gone.status, 200);
+  await context.close();
+});
