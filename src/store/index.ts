@@ -45,3 +45,8 @@ export { validateProject } from './project/validate-project.ts';
 export { migrateV9 } from './project/migrate-v9.ts';
 export { normalizeLegacyFavorite } from './project/normalize-legacy-favorite.ts';
 export { IndexedDbWorkspaceStore, openWorkspaceStore } from './workspace/workspace-store.ts';
+export {
+  projectsScreen,
+  type ProjectsKit,
+  type ProjectsScreenServices,
+} from './projects-screen/projects-screen.ts';

@@ -1,0 +1,150 @@
+/**
+ * The expedition screen: the recorder's controls, the tracks of the active project (view, GPX export,
+ * continue, delete) and its observations (add at the map centre, locate, delete). Every deletion or
+ * addition shows the screen again from the stored project.
+ */
+import type { Fresh, Observation, Track, WorkspaceStore } from '../store/index.ts';
+import { trackLength } from '../store/index.ts';
+import type { Expedition } from './expedition.ts';
+import { frenchShortDate } from './french-date.ts';
+import { writeGpx } from './gpx-writer.ts';
+import type { ScreenKit, ScreenMap } from './screen-kit.ts';
+
+export const GPX_FILE_NAME = 'ORVEL-parcours.gpx';
+export const GPX_MEDIA_TYPE = 'application/gpx+xml';
+const RECORD_TEXT =
+  'Enregistrement uniquement au premier plan. Chaque point accepté est sauvegardé. Une pause crée un segment distinct.';
+
+export interface ExpeditionScreenServices {
+  kit: ScreenKit;
+  map: ScreenMap;
+  store: Pick<WorkspaceStore, 'active' | 'change'>;
+  /** Hands a file to the user (`saveFile` with the platform bound). */
+  saveFile(data: Blob, name: string, mime: string): Promise<void>;
+  fresh: Fresh;
+}
+
+/** "1.23 km · 57 points": the length of the segments, not joined across pauses. */
+export function trackSummary(track: Pick<Track, 'points'>): string {
+  return `${(trackLength(track.points) / 1000).toFixed(2)} km · ${track.points.length} points`;
+}
+
+function observationTitle(observation: Observation): string {
+  const moment = new Date(observation.at);
+  return Number.isFinite(moment.getTime()) ? frenchShortDate(moment) : String(observation.at);
+}
+
+/** The `open` of the expedition: builds the screen for the recorder it is given. */
+export function expeditionScreen(
+  services: ExpeditionScreenServices,
+): (expedition: Expedition) => Promise<void> {
+  const { kit, map, store } = services;
+
+  const reopen = (expedition: Expedition) => show(expedition);
+
+  function recordCard(expedition: Expedition): HTMLElement {
+    return kit.makeCard(
+      'Enregistrer un parcours',
+      kit.makeParagraph(RECORD_TEXT),
+      kit.makeRow(
+        kit.makeButton('Démarrer', () => expedition.start(false), 'primary'),
+        kit.makeButton('Reprendre', () => expedition.start(true)),
+        kit.makeButton('Pause', () => expedition.pause()),
+        kit.makeButton('Terminer', () => expedition.finish()),
+      ),
+    );
+  }
+
+  function trackCard(expedition: Expedition, track: Track): HTMLElement {
+    return kit.makeCard(
+      track.name,
+      kit.makeParagraph(trackSummary(track)),
+      kit.makeRow(
+        kit.makeButton('Voir', () => {
+          if (track.points.length > 0) map.fitPoints(track.points);
+          kit.close();
+        }),
+        kit.makeButton('Exporter GPX', () =>
+          services.saveFile(
+            new Blob([writeGpx(track)], { type: GPX_MEDIA_TYPE }),
+            GPX_FILE_NAME,
+            GPX_MEDIA_TYPE,
+          ),
+        ),
+        kit.makeButton('Reprendre ce parcours', () => expedition.continueTrack(track.id)),
+        kit.makeButton(
+          'Supprimer',
+          async () => {
+            if (!(await kit.confirm('Supprimer ce parcours ?'))) return;
+            await store.change(
+              (draft) => void (draft.tracks = draft.tracks.filter((t) => t.id !== track.id)),
+              {
+                checkpoint: true,
+              },
+            );
+            await reopen(expedition);
+          },
+          'danger',
+        ),
+      ),
+    );
+  }
+
+  async function addObservation(expedition: Expedition): Promise<void> {
+    const { lat, lng } = map.centre();
+    const values = await kit.askForm('Observation', [
+      { id: 'text', label: 'Note au centre de la carte', type: 'textarea', maxlength: 3000 },
+    ]);
+    if (!values) return;
+    const observation: Observation = {
+      id: services.fresh.uuid(),
+      text: values.text ?? '',
+      lat,
+      lng,
+      at: services.fresh.now(),
+    };
+    await store.change((draft) => void draft.notes.push(observation), { checkpoint: true });
+    await reopen(expedition);
+  }
+
+  function observationCard(expedition: Expedition, observation: Observation): HTMLElement {
+    return kit.makeCard(
+      observationTitle(observation),
+      kit.makeParagraph(observation.text, 'plain'),
+      kit.makeRow(
+        kit.makeButton('Localiser', () => {
+          map.locate({ lat: observation.lat, lng: observation.lng });
+          kit.close();
+        }),
+        kit.makeButton(
+          'Supprimer',
+          async () => {
+            if (!(await kit.confirm('Supprimer cette observation ?'))) return;
+            await store.change(
+              (draft) => void (draft.notes = draft.notes.filter((n) => n.id !== observation.id)),
+              {
+                checkpoint: true,
+              },
+            );
+            await reopen(expedition);
+          },
+          'danger',
+        ),
+      ),
+    );
+  }
+
+  async function show(expedition: Expedition): Promise<void> {
+    const project = store.active;
+    kit.show('expedition', 'Expédition', (body) => {
+      body.append(
+        recordCard(expedition),
+        ...project.tracks.map((track) => trackCard(expedition, track)),
+        kit.makeButton('Ajouter une observation', () => addObservation(expedition), 'primary'),
+        ...project.notes.map((observation) => observationCard(expedition, observation)),
+      );
+    });
+  }
+
+  return show;
+}

@@ -1,0 +1,95 @@
+/**
+ * A stand-in for the session's panel host and widget kit, on a real page: one panel element, buttons
+ * whose failures become notices, and forms and confirmations answered from scripted replies.
+ */
+import { userMessage } from '../../src/platform/index.ts';
+
+export interface KitDouble {
+  show(id: string, title: string, build: (body: HTMLElement) => void): void;
+  close(): void;
+  makeButton(text: string, action: () => unknown, style?: string): HTMLElement;
+  makeCard(title: string, ...content: (Node | null | undefined)[]): HTMLElement;
+  makeRow(...items: (Node | null | undefined)[]): HTMLElement;
+  makeParagraph(text: string, style?: string): HTMLElement;
+  askForm(title: string, fields: { id: string }[]): Promise<Record<string, string> | null>;
+  confirm(question: string): Promise<boolean>;
+  notify(message: string, kind?: 'info' | 'error'): void;
+  /** Replies of the next forms, in order; null closes the form without submitting. */
+  formReplies: (Record<string, string> | null)[];
+  /** Replies of the next confirmations, in order; true when none is scripted. */
+  confirmReplies: boolean[];
+  asked: { title: string; fields: unknown[] }[];
+  questions: string[];
+  notices: { message: string; kind: string }[];
+  /** Resolves once every button action started so far has ended. */
+  settled(): Promise<void>;
+}
+
+function element(
+  tag: string,
+  className: string,
+  ...children: (Node | string | null | undefined)[]
+): HTMLElement {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  for (const child of children) if (child !== null && child !== undefined) node.append(child);
+  return node;
+}
+
+export function kitDouble(): KitDouble {
+  const panel = element('section', 'panel');
+  panel.hidden = true;
+  const messages = element('div', 'messages');
+  document.body.append(panel, messages);
+  const running = new Set<Promise<unknown>>();
+  const kit: KitDouble = {
+    formReplies: [],
+    confirmReplies: [],
+    asked: [],
+    questions: [],
+    notices: [],
+    show(id, title, build) {
+      const body = element('div', 'panel-body');
+      panel.replaceChildren(element('h2', '', title), body);
+      panel.dataset.id = id;
+      panel.hidden = false;
+      build(body);
+    },
+    close() {
+      panel.hidden = true;
+      panel.replaceChildren();
+      delete panel.dataset.id;
+    },
+    makeButton(text, action, style) {
+      const button = element('button', style ?? '', text) as HTMLButtonElement;
+      button.type = 'button';
+      button.addEventListener('click', () => {
+        const run = Promise.resolve()
+          .then(action)
+          .catch((failure) => kit.notify(userMessage(failure), 'error'))
+          .finally(() => running.delete(run));
+        running.add(run);
+      });
+      return button;
+    },
+    makeCard: (title, ...content) => element('section', 'card', element('h3', '', title), ...content),
+    makeRow: (...items) => element('div', 'row', ...items),
+    makeParagraph: (text, style = 'muted') => element('p', style, text),
+    async askForm(title, fields) {
+      kit.asked.push({ title, fields });
+      return kit.formReplies.length ? (kit.formReplies.shift() ?? null) : null;
+    },
+    async confirm(question) {
+      kit.questions.push(question);
+      return kit.confirmReplies.length ? (kit.confirmReplies.shift() as boolean) : true;
+    },
+    notify(message, kind = 'info') {
+      kit.notices.push({ message, kind });
+      messages.append(element('p', `toast ${kind}`, message));
+    },
+    async settled() {
+      while (running.size) await Promise.all([...running]);
+    },
+  };
+  return kit;
+}
