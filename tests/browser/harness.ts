@@ -4,12 +4,13 @@
  */
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../../server/testing/test-server.ts';
 
 /** The build under test; a helper building elsewhere points ORVEL_DIST_DIR at its own folder. */
-export const DIST_DIR = process.env.ORVEL_DIST_DIR || fileURLToPath(new URL('../../dist', import.meta.url));
+export const DIST_DIR = resolve(process.env.ORVEL_DIST_DIR || fileURLToPath(new URL('../../dist', import.meta.url)));
 
 export function chromiumPath(): string {
   const configured = process.env.ORVEL_CHROMIUM;
