@@ -10,7 +10,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startTestServer, type TestServer } from '../../server/testing/test-server.ts';
 
 /** The build under test; a helper building elsewhere points ORVEL_DIST_DIR at its own folder. */
-export const DIST_DIR = resolve(process.env.ORVEL_DIST_DIR || fileURLToPath(new URL('../../dist', import.meta.url)));
+export const DIST_DIR = resolve(
+  process.env.ORVEL_DIST_DIR || fileURLToPath(new URL('../../dist', import.meta.url)),
+);
 
 export function chromiumPath(): string {
   const configured = process.env.ORVEL_CHROMIUM;
