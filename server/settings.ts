@@ -65,11 +65,11 @@ function list(text: string | undefined, normalise: (item: string) => string): Se
 }
 
 function origin(item: string): string {
-  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(item))
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+\/?$/i.test(item))
     throw new Error(`ORVEL_ORIGINS: not an origin: ${item}`);
   const parsed = new URL(item);
   // Custom schemes (capacitor://localhost) have no URL origin; keep them as written.
-  return parsed.origin === 'null' ? item.toLowerCase() : parsed.origin;
+  return parsed.origin === 'null' ? item.replace(/\/$/, '').toLowerCase() : parsed.origin;
 }
 
 /** Reads the settings; a wrong value stops the server at start rather than misbehaving later. */

@@ -26,6 +26,15 @@ const putBody = {
 const missing = () => new HttpRefusal(404, 'Projet introuvable sur le serveur.');
 const mib = (bytes: number) => (bytes / 1048576).toLocaleString('fr-FR', { maximumFractionDigits: 1 });
 
+/** Nesting too deep to write back is refused here rather than failing later on the way out. */
+function serialised(project: object): string {
+  try {
+    return JSON.stringify(project);
+  } catch {
+    throw new HttpRefusal(400, 'Projet refusé : structure trop profondément imbriquée.');
+  }
+}
+
 export function projectRoutes(app: FastifyInstance, ctx: ApiContext): void {
   const owner = async (authorization: string | undefined) =>
     (await ctx.tokens.authenticate(authorization)).userId;
@@ -65,7 +74,7 @@ export function projectRoutes(app: FastifyInstance, ctx: ApiContext): void {
     },
     async (request) => {
       const userId = await owner(request.headers.authorization);
-      const body = JSON.stringify(request.body.project);
+      const body = serialised(request.body.project);
       if (Buffer.byteLength(body) > limit) throw tooLarge();
       const expected = request.body.expected_revision;
       const revision = await ctx.store.putProject(userId, request.params.id, expected, body, ctx.clock.now());
