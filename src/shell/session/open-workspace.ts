@@ -12,6 +12,7 @@ import type { PanelHost } from '../panel/panel-host.ts';
 import { isZovLocal, loadPreferences } from '../preferences/preferences.ts';
 import { workspaceScreen, type WorkspaceScreen } from '../workspace/workspace-screen.ts';
 import { comingScreen } from './coming-screen.ts';
+import { fallbackScreen, type FeatureScreens } from './router.ts';
 import type {
   ScreenController,
   SessionBase,
@@ -65,6 +66,8 @@ export interface WorkspaceParts {
   features: WorkspaceFeatures;
   /** The router of the window. */
   open(feature: string): Promise<void>;
+  /** The plain screens available to a session. */
+  screens(ctx: SessionContext): FeatureScreens;
   /** The update engine, once start-up has created it. */
   updateEngine(): { healthy(): Promise<void> } | null;
 }
@@ -101,13 +104,12 @@ async function openStore(
   return store;
 }
 
-/** A controller that is not part of this build: its screen is the router's fallback. */
-function standIn(ctx: SessionBase, feature: string): ScreenController {
-  return { open: () => comingScreen(ctx.panels, feature) };
-}
-
 export function workspaceOpener(parts: WorkspaceParts): (owner: string) => Promise<SessionContext> {
   const { platform, config, state, features } = parts;
+  // A controller this build does not carry: its screen is the router's fallback.
+  const standIn = (ctx: SessionContext, feature: string): ScreenController => ({
+    open: () => fallbackScreen(ctx, parts.screens(ctx), feature),
+  });
 
   return async (owner) => {
     if (state.session) throw new AppError(ONE_SESSION);
@@ -152,7 +154,7 @@ export function workspaceOpener(parts: WorkspaceParts): (owner: string) => Promi
       pause() {},
     };
     ctx.help = features.createHelp?.(ctx) ?? {
-      center: () => comingScreen(parts.panels, 'help'),
+      center: standIn(ctx, 'help').open,
       offer: async () => undefined,
     };
 

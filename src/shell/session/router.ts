@@ -19,6 +19,11 @@ export interface RouterParts {
   placeIndicator(feature: string): void;
 }
 
+/** What a feature without a screen in this build shows: the tools screen, or a panel saying it is coming. */
+export function fallbackScreen(ctx: SessionContext, screens: FeatureScreens, feature: string): unknown {
+  return screens.tools ? screens.tools() : comingScreen(ctx.panels, feature);
+}
+
 export function createRouter(parts: RouterParts): OpenFeature {
   function screenOf(
     ctx: SessionContext,
@@ -27,13 +32,13 @@ export function createRouter(parts: RouterParts): OpenFeature {
   ): (() => unknown) | undefined {
     switch (feature) {
       case 'terrain':
-        return ctx.terrain && (() => ctx.terrain.open());
+        return () => ctx.terrain.open();
       case 'offline':
-        return ctx.offline && (() => ctx.offline.open());
+        return () => ctx.offline.open();
       case 'expedition':
-        return ctx.expedition && (() => ctx.expedition.open());
+        return () => ctx.expedition.open();
       case 'help':
-        return ctx.help && (() => ctx.help.center());
+        return () => ctx.help.center();
       default:
         return Object.hasOwn(screens, feature) ? screens[feature as keyof FeatureScreens] : undefined;
     }
@@ -50,9 +55,7 @@ export function createRouter(parts: RouterParts): OpenFeature {
         return;
       }
       const screens = parts.screens(ctx);
-      const screen =
-        screenOf(ctx, screens, feature) ?? screens.tools ?? (() => comingScreen(ctx.panels, feature));
-      await screen();
+      await (screenOf(ctx, screens, feature) ?? (() => fallbackScreen(ctx, screens, feature)))();
     } catch (failure) {
       reportFailure(failure);
     }

@@ -1,0 +1,239 @@
+/**
+ * What the shell browser tests run on a blank page: a real workspace window over the page's IndexedDB,
+ * locks and broadcast channel, with a manual notice clock, a stand-in map engine and expedition that
+ * record what the session asks of them, and the unload notification kept for the test to fire.
+ */
+import { AccountClient } from '../../src/account/index.ts';
+import {
+  AppError,
+  browserPlatform,
+  userMessage,
+  type Clock,
+  type Platform,
+} from '../../src/platform/index.ts';
+import * as shell from '../../src/shell/index.ts';
+import { openWorkspaceStore, type WorkspaceStore } from '../../src/store/index.ts';
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
+
+async function attempt<T>(run: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await run() };
+  } catch (failure) {
+    return { ok: false, message: userMessage(failure) };
+  }
+}
+
+/** Timers run only when the test moves time on. */
+class PageClock implements Clock {
+  private at = 0;
+  private next = 1;
+  private readonly timers = new Map<number, { due: number; run: () => void }>();
+  now = () => this.at;
+  setTimeout(run: () => void, ms: number): unknown {
+    this.timers.set(this.next, { due: this.at + ms, run });
+    return this.next++;
+  }
+  clearTimeout(handle: unknown): void {
+    this.timers.delete(handle as number);
+  }
+  setInterval(): unknown {
+    throw new Error('no intervals on this page');
+  }
+  clearInterval(): void {}
+  advance(ms: number): void {
+    this.at += ms;
+    for (const [handle, timer] of [...this.timers].sort((a, b) => a[1].due - b[1].due))
+      if (timer.due <= this.at) {
+        this.timers.delete(handle);
+        timer.run();
+      }
+  }
+}
+
+export interface StartOptions {
+  edition?: string;
+  /** init of the store fails with this message. */
+  failInit?: string;
+  /** Registers a stand-in tools screen. */
+  tools?: boolean;
+  /** The layers screen fails with this message. */
+  failLayers?: string;
+}
+
+const clock = new PageClock();
+const seen: string[] = [];
+let unload: (() => void) | null = null;
+let win: shell.WorkspaceWindow;
+let panels: shell.PanelHost;
+
+export function start(options: StartOptions = {}): void {
+  const base = browserPlatform();
+  const platform: Platform = {
+    ...base,
+    clock,
+    page: {
+      ...base.page,
+      onUnload: (listener) => {
+        unload = listener;
+        return () => (unload = null);
+      },
+    },
+  };
+  const config = {
+    apiOrigin: '',
+    edition: options.edition ?? 'orvel',
+    appId: 'fr.orvel.atelier',
+    otaOrigin: '',
+    otaPublicKey: '',
+    nativeBuild: 'test',
+    preview: true,
+    lidarOrigin: 'https://example.org/lidar',
+  };
+  const app = document.createElement('main');
+  app.id = 'app';
+  const messages = document.createElement('div');
+  messages.id = 'messages';
+  messages.setAttribute('aria-live', 'polite');
+  document.body.append(app, messages);
+  shell.bindShellWindow({ notices: messages, clock, log: platform.log, confirm: async () => true });
+  panels = new shell.PanelHost(document.body);
+  win = shell.workspaceWindow({
+    platform,
+    config,
+    panels,
+    auth: new AccountClient(config, platform),
+    app,
+    async openStore(p, owner) {
+      seen.push(`store ${owner}`);
+      const store = await openWorkspaceStore(p, owner);
+      if (options.failInit) {
+        const failure = options.failInit;
+        Object.assign(store, { init: () => Promise.reject(new AppError(failure)) });
+      }
+      return store;
+    },
+    features: {
+      loadMapKit: async () => ({ kit: true }),
+      async createEngine() {
+        return {
+          map: { invalidateSize: () => void seen.push('invalidateSize') },
+          flush: async () => void seen.push('flush'),
+        };
+      },
+      createExpedition: () => ({
+        open: () => void seen.push('expedition open'),
+        pause: () => void seen.push('pause'),
+      }),
+    },
+    screens: () => ({
+      ...(options.tools && {
+        tools: () =>
+          panels.show('tools', 'Tous les outils', (body) => body.append(shell.makeParagraph('outils'))),
+      }),
+      layers: async () => {
+        if (options.failLayers) throw new AppError(options.failLayers);
+        panels.show('layers', 'Couches', () => undefined);
+      },
+    }),
+  });
+}
+
+export const openWorkspace = (owner: string) =>
+  attempt(async () => (await win.openWorkspace(owner)).store.owner);
+export const open = (feature: string) => win.open(feature);
+export const calls = () => [...seen];
+export const fireUnload = () => unload?.();
+export const advance = (ms: number) => clock.advance(ms);
+export const panelState = () => ({ open: panels.isOpen, id: panels.id });
+export const sessionOwner = () => win.state.session?.store.owner ?? null;
+export const preferences = () => win.state.preferences;
+
+export async function setMeta(owner: string, name: string, value: unknown): Promise<void> {
+  const store: WorkspaceStore = await openWorkspaceStore(browserPlatform(), owner);
+  await store.init();
+  await store.setMeta(name, value);
+  store.close();
+}
+
+/** Another window's write to the owner's active project. */
+export async function renameElsewhere(owner: string, name: string): Promise<void> {
+  const store = await openWorkspaceStore(browserPlatform(), owner);
+  await store.init();
+  await store.change((project) => void (project.name = name));
+  store.close();
+}
+
+let formResult: Promise<Record<string, string> | null> | null = null;
+let closed = 0;
+
+/** Starts a form and keeps its result for `formOutcome`. */
+export function askForm(fields: shell.FormField[], options?: shell.FormOptions): void {
+  formResult = shell.askForm(panels, 'Fiche', fields, options);
+}
+export const formOutcome = () => formResult;
+
+/** Shows a plain panel whose onClose counts its runs. */
+export function showPanel(id: string): void {
+  panels.show(id, `Écran ${id}`, (body) => body.append(shell.makeParagraph('contenu')));
+  panels.onClose = () => void closed++;
+}
+export const closedCount = () => closed;
+
+export function notice(message: string, kind: shell.NoticeKind, withAction: boolean): void {
+  shell.notify(
+    message,
+    kind,
+    withAction ? { label: 'Voir', run: () => void seen.push('notice action') } : undefined,
+  );
+}
+
+/** Buttons and choosers placed on the page, for the widget cases. */
+export function widgets(): void {
+  let picks = 0;
+  const picker = shell.filePicker('.gpx,.kml', async (file) => {
+    picks++;
+    seen.push(`picked ${file.name} ${picks}`);
+    if (file.name.startsWith('mauvais')) throw new AppError('Fichier refusé.');
+  });
+  picker.id = 'picker';
+  document.body.append(
+    shell.makeButton('Sans message', () => Promise.reject(new Error())),
+    shell.makeButton('Avec message', async () => {
+      throw new AppError('Le projet est plein.');
+    }),
+    shell.makeField('Fichier', picker),
+    shell.makeChoice(
+      [
+        ['a', 'Alpha'],
+        ['b', 'Bêta'],
+      ],
+      'b',
+      (value) => void seen.push(`choice ${value}`),
+    ),
+    shell.makeCheck('Afficher', true, (checked) => void seen.push(`check ${checked}`)),
+  );
+}
+
+export function element() {
+  const input = shell.makeElement('input', {
+    type: 'number',
+    value: '7',
+    required: true,
+    readonly: false,
+    max: 10,
+    hidden: true,
+    tags: { feature: 'map' },
+    class: ['a', 'b'],
+  });
+  const box = shell.makeElement('div', { text: '<b>gras</b>' }, [['un', null, [input]], undefined, false, 2]);
+  document.body.append(box);
+  return {
+    attributes: [...input.attributes].map((attribute) => [attribute.name, attribute.value]),
+    children: [...box.childNodes].map((node) => node.nodeName),
+    text: box.textContent,
+    bold: box.querySelector('b') !== null,
+    hidden: input.hidden,
+    value: input.value,
+  };
+}
