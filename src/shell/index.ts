@@ -55,3 +55,6 @@ export type { ShellState } from './session/shell-state.ts';
 export { defaultPreferences, type Preferences } from './preferences/preferences.ts';
 export { Navigation, TEXT_SCALES, barFeatures, shortcutFeatures } from './navigation/navigation.ts';
 export type { RegionName, WorkspaceScreen } from './workspace/workspace-screen.ts';
+export { boot, type BootParts } from './boot/boot.ts';
+export { removeSplash } from './boot/splash.ts';
+export { PRIVACY_VERSION, privacyNotice } from './boot/privacy-notice.ts';

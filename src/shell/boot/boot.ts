@@ -1,0 +1,54 @@
+import type { AccountClient } from '../../account/index.ts';
+import { createUpdateEngine, type UpdateEngine } from '../../native/index.ts';
+import type { AppConfig, Platform } from '../../platform/index.ts';
+import { notify } from '../kit/notify.ts';
+import type { ShellState } from '../session/shell-state.ts';
+import { bootSequence } from './boot-sequence.ts';
+import { showFailureScreen } from './failure-screen.ts';
+import { showWelcome } from './welcome-screen.ts';
+
+export interface BootParts {
+  platform: Platform;
+  config: AppConfig;
+  auth: AccountClient;
+  /** The window's application area. */
+  app: HTMLElement;
+  state: ShellState;
+  openWorkspace(owner: string): Promise<unknown>;
+  /** Keeps the window's update engine, which the opening of a workspace confirms. */
+  keepUpdateEngine(engine: UpdateEngine): void;
+}
+
+/** Makes the open workspace safe to leave before an update restarts the interface. */
+async function beforeReload(state: ShellState): Promise<void> {
+  const session = state.session;
+  if (!session) return;
+  session.expedition.pause();
+  await session.engine.flush();
+  session.closing = true;
+  session.store.close();
+  session.releaseLock?.();
+}
+
+/** Starts the window: the resumed account's workspace, or the welcome screen; a failure stops on a screen of its own. */
+export function boot(parts: BootParts): Promise<void> {
+  const { platform, config, auth, app, state } = parts;
+  const log = platform.log;
+  const openWorkspace = async (owner: string) => void (await parts.openWorkspace(owner));
+  return bootSequence({
+    createUpdateEngine() {
+      const engine = createUpdateEngine({
+        config,
+        platform,
+        notify,
+        beforeReload: () => beforeReload(state),
+      });
+      parts.keepUpdateEngine(engine);
+      return engine;
+    },
+    resume: () => auth.resume(),
+    openWorkspace,
+    showWelcome: () => showWelcome({ app, config, auth, log, openWorkspace }),
+    showFailure: (failure) => showFailureScreen(app, failure, () => platform.page.reload(), log),
+  });
+}

@@ -1,0 +1,25 @@
+import { makeButton } from '../kit/make-button.ts';
+import { makeParagraph } from '../kit/widgets.ts';
+import type { WelcomeEnv } from './welcome-env.ts';
+
+/** The account-free entries this build offers; their failures become error notices. */
+export function localProfileEntries(env: WelcomeEnv): HTMLElement[] {
+  const entries: HTMLElement[] = [];
+  if (env.config.edition === 'zov')
+    entries.push(
+      makeButton('Continuer avec mes données locales', () => env.openWorkspace('zov-local')),
+      makeParagraph(
+        'Cette installation conserve les projets existants sans imposer la création d’un compte.',
+        'privacy',
+      ),
+    );
+  if (env.config.preview)
+    entries.push(
+      makeButton('Aperçu local, sans compte serveur', () => env.openWorkspace('preview-local')),
+      makeParagraph(
+        'Mode de développement explicite. Aucun compte n’est créé et aucune synchronisation n’est disponible.',
+        'privacy',
+      ),
+    );
+  return entries;
+}

@@ -1,0 +1,14 @@
+import type { AccountClient } from '../../account/index.ts';
+import type { AppConfig, Logger } from '../../platform/index.ts';
+
+/** What the welcome screen and its forms work with. */
+export interface WelcomeEnv {
+  /** The window's application area, which each screen replaces whole. */
+  app: HTMLElement;
+  config: AppConfig;
+  auth: AccountClient;
+  log: Logger;
+  openWorkspace(owner: string): Promise<void>;
+}
+
+export type SignInMode = 'login' | 'register';
