@@ -165,7 +165,9 @@ export class MapEngine {
 
   /** The camera as stored: centre within ±180° of longitude, and zoom. */
   private camera(): Project['view'] {
-    const centre = this.map.getCenter().wrap();
+    let centre = this.map.getCenter();
+    // Wrapping does arithmetic on the value, so only a centre beyond the antimeridian is wrapped.
+    if (Math.abs(centre.lng) > 180) centre = centre.wrap();
     return { lat: centre.lat, lng: centre.lng, zoom: this.map.getZoom() };
   }
 
