@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { consoleLog } from './log.ts';
@@ -11,5 +12,6 @@ consoleLog(
   'info',
   `mail ${settings.mail}, registration ${settings.registration}, data in ${settings.dataDir}`,
 );
+if (settings.mail === 'outbox') console.log(`Codes de connexion : ${join(settings.dataDir, 'outbox.jsonl')}`);
 console.log(`ORVEL est prêt : http://127.0.0.1:${settings.port}/`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.close());
