@@ -16,6 +16,8 @@ after(async () => {
 
 test('the served application opens on the French start-up window', async () => {
   const page = await browser.newPage();
+  // Without its scripts the page stays on the start-up window, as it shows before the modules run.
+  await page.route(/\.js$/, (route) => route.abort());
   await page.goto(app.url);
   assert.equal(await page.title(), 'ORVEL');
   assert.equal(await page.getAttribute('html', 'lang'), 'fr');
@@ -28,4 +30,31 @@ test('the served application opens on the French start-up window', async () => {
   assert.equal(await splash.locator('img').getAttribute('alt'), '');
   const order = await page.evaluate(() => [...document.body.children].map((el) => el.id).filter(Boolean));
   assert.deepEqual(order, ['splash', 'app', 'messages']);
+});
+
+test('after the start-up window the workspace of the local profile appears', async () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    const page = await browser.newPage({ viewport });
+    // No tile leaves the machine: every image request outside the served origin gets an empty answer.
+    await page.route(
+      (url) => url.origin !== new URL(app.url).origin,
+      (route) => route.fulfill({ status: 204, body: '' }),
+    );
+    await page.goto(app.url);
+    const bar = page.locator('.top-bar');
+    // The splash covers the workspace until the opening has finished.
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    assert.equal(await bar.locator('strong').textContent(), 'ORVEL');
+    assert.ok(((await page.locator('[data-region="current-project"]').textContent()) ?? '').length > 0);
+    assert.equal(await bar.getByRole('button', { name: 'Projets' }).isVisible(), true);
+    assert.equal(await bar.getByRole('button', { name: 'Aide' }).textContent(), '?');
+    const nav = page.getByRole('navigation', { name: 'Navigation principale' });
+    assert.equal(await nav.getByRole('button', { name: 'Carte' }).getAttribute('aria-current'), 'page');
+    const box = await nav.boundingBox();
+    assert.ok(box && box.y + box.height <= viewport.height + 1, 'the bottom bar is on screen');
+    await page.close();
+  }
 });

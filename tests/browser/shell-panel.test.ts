@@ -1,0 +1,239 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { blankPageWith, bundleForPage, launchBrowser, startApp, type RunningApp } from './harness.ts';
+import { call } from './shell-call.ts';
+
+let browser: Browser;
+let app: RunningApp;
+let script: string;
+
+before(async () => {
+  [browser, app, script] = await Promise.all([
+    launchBrowser(),
+    startApp(),
+    bundleForPage(fileURLToPath(new URL('./shell-page.ts', import.meta.url))),
+  ]);
+});
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function shellPage(): Promise<Page> {
+  const page = await blankPageWith(browser, app, script);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await call(page, 'start', {});
+  return page;
+}
+
+const notices = (page: Page) => page.locator('#messages .toast-text').allTextContents();
+const dialog = (page: Page) => page.locator('dialog.panel');
+
+test('the panel: labelled modal dialog with caption, title, "?" and "×"; every way of closing runs onClose once', async () => {
+  const page = await shellPage();
+  await call(page, 'showPanel', 'layers');
+  const panel = page.getByRole('dialog', { name: 'Écran layers' });
+  assert.equal(await panel.count(), 1, 'labelled by its title');
+  assert.equal(await panel.evaluate((d) => (d as HTMLDialogElement).matches(':modal')), true);
+  assert.equal(await panel.locator('.panel-head small').textContent(), 'ORVEL · ATELIER');
+  assert.deepEqual(await panel.locator('.panel-head button').allTextContents(), ['?', '×']);
+  await panel.getByRole('button', { name: 'Aide de cet écran' }).click(); // no help hook: nothing happens
+  assert.deepEqual(await call(page, 'panelState'), { open: true, id: 'layers' });
+
+  const ways: [string, (p: Page) => Promise<unknown>][] = [
+    ['×', (p) => p.locator('dialog.panel .dismiss').click()],
+    ['Escape', (p) => p.keyboard.press('Escape')],
+    ['show of another panel', (p) => call(p, 'showPanel', 'other')],
+  ];
+  for (const [way, close] of ways) {
+    await call(page, 'showPanel', 'layers');
+    const before = await call(page, 'closedCount');
+    await close(page);
+    assert.equal(await call(page, 'closedCount'), before + 1, way);
+  }
+  // The replacing panel is shown; its own onClose has not run.
+  assert.deepEqual(await call(page, 'panelState'), { open: true, id: 'other' });
+  await page.close();
+});
+
+test('askForm: ends with nothing on ×, Escape or another panel, with trimmed texts on submit', async () => {
+  const page = await shellPage();
+  const fields = [{ id: 'name', label: 'Nom' }];
+  const cancels: [string, (p: Page) => Promise<unknown>][] = [
+    ['×', (p) => p.locator('dialog.panel .dismiss').click()],
+    ['Escape', (p) => p.keyboard.press('Escape')],
+    ['show', (p) => call(p, 'showPanel', 'layers')],
+  ];
+  for (const [way, cancel] of cancels) {
+    await call(page, 'askForm', fields);
+    assert.equal((await call(page, 'panelState')).id, 'form');
+    await cancel(page);
+    assert.equal(await call(page, 'formOutcome'), null, way);
+  }
+
+  await call(
+    page,
+    'askForm',
+    [
+      { id: 'name', label: 'Nom', value: 'départ' },
+      {
+        id: 'kind',
+        label: 'Genre',
+        options: [
+          ['a', 'Alpha'],
+          ['b', 'Bêta'],
+        ],
+      },
+      { id: 'notes', label: 'Notes', type: 'textarea' },
+      {
+        id: 'pick',
+        label: 'Choix',
+        options: [
+          ['a', 'Alpha'],
+          ['b', 'Bêta'],
+        ],
+        value: 'a',
+      },
+    ],
+    { submit: 'Créer', initial: { name: '  Col du Marchairuz  ', pick: 'b' } },
+  );
+  const form = dialog(page);
+  assert.equal(await form.getByLabel('Nom').inputValue(), '  Col du Marchairuz  ');
+  assert.equal(await form.getByLabel('Genre').inputValue(), 'a', 'a choice field starts on its first option');
+  assert.equal(await form.getByLabel('Notes').getAttribute('maxlength'), '3000');
+  assert.equal(await form.getByLabel('Nom').getAttribute('maxlength'), '120');
+  await form.getByLabel('Notes').fill('  deux\nlignes  ');
+  await form.getByRole('button', { name: 'Créer' }).click();
+  assert.deepEqual(await call(page, 'formOutcome'), {
+    name: 'Col du Marchairuz',
+    kind: 'a',
+    notes: 'deux\nlignes',
+    pick: 'b',
+  });
+  assert.equal((await call(page, 'panelState')).open, false);
+  await page.close();
+});
+
+test('askForm submits only when the browser’s constraints hold', async () => {
+  const page = await shellPage();
+  await call(page, 'askForm', [
+    { id: 'name', label: 'Nom' },
+    { id: 'mail', label: 'E-mail', type: 'email' },
+    {
+      id: 'alt',
+      label: 'Altitude',
+      type: 'number',
+      required: false,
+      attrs: { min: -500, max: 9000, step: 'any' },
+    },
+    { id: 'extra', label: 'Remarque', required: false },
+  ]);
+  const form = dialog(page);
+  const submit = form.getByRole('button', { name: 'Enregistrer' });
+  const attempts: [string, Record<string, string>][] = [
+    ['required input empty', { Nom: '', 'E-mail': 'a@b.fr', Altitude: '' }],
+    ['e-mail syntax', { Nom: 'x', 'E-mail': 'pas-une-adresse', Altitude: '' }],
+    ['number above max', { Nom: 'x', 'E-mail': 'a@b.fr', Altitude: '9001' }],
+  ];
+  for (const [why, values] of attempts) {
+    for (const [label, value] of Object.entries(values)) await form.getByLabel(label).fill(value);
+    await submit.click();
+    assert.deepEqual(await call(page, 'panelState'), { open: true, id: 'form' }, why);
+  }
+  await form.getByLabel('Altitude').fill('1234.5');
+  await submit.click();
+  assert.deepEqual(await call(page, 'formOutcome'), { name: 'x', mail: 'a@b.fr', alt: '1234.5', extra: '' });
+  await page.close();
+});
+
+test('notices: status or alert, 8000 ms without action, an action notice stays until ×', async () => {
+  const page = await shellPage();
+  await call(page, 'notice', 'Point ajouté.', 'info', false);
+  await call(page, 'notice', 'Écriture refusée.', 'error', false);
+  await call(page, 'notice', 'Nouvelle version prête.', 'info', true);
+  assert.deepEqual(await notices(page), ['Point ajouté.', 'Écriture refusée.', 'Nouvelle version prête.']);
+  assert.deepEqual(
+    await page
+      .locator('#messages .toast')
+      .evaluateAll((all) => all.map((n) => [n.className, n.getAttribute('role')])),
+    [
+      ['toast info', 'status'],
+      ['toast error', 'alert'],
+      ['toast info', 'status'],
+    ],
+  );
+  await call(page, 'advance', 7999);
+  assert.equal((await notices(page)).length, 3);
+  await call(page, 'advance', 1);
+  assert.deepEqual(await notices(page), ['Nouvelle version prête.']);
+  await page.getByRole('button', { name: 'Voir' }).click();
+  await call(page, 'advance', 60000);
+  assert.deepEqual(await notices(page), ['Nouvelle version prête.']);
+  assert.ok((await call(page, 'calls')).includes('notice action'));
+  await page.locator('#messages .dismiss').click();
+  assert.deepEqual(await notices(page), []);
+
+  // While a panel is shown its backdrop covers the page; notices stay visible and usable above it.
+  await call(page, 'showPanel', 'layers');
+  await call(page, 'notice', 'Au-dessus du panneau.', 'info', true);
+  await page.locator('#messages .dismiss').click({ timeout: 2000 });
+  assert.deepEqual(await notices(page), []);
+  await page.locator('dialog.panel .panel-head .dismiss').click();
+  assert.equal(
+    await page.evaluate(() => document.getElementById('messages')?.parentElement?.tagName),
+    'BODY',
+  );
+  await page.close();
+});
+
+test('buttons, choices, checks and the file chooser turn failures into notices', async () => {
+  const page = await shellPage();
+  await call(page, 'widgets');
+  await page.getByRole('button', { name: 'Sans message' }).click();
+  await page.getByRole('button', { name: 'Avec message' }).click();
+  await page.waitForFunction(() => document.querySelectorAll('#messages .toast').length === 2);
+  assert.deepEqual(await notices(page), ['Action impossible.', 'Le projet est plein.']);
+  assert.equal(await page.getByRole('button', { name: 'Avec message' }).isEnabled(), true);
+
+  assert.equal(await page.getByRole('combobox').inputValue(), 'b');
+  await page.getByRole('combobox').selectOption('a');
+  await page.getByRole('checkbox', { name: 'Afficher' }).uncheck();
+
+  const picker = page.getByLabel('Fichier');
+  assert.equal(await picker.getAttribute('accept'), '.gpx,.kml');
+  const file = { name: 'trace.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from('<gpx/>') };
+  await picker.setInputFiles(file);
+  await page.waitForFunction(() => (document.getElementById('picker') as HTMLInputElement).value === '');
+  await picker.setInputFiles(file);
+  await page.waitForFunction(() => (document.getElementById('picker') as HTMLInputElement).value === '');
+  await picker.setInputFiles({ ...file, name: 'mauvais.gpx' });
+  await page.waitForFunction(() => document.querySelectorAll('#messages .toast').length === 3);
+  assert.equal(await picker.evaluate((input) => (input as HTMLInputElement).files?.[0]?.name), 'mauvais.gpx');
+  assert.deepEqual(
+    (await call(page, 'calls')).filter((c) => !c.startsWith('store')),
+    ['choice a', 'check false', 'picked trace.gpx 1', 'picked trace.gpx 2', 'picked mauvais.gpx 3'],
+  );
+  assert.equal((await notices(page))[2], 'Fichier refusé.');
+  await page.close();
+});
+
+test('makeElement: text never becomes markup, state is set directly, other properties become attributes', async () => {
+  const page = await shellPage();
+  const built = await call(page, 'element');
+  assert.equal(built.bold, false);
+  assert.equal(built.text, '<b>gras</b>un2');
+  assert.deepEqual(built.children, ['#text', '#text', 'INPUT', '#text']);
+  assert.deepEqual(built.attributes, [
+    ['class', 'a b'],
+    ['data-feature', 'map'],
+    ['required', ''],
+    ['max', '10'],
+    ['type', 'number'],
+    ['hidden', ''],
+  ]);
+  assert.equal(built.hidden, true);
+  assert.equal(built.value, '7');
+  await page.close();
+});
