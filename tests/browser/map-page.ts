@@ -105,5 +105,7 @@ export async function loadMapPage(
     await page.reload();
   }
   for (const content of STYLES) await page.addStyleTag({ content });
+  // Functions a test hands to page.evaluate are compiled with a name helper that the page lacks.
+  await page.addScriptTag({ content: 'window.__name = (f) => f;' });
   await page.addScriptTag({ content: script });
 }

@@ -1,0 +1,323 @@
+import assert from 'node:assert/strict';
+import { after, before, test, type TestContext } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startApp, type RunningApp } from './harness.ts';
+import { bundleMapEntry, loadMapPage, routeTiles } from './map-page.ts';
+
+declare global {
+  interface Window {
+    orvelTest: typeof import('./map-entry.ts');
+  }
+}
+
+let browser: Browser;
+let app: RunningApp;
+let script: string;
+let owners = 0;
+
+before(async () => {
+  [browser, app, script] = await Promise.all([
+    launchBrowser(),
+    startApp(),
+    bundleMapEntry('tests/browser/map-entry.ts'),
+  ]);
+});
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function openMap(t: TestContext, failing?: (url: string) => boolean): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 800, height: 600 } });
+  t.after(() => context.close());
+  const page = await context.newPage();
+  await routeTiles(context, app, failing);
+  await loadMapPage(page, app, script);
+  await page.evaluate((o) => window.orvelTest.boot(o), `render-owner-${++owners}`);
+  return page;
+}
+
+test('tile layers stack the base at 100 and shown overlays above it, reusing layers by id', async (t) => {
+  const page = await openMap(t);
+  const stacking = await page.evaluate(async () => {
+    const { store, engine } = window.orvelTest;
+    const orders = () =>
+      Object.fromEntries(
+        [...engine.layers].map(([id, layer]) => [
+          id,
+          [Number(layer.getContainer()?.style.zIndex), layer.options.opacity, engine.map.hasLayer(layer)],
+        ]),
+      );
+    const seen = [orders()];
+    const overlay = (id: string, visible: boolean, opacity = 0.5) => ({ id, visible, opacity });
+    await store.change((p) => {
+      p.layers.base = 'topo';
+      p.layers.overlays = [
+        overlay('esri', true),
+        overlay('ign-plan', false),
+        overlay('lidar-fr-mnt', true, 0.3),
+      ];
+    });
+    seen.push(orders());
+    const kept = engine.layers.get('lidar-fr-mnt');
+    await store.change((p) => void (p.layers.overlays[0].visible = false));
+    seen.push(orders());
+    const reused = engine.layers.get('lidar-fr-mnt') === kept;
+    await store.change((p) => {
+      p.layers.base = 'gone-source';
+      p.layers.overlays = [overlay('old-overlay', true)];
+    });
+    seen.push(orders());
+    const tilePanes = document.querySelectorAll('.leaflet-tile-pane > .leaflet-layer').length;
+    return { seen, reused, tilePanes, notices: window.orvelTest.notices.length };
+  });
+  assert.deepEqual(stacking.seen, [
+    { osm: [100, 1, true] },
+    { topo: [100, 1, true], esri: [101, 0.5, true], 'lidar-fr-mnt': [102, 0.3, true] },
+    { topo: [100, 1, true], 'lidar-fr-mnt': [101, 0.3, true] },
+    {},
+  ]);
+  assert.equal(stacking.reused, true);
+  assert.equal(stacking.tilePanes, 0, 'an unknown base draws nothing');
+  assert.equal(stacking.notices, 0, 'and says nothing');
+});
+
+test('the fifth failed tile of a layer gives one notice, and no other failure gives any', async (t) => {
+  const page = await openMap(t, (url) => url.includes('openstreetmap'));
+  const seen = await page.evaluate(async () => {
+    const { engine, notices } = window.orvelTest;
+    const counts: number[] = [];
+    const layer = engine.layers.get('osm')!;
+    layer.on('tileerror', () => counts.push(notices.length));
+    layer.redraw();
+    await new Promise<void>((resolve) => {
+      const check = () => (counts.length >= 8 ? resolve() : setTimeout(check, 20));
+      check();
+    });
+    return { counts: counts.slice(0, 8), notices };
+  });
+  assert.deepEqual(seen.counts, [0, 0, 0, 0, 1, 1, 1, 1]);
+  assert.deepEqual(seen.notices, [
+    { message: 'OpenStreetMap : données indisponibles ou réseau absent.', kind: 'info' },
+  ]);
+});
+
+const favorite = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `Lieu ${id}`,
+  lat: 46.333,
+  lng: 6.058,
+  zoom: 15,
+  notes: '',
+  icon: 'camp',
+  createdAt: '2026-12-01T08:00:00.000Z',
+  ...extra,
+});
+
+test('favourites show their glyph, title and label as text; hidden markers and labels stay hidden', async (t) => {
+  const page = await openMap(t);
+  const favorites = [
+    favorite('a'),
+    favorite('b', { markerVisible: false }),
+    favorite('c', { labelVisible: false, icon: 'star', lng: 6.078 }),
+    favorite('d', { icon: 'no-such-icon', lng: 6.098 }),
+    favorite('e', { name: '<img src=x onerror=alert(1)>', lng: 6.118 }),
+  ];
+  const shown = await page.evaluate(async (list) => {
+    const { store } = window.orvelTest;
+    await store.change((p) => void (p.favorites = list));
+    const markers = [...document.querySelectorAll<HTMLElement>('.favorite-marker')];
+    return {
+      markers: markers.map((m) => [m.textContent, m.title]),
+      labels: [...document.querySelectorAll('.favorite-label')].map((l) => l.textContent),
+      images: document.querySelectorAll('#map img:not(.leaflet-tile)').length,
+    };
+  }, favorites);
+  assert.deepEqual(shown.markers, [
+    ['⛺', 'Lieu a'],
+    ['★', 'Lieu c'],
+    ['📍', 'Lieu d'],
+    ['⛺', '<img src=x onerror=alert(1)>'],
+  ]);
+  assert.deepEqual(shown.labels, ['Lieu a', 'Lieu d', '<img src=x onerror=alert(1)>']);
+  assert.equal(shown.images, 0);
+
+  const box = await page.locator('.favorite-marker[title="Lieu c"]').boundingBox();
+  await page.mouse.click(box!.x + 21, box!.y + 30);
+  assert.deepEqual(await page.evaluate(() => window.orvelTest.favoriteCalls.map((c) => c.favorite)), ['c']);
+});
+
+test('a favourite far from the view appears when the map reaches it', async (t) => {
+  const page = await openMap(t);
+  const seen = await page.evaluate(
+    async (far) => {
+      const { store, engine } = window.orvelTest;
+      await store.change((p) => void (p.favorites = [far]));
+      const before = document.querySelectorAll('.favorite-marker').length;
+      engine.locate({ lat: far.lat, lng: far.lng });
+      return [before, document.querySelectorAll('.favorite-marker').length];
+    },
+    favorite('far', { lat: 43.3, lng: 5.4 }),
+  );
+  assert.deepEqual(seen, [0, 1]);
+});
+
+test('tracks are drawn as one line per run, cut where a segment starts', async (t) => {
+  const page = await openMap(t);
+  const point = (lat: number, segmentStart = false) => ({
+    lat,
+    lng: 6.05,
+    accuracy: null,
+    altitude: null,
+    time: '2026-12-01T08:00:00.000Z',
+    segmentStart,
+  });
+  const track = (id: string, points: ReturnType<typeof point>[]) => ({
+    id,
+    name: id,
+    createdAt: '2026-12-01T08:00:00.000Z',
+    status: 'finished',
+    points,
+  });
+  const lines = await page.evaluate(
+    async (tracks) => {
+      const { store, engine } = window.orvelTest;
+      await store.change((p) => void (p.tracks = tracks as typeof p.tracks));
+      return engine.tracks.getLayers().map((line) => {
+        const path = line as unknown as {
+          getLatLngs(): { lat: number }[];
+          options: { color: string; weight: number };
+        };
+        return [path.getLatLngs().map((ll) => ll.lat), path.options.color, path.options.weight];
+      });
+    },
+    [
+      track('t1', [point(46.31), point(46.32), point(46.33, true), point(46.34)]),
+      track('t2', [point(46.35, true), point(46.36)]),
+    ],
+  );
+  assert.deepEqual(lines, [
+    [[46.31, 46.32], '#82d8a4', 3],
+    [[46.33, 46.34], '#82d8a4', 3],
+    [[46.35, 46.36], '#82d8a4', 3],
+  ]);
+});
+
+test('flush writes only what changed, with a restore point only for drawings', async (t) => {
+  const page = await openMap(t);
+  const steps = await page.evaluate(async () => {
+    const { store, engine, kit } = window.orvelTest;
+    const state = async () => [store.active.revision, (await store.history()).map((h) => h.label)];
+    const seen = [await state()];
+    await engine.flush();
+    seen.push(await state());
+    engine.map.setView([46.4, 6.1], 14, { animate: false });
+    await engine.flush();
+    seen.push(await state());
+    kit.marker([46.4, 6.1]).addTo(engine.drawings);
+    await engine.flush();
+    seen.push(await state());
+    return { seen, view: store.active.view, count: store.active.drawings.features.length };
+  });
+  const [start] = steps.seen[0] as [number, string[]];
+  assert.deepEqual(steps.seen, [
+    [start, []],
+    [start, []],
+    [start + 1, []],
+    [start + 2, ['Avant changement']],
+  ]);
+  assert.deepEqual(steps.view, { lat: 46.4, lng: 6.1, zoom: 14 });
+  assert.equal(steps.count, 1);
+});
+
+test('a change redraws only the parts whose content changed; a switch rebuilds them all', async (t) => {
+  const page = await openMap(t);
+  const result = await page.evaluate(async (fav) => {
+    const { store, engine } = window.orvelTest;
+    const shape = {
+      type: 'Feature' as const,
+      properties: { name: 'zone' },
+      geometry: { type: 'Point', coordinates: [6.058, 46.333] },
+    };
+    await store.change((p) => {
+      p.drawings = { type: 'FeatureCollection', features: [shape] };
+      p.favorites = [fav];
+    });
+    const firstShape = engine.drawings.getLayers()[0];
+    const firstMarker = engine.favorites.getLayers()[0];
+    await store.change((p) => void (p.name = 'Renommé'));
+    await store.change((p) => void (p.drawings = { type: 'FeatureCollection', features: [{ ...shape }] }));
+    const kept =
+      engine.drawings.getLayers()[0] === firstShape && engine.favorites.getLayers()[0] === firstMarker;
+    const twin = await store.create('Jumeau');
+    const original = store.active.id;
+    await store.select(twin.id);
+    await store.change((p) => {
+      p.drawings = { type: 'FeatureCollection', features: [shape] };
+      p.favorites = [fav];
+    });
+    const twinShape = engine.drawings.getLayers()[0];
+    await store.select(original);
+    const rebuilt = engine.drawings.getLayers()[0] !== twinShape;
+    return { kept, rebuilt, cache: engine.cache.favs === JSON.stringify([fav]) };
+  }, favorite('same'));
+  assert.deepEqual(result, { kept: true, rebuilt: true, cache: true });
+});
+
+test('a comparison shows two clipped sources and goes away on stop or on a project switch', async (t) => {
+  const page = await openMap(t);
+  await assert.rejects(
+    page.evaluate(() => window.orvelTest.engine.compare('osm', 'no-such-source')),
+    /Source inconnue : no-such-source/,
+  );
+  const seen = await page.evaluate(async () => {
+    const { store, engine } = window.orvelTest;
+    const tileLayers = () => document.querySelectorAll('.leaflet-tile-pane > .leaflet-layer').length;
+    const afterRefusal = tileLayers();
+    await engine.compare('ign-ortho', 'lidar-fr-mnt');
+    const [left, right] = engine.comparisonLayers;
+    const shown = {
+      comparing: engine.comparing,
+      order: [left.getContainer()?.style.zIndex, right.getContainer()?.style.zIndex],
+      clipped: [left.getContainer()?.style.clip, right.getContainer()?.style.clip],
+      control: document.querySelectorAll('.compare-control').length,
+      layers: [...engine.layers.keys()],
+    };
+    engine.stopComparison();
+    const stopped = [engine.comparing, tileLayers(), document.querySelectorAll('.compare-control').length];
+    await engine.compare('osm', 'topo');
+    engine.startDraw('Polygon');
+    engine.mode = () => undefined;
+    const other = await store.create('Autre');
+    await store.select(other.id);
+    const switched = [engine.comparing, engine.busyMode(), engine.mode, tileLayers()];
+    return { afterRefusal, shown, stopped, switched };
+  });
+  assert.equal(seen.afterRefusal, 1);
+  assert.equal(seen.shown.comparing, true);
+  assert.deepEqual(seen.shown.order, ['300', '301']);
+  assert.match(seen.shown.clipped[0] ?? '', /^rect\(/);
+  assert.match(seen.shown.clipped[1] ?? '', /^rect\(/);
+  assert.equal(seen.shown.control, 1);
+  assert.deepEqual(seen.shown.layers, ['osm']);
+  assert.deepEqual(seen.stopped, [false, 1, 0]);
+  assert.deepEqual(seen.switched, [false, false, null, 1]);
+});
+
+test('locate zooms in to 15 at least and keeps a closer zoom; makeTile refuses unknown sources', async (t) => {
+  const page = await openMap(t);
+  const zooms = await page.evaluate(() => {
+    const { engine } = window.orvelTest;
+    const at = (zoom: number) => {
+      engine.map.setZoom(zoom, { animate: false });
+      engine.locate({ lat: 45.9, lng: 6.9 });
+      return engine.map.getZoom();
+    };
+    return [at(17), at(9)];
+  });
+  assert.deepEqual(zooms, [17, 15]);
+  await assert.rejects(
+    page.evaluate(() => void window.orvelTest.engine.makeTile('nope')),
+    /Source inconnue : nope/,
+  );
+});
