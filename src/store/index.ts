@@ -50,3 +50,4 @@ export {
   type ProjectsKit,
   type ProjectsScreenServices,
 } from './projects-screen/projects-screen.ts';
+export { sessionProjectsScreen } from './projects-screen/session-projects-screen.ts';

@@ -1,0 +1,74 @@
+/**
+ * The session's expedition: the recorder and its screen wired to the window's panel, widget kit,
+ * notices, activity line, position watch, file hand-over and map.
+ */
+import type { MapEngine } from '../map/index.ts';
+import { saveFile, watchLocation } from '../native/index.ts';
+import type { Platform } from '../platform/index.ts';
+import type { SessionBase, WorkspaceScreen } from '../shell/index.ts';
+import { askConfirm, askForm, makeButton, makeCard, makeParagraph, makeRow, notify } from '../shell/index.ts';
+import { freshFrom, type LatLng } from '../store/index.ts';
+import { Expedition } from './expedition.ts';
+import { expeditionScreen } from './expedition-screen.ts';
+import type { ScreenKit, ScreenMap } from './screen-kit.ts';
+
+/** The box of the points as south-west and north-east corners. */
+function boxOf(points: readonly LatLng[]): [[number, number], [number, number]] {
+  const lats = points.map((p) => p.lat);
+  const lngs = points.map((p) => p.lng);
+  return [
+    [Math.min(...lats), Math.min(...lngs)],
+    [Math.max(...lats), Math.max(...lngs)],
+  ];
+}
+
+function screenMap(engine: Pick<MapEngine, 'map' | 'locate'>): ScreenMap {
+  return {
+    centre: () => {
+      const { lat, lng } = engine.map.getCenter();
+      return { lat, lng };
+    },
+    fitPoints: (points) => void engine.map.fitBounds(boxOf(points)),
+    locate: (point) => engine.locate(point),
+  };
+}
+
+export function createExpedition(
+  ctx: SessionBase & { engine: Pick<MapEngine, 'map' | 'locate'> },
+  screen: WorkspaceScreen,
+  platform: Platform,
+): Expedition {
+  const kit: ScreenKit = {
+    show: (id, title, build) => ctx.panels.show(id, title, build),
+    close: () => ctx.panels.close(),
+    makeButton,
+    makeCard,
+    makeRow,
+    makeParagraph,
+    askForm: (title, fields) => askForm(ctx.panels, title, fields),
+    confirm: askConfirm,
+    notify,
+  };
+  const fresh = freshFrom(platform);
+  const activity = screen.regions.activity;
+  return new Expedition(
+    {
+      store: ctx.store,
+      watchLocation: (onPosition, onError, onPaused) =>
+        watchLocation(platform, onPosition, onError, onPaused),
+      notify,
+      setActivity: (text) => void (activity.textContent = text),
+      closePanel: () => ctx.panels.close(),
+      fresh,
+      onHidden: (listener) => platform.page.onHidden(listener),
+      log: platform.log,
+    },
+    expeditionScreen({
+      kit,
+      map: screenMap(ctx.engine),
+      store: ctx.store,
+      saveFile: (data, name, mime) => saveFile(platform, data, name, mime),
+      fresh,
+    }),
+  );
+}
