@@ -3,7 +3,7 @@
  * the browser's own Base64 of the same file, measured interleaved in the same page and run.
  */
 import { fileURLToPath } from 'node:url';
-import { blankPageWith, bundleForPage, launchBrowser, type RunningApp } from '../tests/browser/harness.ts';
+import { blankPageWith, bundleForPage, launchBrowser } from '../tests/browser/harness.ts';
 
 const SIZES_MIB = [1, 8, 32];
 const ROUNDS = 9;
@@ -19,7 +19,7 @@ type Api = { prepare(bytes: number): void; handOver(): Promise<number>; floor():
 declare const orvelTest: Api;
 
 // The page only needs an origin of its own; nothing is fetched from it.
-const origin: RunningApp = { url: 'http://127.0.0.1:9/', close: async () => undefined };
+const origin = { url: 'http://127.0.0.1:9/' };
 
 const browser = await launchBrowser();
 try {

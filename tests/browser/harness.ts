@@ -41,7 +41,14 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export type RunningApp = TestServer;
+/** What a page needs of a served origin. */
+export interface RunningApp {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The real server of a test: its data directory and its outbox besides the origin. */
+export type AppServer = TestServer;
 
 export interface StartAppOptions {
   /** Server settings as environment variables (ORVEL_REGISTRATION, ORVEL_START_LIMIT_CLIENT…). */
@@ -52,7 +59,7 @@ export interface StartAppOptions {
  * The real server on an ephemeral loopback port serving the build, with a fresh data directory (removed
  * on close), mail written to its outbox (`outbox()`, `codeFor(email)`) and open registration.
  */
-export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
+export async function startApp(options: StartAppOptions = {}): Promise<AppServer> {
   if (!existsSync(DIST_DIR))
     throw new Error('build missing: run "npm test", which builds before the browser tests');
   return startTestServer({ distDir: DIST_DIR, env: options.env });
@@ -65,7 +72,7 @@ export const TEST_API_PORT = process.env.ORVEL_TEST_BUILD_PORT || '5199';
  * Sends the page's (or the whole context's) account requests, addressed to the test build's `apiOrigin`,
  * to this test's own server, so that test files running side by side never share one.
  */
-export async function routeApiTo(target: Page | BrowserContext, app: RunningApp): Promise<void> {
+export async function routeApiTo(target: Page | BrowserContext, app: Pick<RunningApp, 'url'>): Promise<void> {
   await target.route(`http://127.0.0.1:${TEST_API_PORT}/api/**`, (route) => {
     const asked = new URL(route.request().url());
     return route.continue({ url: new URL(asked.pathname + asked.search, app.url).href });
@@ -97,7 +104,7 @@ export async function bundleForPage(entry: string): Promise<string> {
  */
 export async function blankPageWith(
   browser: Browser | BrowserContext,
-  app: RunningApp,
+  app: { url: string },
   script: string,
 ): Promise<Page> {
   const page = await browser.newPage();
