@@ -1,9 +1,11 @@
 import { AccountClient } from './account/index.ts';
+import { createExpedition } from './fieldwork/index.ts';
+import type { MapEngine } from './map/index.ts';
 import './shell/styles/workspace.css';
 import { capacitorBridge } from './native/index.ts';
 import { browserPlatform, userMessage } from './platform/index.ts';
 import { bindShellWindow, notify, PanelHost, workspaceWindow } from './shell/index.ts';
-import { openWorkspaceStore } from './store/index.ts';
+import { openWorkspaceStore, sessionProjectsScreen } from './store/index.ts';
 
 // Module start: the platform record is built once for the window and handed to every subsystem.
 const platform = browserPlatform(capacitorBridge());
@@ -42,8 +44,10 @@ const shell = workspaceWindow({
         notify: (message, kind) => notify(message, kind),
       });
     },
+    createExpedition: (ctx, screen) =>
+      createExpedition(ctx as typeof ctx & { engine: MapEngine }, screen, platform),
   },
-  screens: () => ({}),
+  screens: (ctx) => ({ projects: sessionProjectsScreen(ctx) }),
 });
 
 // Until the welcome screen arrives, the window opens the build's local profile straight away.
