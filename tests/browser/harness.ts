@@ -41,14 +41,8 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** What a page needs of a served origin. */
-export interface RunningApp {
-  url: string;
-  close(): Promise<void>;
-}
-
-/** The real server of a test: its data directory and its outbox besides the origin. */
-export type AppServer = TestServer;
+/** The real server of a test: its origin, its data directory and its outbox. */
+export type RunningApp = TestServer;
 
 export interface StartAppOptions {
   /** Server settings as environment variables (ORVEL_REGISTRATION, ORVEL_START_LIMIT_CLIENT…). */
@@ -59,7 +53,7 @@ export interface StartAppOptions {
  * The real server on an ephemeral loopback port serving the build, with a fresh data directory (removed
  * on close), mail written to its outbox (`outbox()`, `codeFor(email)`) and open registration.
  */
-export async function startApp(options: StartAppOptions = {}): Promise<AppServer> {
+export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
   if (!existsSync(DIST_DIR))
     throw new Error('build missing: run "npm test", which builds before the browser tests');
   return startTestServer({ distDir: DIST_DIR, env: options.env });
