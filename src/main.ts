@@ -1,10 +1,10 @@
-import { AccountClient } from './account/index.ts';
+import { AccountClient, accountGeocoder } from './account/index.ts';
 import { createExpedition } from './fieldwork/index.ts';
 import type { MapEngine } from './map/index.ts';
 import './shell/styles/workspace.css';
-import { capacitorBridge } from './native/index.ts';
-import { browserPlatform, userMessage } from './platform/index.ts';
-import { bindShellWindow, notify, PanelHost, workspaceWindow } from './shell/index.ts';
+import { capacitorBridge, type UpdateEngine } from './native/index.ts';
+import { browserPlatform } from './platform/index.ts';
+import { bindShellWindow, boot, notify, PanelHost, workspaceWindow } from './shell/index.ts';
 import { openWorkspaceStore, sessionProjectsScreen } from './store/index.ts';
 
 // Module start: the platform record is built once for the window and handed to every subsystem.
@@ -23,8 +23,14 @@ bindShellWindow({
 const panels = new PanelHost(document.body);
 const auth = new AccountClient(config, platform);
 
-// The map engine and its toolkit arrive in their own chunk, only when a workspace opens.
-const mapModule = () => import('./map/index.ts');
+// The map engine and its toolkit arrive in their own chunk, only when a workspace opens; the place search
+// in it gets the account server's geocoder when the build has a server.
+const mapModule = () =>
+  import('./map/index.ts').then((map) => {
+    if (config.apiOrigin) map.setGeocoder(accountGeocoder(auth), platform.clock);
+    return map;
+  });
+let updateEngine: UpdateEngine | null = null;
 
 const shell = workspaceWindow({
   platform,
@@ -48,11 +54,15 @@ const shell = workspaceWindow({
       createExpedition(ctx as typeof ctx & { engine: MapEngine }, screen, platform),
   },
   screens: (ctx) => ({ projects: sessionProjectsScreen(ctx) }),
+  updateEngine: () => updateEngine,
 });
 
-// Until the welcome screen arrives, the window opens the build's local profile straight away.
-const owner = config.edition === 'zov' ? 'zov-local' : 'preview-local';
-shell.openWorkspace(owner).catch((failure) => {
-  platform.log.error('ouverture de l’espace impossible', failure);
-  notify(userMessage(failure), 'error');
+void boot({
+  platform,
+  config,
+  auth,
+  app,
+  state: shell.state,
+  openWorkspace: shell.openWorkspace,
+  keepUpdateEngine: (engine) => (updateEngine = engine),
 });

@@ -44,6 +44,8 @@ test('after the start-up window the workspace of the local profile appears', asy
       (route) => route.fulfill({ status: 204, body: '' }),
     );
     await page.goto(app.url);
+    // Without a stored session the welcome screen comes first; the local profile needs no account.
+    await page.getByRole('button', { name: 'Continuer avec mes données locales' }).click();
     const bar = page.locator('.top-bar');
     // The splash covers the workspace until the opening has finished.
     await page.locator('#splash').waitFor({ state: 'detached' });
