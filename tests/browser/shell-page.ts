@@ -55,14 +55,14 @@ export interface StartOptions {
   edition?: string;
   /** init of the store fails with this message. */
   failInit?: string;
-  /** Registers a stand-in tools screen. */
-  tools?: boolean;
   /** The layers screen fails with this message. */
   failLayers?: string;
 }
 
 const clock = new PageClock();
 const seen: string[] = [];
+let engineMetrics = { area: 0, distance: 0, count: 0 };
+let engine: shell.SessionEngine | null = null;
 let unload: (() => void) | null = null;
 let win: shell.WorkspaceWindow;
 let panels: shell.PanelHost;
@@ -116,10 +116,17 @@ export function start(options: StartOptions = {}): void {
     features: {
       loadMapKit: async () => ({ kit: true }),
       async createEngine() {
-        return {
+        engine = {
           map: { invalidateSize: () => void seen.push('invalidateSize') },
           flush: async () => void seen.push('flush'),
+          mode: (point) => void seen.push(`point ${point.lat}`),
+          metrics: () => engineMetrics,
+          startDraw: (shape) => void seen.push(`draw ${shape}`),
+          edit: () => void seen.push('edit'),
+          removeDraw: () => void seen.push('removeDraw'),
+          stopDraw: () => void seen.push('stopDraw'),
         };
+        return engine;
       },
       createExpedition: () => ({
         open: () => void seen.push('expedition open'),
@@ -127,10 +134,6 @@ export function start(options: StartOptions = {}): void {
       }),
     },
     screens: () => ({
-      ...(options.tools && {
-        tools: () =>
-          panels.show('tools', 'Tous les outils', (body) => body.append(shell.makeParagraph('outils'))),
-      }),
       layers: async () => {
         if (options.failLayers) throw new AppError(options.failLayers);
         panels.show('layers', 'Couches', () => undefined);
@@ -143,6 +146,8 @@ export const openWorkspace = (owner: string) =>
   attempt(async () => (await win.openWorkspace(owner)).store.owner);
 export const open = (feature: string) => win.open(feature);
 export const calls = () => [...seen];
+export const modeCleared = () => engine?.mode === null;
+export const setMetrics = (metrics: typeof engineMetrics) => void (engineMetrics = metrics);
 export const fireUnload = () => unload?.();
 export const advance = (ms: number) => clock.advance(ms);
 export const panelState = () => ({ open: panels.isOpen, id: panels.id });

@@ -143,20 +143,18 @@ test('the zov local profile: legacy palette and theme, and the migration warning
   await context.close();
 });
 
-test('the router: nothing before a session, map closes the panel, unknown ids and missing screens fall back', async () => {
+test('the router: nothing before a session, map closes the panel, unknown ids and missing screens show the tools', async () => {
   const context = await browser.newContext();
   const page = await shellPage(context, { failLayers: 'Catalogue indisponible.' });
   await call(page, 'open', 'layers');
   assert.deepEqual(await call(page, 'panelState'), { open: false, id: '' }, 'no session: nothing');
 
   await call(page, 'openWorkspace', 'user-1');
-  await call(page, 'open', 'inconnu');
-  assert.equal(
-    await page.locator('dialog.panel h2').textContent(),
-    'ORVEL',
-    'without a tools screen, the coming panel',
-  );
-  assert.match((await page.locator('dialog.panel .panel-body').textContent()) ?? '', /arrive bientôt/);
+  // Unknown ids, and features whose screen or controller this build lacks, show the tools screen.
+  for (const feature of ['inconnu', 'favorites', 'terrain', 'offline', 'help']) {
+    await call(page, 'open', feature);
+    assert.deepEqual(await call(page, 'panelState'), { open: true, id: 'tools' }, feature);
+  }
 
   await call(page, 'askForm', [{ id: 'name', label: 'Nom' }]);
   await call(page, 'open', 'map');
@@ -175,16 +173,5 @@ test('the router: nothing before a session, map closes the panel, unknown ids an
   await call(page, 'open', 'projects');
   assert.equal(await page.locator('[data-feature="map"]').getAttribute('aria-current'), 'page');
   assert.equal(await page.locator('[data-feature="layers"]').getAttribute('aria-current'), 'false');
-  await context.close();
-});
-
-test('with a tools screen, unknown and unregistered features open it', async () => {
-  const context = await browser.newContext();
-  const page = await shellPage(context, { tools: true });
-  await call(page, 'openWorkspace', 'user-1');
-  for (const feature of ['inconnu', 'favorites', 'terrain']) {
-    await call(page, 'open', feature);
-    assert.deepEqual(await call(page, 'panelState'), { open: true, id: 'tools' }, feature);
-  }
   await context.close();
 });

@@ -12,7 +12,7 @@ import type { PanelHost } from '../panel/panel-host.ts';
 import { isZovLocal, loadPreferences } from '../preferences/preferences.ts';
 import { workspaceScreen, type WorkspaceScreen } from '../workspace/workspace-screen.ts';
 import { comingScreen } from './coming-screen.ts';
-import { fallbackScreen, type FeatureScreens } from './router.ts';
+import type { SessionScreens } from './router.ts';
 import type {
   ScreenController,
   SessionBase,
@@ -67,7 +67,7 @@ export interface WorkspaceParts {
   /** The router of the window. */
   open(feature: string): Promise<void>;
   /** The plain screens available to a session. */
-  screens(ctx: SessionContext): FeatureScreens;
+  screens(ctx: SessionContext): SessionScreens;
   /** The update engine, once start-up has created it. */
   updateEngine(): { healthy(): Promise<void> } | null;
 }
@@ -107,9 +107,7 @@ async function openStore(
 export function workspaceOpener(parts: WorkspaceParts): (owner: string) => Promise<SessionContext> {
   const { platform, config, state, features } = parts;
   // A controller this build does not carry: its screen is the router's fallback.
-  const standIn = (ctx: SessionContext, feature: string): ScreenController => ({
-    open: () => fallbackScreen(ctx, parts.screens(ctx), feature),
-  });
+  const standIn = (ctx: SessionContext): ScreenController => ({ open: () => parts.screens(ctx).tools() });
 
   return async (owner) => {
     if (state.session) throw new AppError(ONE_SESSION);
@@ -144,17 +142,17 @@ export function workspaceOpener(parts: WorkspaceParts): (owner: string) => Promi
       favorite: (where, favorite) => void features.favoriteForm?.(ctx, where, favorite),
     });
     const [terrain, offline] = await Promise.all([
-      features.prepareTerrain?.(ctx) ?? standIn(ctx, 'terrain'),
-      features.prepareOffline?.(ctx) ?? standIn(ctx, 'offline'),
+      features.prepareTerrain?.(ctx) ?? standIn(ctx),
+      features.prepareOffline?.(ctx) ?? standIn(ctx),
     ]);
     ctx.terrain = terrain;
     ctx.offline = offline;
     ctx.expedition = features.createExpedition?.(ctx, screen) ?? {
-      ...standIn(ctx, 'expedition'),
+      ...standIn(ctx),
       pause() {},
     };
     ctx.help = features.createHelp?.(ctx) ?? {
-      center: standIn(ctx, 'help').open,
+      center: standIn(ctx).open,
       offer: async () => undefined,
     };
 

@@ -5,7 +5,6 @@
 import { reportFailure } from '../kit/notify.ts';
 import type { FeatureId } from '../navigation/feature-table.ts';
 import type { OpenFeature, SessionContext } from './session-context.ts';
-import { comingScreen } from './coming-screen.ts';
 
 /** The screen operations of the features that are plain screens, by feature id. */
 export type FeatureScreens = Partial<
@@ -15,14 +14,12 @@ export type FeatureScreens = Partial<
 export interface RouterParts {
   session(): SessionContext | null;
   /** The plain screens available to that session. */
-  screens(ctx: SessionContext): FeatureScreens;
+  screens(ctx: SessionContext): SessionScreens;
   placeIndicator(feature: string): void;
 }
 
-/** What a feature without a screen in this build shows: the tools screen, or a panel saying it is coming. */
-export function fallbackScreen(ctx: SessionContext, screens: FeatureScreens, feature: string): unknown {
-  return screens.tools ? screens.tools() : comingScreen(ctx.panels, feature);
-}
+/** The screens of a session: the composition's, with the shell's own tools screen always present. */
+export type SessionScreens = FeatureScreens & { tools: () => unknown };
 
 export function createRouter(parts: RouterParts): OpenFeature {
   function screenOf(
@@ -55,7 +52,7 @@ export function createRouter(parts: RouterParts): OpenFeature {
         return;
       }
       const screens = parts.screens(ctx);
-      await (screenOf(ctx, screens, feature) ?? (() => fallbackScreen(ctx, screens, feature)))();
+      await (screenOf(ctx, screens, feature) ?? screens.tools)();
     } catch (failure) {
       reportFailure(failure);
     }

@@ -5,14 +5,25 @@
  */
 import type { AccountClient } from '../../account/index.ts';
 import type { AppConfig } from '../../platform/index.ts';
-import type { WorkspaceStore } from '../../store/index.ts';
+import type { LatLng, WorkspaceStore } from '../../store/index.ts';
 import type { PanelHost } from '../panel/panel-host.ts';
+
+export type DrawShape = 'Marker' | 'Line' | 'Polygon' | 'Rectangle';
 
 /** What the shell asks of the map engine. */
 export interface SessionEngine {
   map: { invalidateSize(): unknown };
   /** Pending drawing and camera edits reach the store. */
   flush(): Promise<void>;
+  /** The map click handler slot a controller borrows to read one point. */
+  mode: ((point: LatLng) => void) | null;
+  /** Measures of the stored drawings: square metres, kilometres, count. */
+  metrics(): { area: number; distance: number; count: number };
+  startDraw(shape: DrawShape): void;
+  edit(): void;
+  removeDraw(): void;
+  /** Ends drawing, editing and removal modes. */
+  stopDraw(): void;
 }
 
 /** A controller whose screen the router opens. */

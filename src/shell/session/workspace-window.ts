@@ -8,9 +8,11 @@ import type { OpenWorkspaceStore } from '../../store/index.ts';
 import { Navigation } from '../navigation/navigation.ts';
 import type { PanelHost } from '../panel/panel-host.ts';
 import { workspaceOpener, type WorkspaceFeatures } from './open-workspace.ts';
-import { createRouter, type FeatureScreens } from './router.ts';
+import { createRouter, type FeatureScreens, type SessionScreens } from './router.ts';
 import type { OpenFeature, SessionContext } from './session-context.ts';
 import { shellState, type ShellState } from './shell-state.ts';
+import { settingsScreen } from '../screens/settings-screen.ts';
+import { toolsScreen } from '../screens/tools-screen.ts';
 
 export interface WorkspaceWindowParts {
   platform: Platform;
@@ -35,9 +37,15 @@ export interface WorkspaceWindow {
 export function workspaceWindow(parts: WorkspaceWindowParts): WorkspaceWindow {
   const { platform, panels } = parts;
   const state = shellState();
+  // The shell's own screens come first; the composition may not replace them.
+  const screens = (ctx: SessionContext): SessionScreens => ({
+    ...parts.screens(ctx),
+    tools: () => toolsScreen(ctx),
+    settings: () => settingsScreen(ctx, state.preferences!, navigation),
+  });
   const open = createRouter({
     session: () => state.session,
-    screens: parts.screens,
+    screens,
     placeIndicator: (feature) => navigation.placeIndicator(feature),
   });
   const navigation = new Navigation({
@@ -50,6 +58,7 @@ export function workspaceWindow(parts: WorkspaceWindowParts): WorkspaceWindow {
   });
   const openWorkspace = workspaceOpener({
     ...parts,
+    screens,
     state,
     navigation,
     open,
