@@ -14,3 +14,7 @@ export { favoritesScreen } from './places/favorites-screen.ts';
 export { placeSearchScreen } from './places/place-search-screen.ts';
 export type { PlacesContext, PlacesEngine } from './places/places-context.ts';
 export type { PlacePoint } from './places/favorite-fields.ts';
+export { layersScreen } from './screens/layers-screen.ts';
+export { compareScreen } from './screens/compare-screen.ts';
+export { lidarScreen } from './screens/lidar-screen.ts';
+export type { LidarSession, MapScreenSession } from './screens/screen-session.ts';
