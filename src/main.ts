@@ -2,6 +2,7 @@ import { AccountClient, accountGeocoder } from './account/index.ts';
 import { createExpedition } from './fieldwork/index.ts';
 import type { MapEngine } from './map/index.ts';
 import './shell/styles/workspace.css';
+import './shell/styles/welcome.css';
 import { capacitorBridge, type UpdateEngine } from './native/index.ts';
 import { browserPlatform } from './platform/index.ts';
 import { bindShellWindow, boot, notify, PanelHost, workspaceWindow } from './shell/index.ts';

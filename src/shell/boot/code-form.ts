@@ -27,6 +27,7 @@ export function showCodeForm(
   const form = makeElement(
     'form',
     {
+      class: 'form',
       on: {
         submit: (event) => {
           event.preventDefault();

@@ -73,6 +73,7 @@ export function showSignInForm(env: WelcomeEnv, card: HTMLElement, mode: SignInM
   const form = makeElement(
     'form',
     {
+      class: 'form',
       on: {
         submit: (event) => {
           event.preventDefault();
