@@ -3,6 +3,7 @@ import { createUpdateEngine, type UpdateEngine } from '../../native/index.ts';
 import type { AppConfig, Platform } from '../../platform/index.ts';
 import { notify } from '../kit/notify.ts';
 import type { ShellState } from '../session/shell-state.ts';
+import { beforeReload } from './before-reload.ts';
 import { bootSequence } from './boot-sequence.ts';
 import { showFailureScreen } from './failure-screen.ts';
 import { showWelcome } from './welcome-screen.ts';
@@ -17,17 +18,6 @@ export interface BootParts {
   openWorkspace(owner: string): Promise<unknown>;
   /** Keeps the window's update engine, which the opening of a workspace confirms. */
   keepUpdateEngine(engine: UpdateEngine): void;
-}
-
-/** Makes the open workspace safe to leave before an update restarts the interface. */
-async function beforeReload(state: ShellState): Promise<void> {
-  const session = state.session;
-  if (!session) return;
-  session.expedition.pause();
-  await session.engine.flush();
-  session.closing = true;
-  session.store.close();
-  session.releaseLock?.();
 }
 
 /** Starts the window: the resumed account's workspace, or the welcome screen; a failure stops on a screen of its own. */
