@@ -242,3 +242,33 @@ export function element() {
     value: input.value,
   };
 }
+
+/** The preferences record as stored, read through a store of its own. */
+export async function storedPreferences(owner: string): Promise<unknown> {
+  const store = await openWorkspaceStore(browserPlatform(), owner);
+  await store.init();
+  const value = await store.meta('preferences');
+  store.close();
+  return value ?? null;
+}
+
+export const rootStyle = () => ({
+  palette: document.documentElement.dataset.palette,
+  theme: document.documentElement.dataset.theme,
+  scale: document.documentElement.style.getPropertyValue('--text-scale'),
+});
+
+/** Where the indicator sits against the bar's marked button. */
+export function indicator() {
+  const bar = document.querySelector('[data-region="navigation"]')!;
+  const mark = bar.querySelector<HTMLElement>('.indicator')!;
+  const active = bar.querySelector<HTMLElement>('button.active');
+  return {
+    active: active?.dataset.feature ?? null,
+    width: mark.style.width,
+    transform: mark.style.transform,
+    expected: active
+      ? { width: `${active.offsetWidth}px`, transform: `translateX(${active.offsetLeft}px)` }
+      : null,
+  };
+}
