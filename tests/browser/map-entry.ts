@@ -4,8 +4,21 @@
  */
 import { MapEngine, type MapEngineEvents } from '../../src/map/engine/map-engine.ts';
 import { mapKit } from '../../src/map/engine/leaflet-kit.ts';
-import { browserPlatform } from '../../src/platform/index.ts';
+import { browserPlatform, type AppConfig } from '../../src/platform/index.ts';
+import { compareScreen, layersScreen, lidarScreen } from '../../src/map/index.ts';
+import { bindShellWindow, PanelHost } from '../../src/shell/index.ts';
 import { openWorkspaceStore, type LatLng, type WorkspaceStore } from '../../src/store/index.ts';
+
+const TEST_CONFIG: AppConfig = {
+  apiOrigin: '',
+  edition: 'test',
+  appId: 'fr.orvel.test',
+  otaOrigin: '',
+  otaPublicKey: '',
+  nativeBuild: 'test',
+  preview: false,
+  lidarOrigin: '',
+};
 
 export const notices: { message: string; kind: string }[] = [];
 export const favoriteCalls: { where: LatLng; favorite: string | null }[] = [];
@@ -33,4 +46,29 @@ export async function boot(owner: string, width = 800, height = 600): Promise<vo
     surface,
     notify: (message, kind = 'info') => void notices.push({ message, kind }),
   });
+}
+
+export let panels: PanelHost;
+export const opened: string[] = [];
+
+/** Binds the widget kit and a panel host to the page, and prepares the screens over the engine. */
+export function bindScreens(lidarOrigin: string): {
+  layers(): void;
+  compare(): void;
+  lidar(): void;
+} {
+  const platform = browserPlatform();
+  const notices = document.createElement('div');
+  notices.id = 'messages';
+  document.body.append(notices);
+  bindShellWindow({ notices, clock: platform.clock, log: platform.log, confirm: async () => true });
+  panels = new PanelHost(document.body);
+  const config = { ...TEST_CONFIG, lidarOrigin };
+  const ctx = { store, panels, config, engine };
+  const page = { ...platform.page, openWindow: (url: string) => void opened.push(url) };
+  return {
+    layers: () => layersScreen(ctx),
+    compare: () => compareScreen(ctx),
+    lidar: () => lidarScreen({ panels, config, platform: { ...platform, page } }),
+  };
 }
