@@ -5,8 +5,15 @@ import './shell/styles/workspace.css';
 import './shell/styles/welcome.css';
 import { capacitorBridge, type UpdateEngine } from './native/index.ts';
 import { browserPlatform } from './platform/index.ts';
-import { bindShellWindow, boot, notify, PanelHost, workspaceWindow } from './shell/index.ts';
-import { openWorkspaceStore, sessionProjectsScreen } from './store/index.ts';
+import {
+  bindShellWindow,
+  boot,
+  notify,
+  PanelHost,
+  workspaceWindow,
+  type SessionContext,
+} from './shell/index.ts';
+import { freshFrom, openWorkspaceStore, sessionProjectsScreen } from './store/index.ts';
 
 // Module start: the platform record is built once for the window and handed to every subsystem.
 const platform = browserPlatform(capacitorBridge());
@@ -33,6 +40,14 @@ const mapModule = () =>
   });
 let updateEngine: UpdateEngine | null = null;
 
+// The engine the session holds is the one `createEngine` below made.
+const mapSession = (ctx: SessionContext) => ({ ...ctx, engine: ctx.engine as MapEngine });
+const placesContext = (ctx: SessionContext) => ({
+  ...mapSession(ctx),
+  fresh: freshFrom(platform),
+  log: platform.log,
+});
+
 const shell = workspaceWindow({
   platform,
   config,
@@ -51,10 +66,19 @@ const shell = workspaceWindow({
         notify: (message, kind) => notify(message, kind),
       });
     },
+    favoriteForm: async (ctx, where, favorite) =>
+      (await mapModule()).favoriteForm(placesContext(ctx), where, favorite),
+    placeSearch: async (ctx, text) => (await mapModule()).placeSearchScreen(placesContext(ctx), text),
     createExpedition: (ctx, screen) =>
       createExpedition(ctx as typeof ctx & { engine: MapEngine }, screen, platform),
   },
-  screens: (ctx) => ({ projects: sessionProjectsScreen(ctx) }),
+  screens: (ctx) => ({
+    projects: sessionProjectsScreen(ctx),
+    layers: async () => (await mapModule()).layersScreen(mapSession(ctx)),
+    compare: async () => (await mapModule()).compareScreen(mapSession(ctx)),
+    lidar: async () => (await mapModule()).lidarScreen({ ...mapSession(ctx), platform }),
+    favorites: async () => (await mapModule()).favoritesScreen(placesContext(ctx)),
+  }),
   updateEngine: () => updateEngine,
 });
 
