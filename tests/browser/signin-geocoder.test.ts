@@ -1,0 +1,43 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startApp, TEST_API_PORT, type RunningApp } from './harness.ts';
+
+let browser: Browser;
+let app: RunningApp;
+
+before(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+});
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+test('from module start the place search asks the account server’s geocoder, without a token', async () => {
+  const page = await browser.newPage();
+  await page.route(
+    (url) => url.origin !== new URL(app.url).origin,
+    (route) => route.fulfill({ status: 204, body: '' }),
+  );
+  const asked: { url: string; authorization?: string }[] = [];
+  await page.route(`http://127.0.0.1:${TEST_API_PORT}/api/geocode**`, (route) => {
+    asked.push({ url: route.request().url(), authorization: route.request().headers().authorization });
+    return route.fulfill({
+      contentType: 'application/json',
+      headers: { 'Access-Control-Allow-Origin': new URL(app.url).origin },
+      body: JSON.stringify({ items: [{ name: 'Refuge du Goûter', lat: 45.85, lng: 6.83 }] }),
+    });
+  });
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'Continuer avec mes données locales' }).click();
+  await page.getByLabel('Chercher un lieu').fill('Goûter & refuge');
+  await page.getByRole('button', { name: 'Rechercher' }).click();
+  await page.getByText('Refuge du Goûter').first().waitFor();
+  assert.deepEqual(asked, [
+    {
+      url: `http://127.0.0.1:${TEST_API_PORT}/api/geocode?q=Go%C3%BBter%20%26%20refuge`,
+      authorization: undefined,
+    },
+  ]);
+});
