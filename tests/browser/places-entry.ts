@@ -1,0 +1,59 @@
+/**
+ * Page entry of the favourites tests: the real widget kit, panel, store, map engine and account client,
+ * with the favourite screens wired as the workspace wires them. Confirmations are answered by the test.
+ */
+import { AccountClient, accountGeocoder } from '../../src/account/index.ts';
+import { mapKit } from '../../src/map/engine/leaflet-kit.ts';
+import { MapEngine } from '../../src/map/engine/map-engine.ts';
+import {
+  favoriteForm,
+  favoritesScreen,
+  placeSearchScreen,
+  setGeocoder,
+  type PlacesContext,
+} from '../../src/map/index.ts';
+import { browserPlatform, type AppConfig } from '../../src/platform/index.ts';
+import { bindShellWindow, notify, PanelHost } from '../../src/shell/index.ts';
+import { freshFrom, openWorkspaceStore, type WorkspaceStore } from '../../src/store/index.ts';
+
+/** Questions asked, and the answers the test queued for them (yes when none is queued). */
+export const questions: string[] = [];
+export const answers: boolean[] = [];
+export let store: WorkspaceStore;
+export let engine: MapEngine;
+export let context: PlacesContext;
+
+export async function boot(owner: string, apiOrigin: string): Promise<void> {
+  const platform = browserPlatform();
+  const notices = document.createElement('div');
+  notices.id = 'messages';
+  bindShellWindow({
+    notices,
+    clock: platform.clock,
+    log: platform.log,
+    confirm: async (question) => {
+      questions.push(question);
+      return answers.shift() ?? true;
+    },
+  });
+  const config = { apiOrigin } as AppConfig;
+  setGeocoder(accountGeocoder(new AccountClient(config, platform)), platform.clock);
+  store = await openWorkspaceStore(platform, owner);
+  await store.init();
+  const surface = document.createElement('div');
+  surface.id = 'map';
+  surface.style.cssText = 'width:800px;height:600px';
+  document.body.append(surface, notices);
+  const panels = new PanelHost(document.body);
+  engine = new MapEngine(
+    store,
+    { favorite: (where, favorite) => void favoriteForm(context, where, favorite) },
+    { kit: mapKit, platform, surface, notify },
+  );
+  context = { store, panels, engine, fresh: freshFrom(platform), log: platform.log };
+}
+
+export const screens = {
+  favorites: () => favoritesScreen(context),
+  search: (query: string, forFavorite = false) => placeSearchScreen(context, query, forFavorite),
+};
