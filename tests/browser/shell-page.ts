@@ -133,6 +133,7 @@ export function start(options: StartOptions = {}): void {
         pause: () => void seen.push('pause'),
       }),
     },
+    updateEngine: () => ({ healthy: async () => void seen.push('healthy') }),
     screens: () => ({
       layers: async () => {
         if (options.failLayers) throw new AppError(options.failLayers);
@@ -149,6 +150,11 @@ export const calls = () => [...seen];
 export const modeCleared = () => engine?.mode === null;
 export const setMetrics = (metrics: typeof engineMetrics) => void (engineMetrics = metrics);
 export const fireUnload = () => unload?.();
+/** What the pre-restart hook sets once its own final flush is done. */
+export const markClosing = () => void (win.state.session!.closing = true);
+export const renameHere = async (name: string) =>
+  void (await win.state.session!.store.change((project) => void (project.name = name)));
+export const setHelpHook = () => void (panels.helpHook = (id) => void seen.push(`help ${id}`));
 export const advance = (ms: number) => clock.advance(ms);
 export const panelState = () => ({ open: panels.isOpen, id: panels.id });
 export const sessionOwner = () => win.state.session?.store.owner ?? null;

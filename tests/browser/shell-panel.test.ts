@@ -41,6 +41,9 @@ test('the panel: labelled modal dialog with caption, title, "?" and "×"; every 
   assert.deepEqual(await panel.locator('.panel-head button').allTextContents(), ['?', '×']);
   await panel.getByRole('button', { name: 'Aide de cet écran' }).click(); // no help hook: nothing happens
   assert.deepEqual(await call(page, 'panelState'), { open: true, id: 'layers' });
+  await call(page, 'setHelpHook');
+  await panel.getByRole('button', { name: 'Aide de cet écran' }).click();
+  assert.deepEqual(await call(page, 'calls'), ['help layers']);
 
   const ways: [string, (p: Page) => Promise<unknown>][] = [
     ['×', (p) => p.locator('dialog.panel .dismiss').click()],

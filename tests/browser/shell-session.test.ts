@@ -48,9 +48,16 @@ test('the owner lock: a second window of the same owner is refused at once, the 
 
   // The first window is discarded: its unload handler pauses, flushes and frees the owner.
   await call(first, 'fireUnload');
-  assert.deepEqual(await call(first, 'calls'), ['store preview-local', 'pause', 'flush']);
+  assert.deepEqual(await call(first, 'calls'), ['store preview-local', 'healthy', 'pause', 'flush']);
   const third = await shellPage(context);
   assert.deepEqual(await call(third, 'openWorkspace', 'preview-local'), { ok: true, value: 'preview-local' });
+
+  // After the pre-restart hook has flushed and marked the session closing, unload only frees the lock.
+  await call(third, 'markClosing');
+  await call(third, 'fireUnload');
+  assert.deepEqual(await call(third, 'calls'), ['store preview-local', 'healthy']);
+  const fourth = await shellPage(context);
+  assert.equal((await call(fourth, 'openWorkspace', 'preview-local')).ok, true);
   await context.close();
 });
 
@@ -60,7 +67,7 @@ test('a window holds one session: a second opening fails and leaves the first in
   await call(page, 'openWorkspace', 'user-1');
   assert.deepEqual(await call(page, 'openWorkspace', 'user-2'), { ok: false, message: ONE_SESSION });
   assert.equal(await call(page, 'sessionOwner'), 'user-1');
-  assert.deepEqual(await call(page, 'calls'), ['store user-1']);
+  assert.deepEqual(await call(page, 'calls'), ['store user-1', 'healthy']);
   await context.close();
 });
 
@@ -82,8 +89,7 @@ test('the workspace screen shows the project, its regions, and follows changes o
   const page = await shellPage(context);
   await call(page, 'openWorkspace', 'user-1');
   const name = page.locator('[data-region="current-project"]');
-  const first = await name.textContent();
-  assert.ok(first);
+  assert.ok(await name.textContent());
   assert.equal(await page.locator('.wordmark-name').textContent(), 'ORVEL');
   assert.equal(await page.locator('.wordmark img').getAttribute('alt'), '');
   assert.equal(await page.getByRole('region', { name: 'Carte interactive' }).count(), 1);
@@ -105,13 +111,17 @@ test('the workspace screen shows the project, its regions, and follows changes o
     ['Carte', 'Couches', 'Favoris', 'Outils', 'Réglages'],
   );
 
+  await call(page, 'renameHere', 'Lac de Joux');
+  assert.equal(await name.textContent(), 'Lac de Joux');
+  assert.deepEqual(await notices(page), []);
+
   // Another window of the owner writes twice: two error notices, and this session keeps its copy.
   await call(page, 'renameElsewhere', 'user-1', 'Ailleurs');
   await call(page, 'renameElsewhere', 'user-1', 'Ailleurs encore');
   await page.waitForFunction(() => document.querySelectorAll('#messages .toast').length === 2);
   assert.deepEqual(await notices(page), [EXTERNAL, EXTERNAL]);
   assert.equal(await page.locator('#messages [role="alert"]').count(), 2);
-  assert.equal(await name.textContent(), first);
+  assert.equal(await name.textContent(), 'Lac de Joux');
   await context.close();
 });
 
