@@ -118,4 +118,30 @@ describe('the server probe of the sign-in form', () => {
     await page.getByRole('button', { name: 'Continuer avec mes données locales' }).click();
     await page.waitForFunction(() => orvelTest.opened.length === 1);
   });
+
+  test('a late answer only touches the form it was asked for', async () => {
+    const app = await server();
+    const page = await blankPageWith(browser, app, script);
+    let release: () => void = () => undefined;
+    const late = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    await page.route(`http://127.0.0.1:${TEST_API_PORT}/api/config`, async (route) => {
+      const first = ++asked === 1;
+      if (first) await late;
+      await route.fulfill({
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': new URL(app.url).origin },
+        body: JSON.stringify(first ? { mail_ready: false } : { mail_ready: true, registration: true }),
+      });
+    });
+    await page.evaluate((c) => orvelTest.welcome(c), CONFIG);
+    await toRegister(page).click();
+    await page.waitForFunction(() => document.querySelector('.welcome-card') !== null);
+    await page.waitForTimeout(100);
+    release();
+    await page.waitForTimeout(200);
+    assert.equal(asked, 2);
+    assert.equal(await submit(page).isDisabled(), false);
+    assert.equal(await status(page).textContent(), '');
+  });
 });
