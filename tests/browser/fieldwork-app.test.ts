@@ -1,0 +1,286 @@
+/**
+ * The whole application in Chromium: a local workspace, a track recorded from emulated positions, its
+ * card and GPX file, an observation at the map centre, then the projects screen and its restore points.
+ */
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { sharedFixture } from '../shared-fixtures.ts';
+import { launchBrowser, routeApiTo, startApp, type RunningApp } from './harness.ts';
+
+const START = { latitude: 45.9237, longitude: 6.8694, accuracy: 5 };
+const SPACING_WAIT_MS = 3100;
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+let browser: Browser;
+let app: RunningApp;
+
+before(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+});
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/**
+ * Chromium's emulated position reports a blank "position unavailable" each time the test moves it, just
+ * before the new position; a moving device does not, so the page never hears of those.
+ */
+function dropEmulationBlips(): void {
+  const watch = Geolocation.prototype.watchPosition;
+  Geolocation.prototype.watchPosition = function (success, failure, options) {
+    return watch.call(
+      this,
+      success,
+      (error) => {
+        if (error.code !== error.POSITION_UNAVAILABLE || error.message !== '') failure?.(error);
+      },
+      options,
+    );
+  };
+}
+
+async function openWorkspace(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    permissions: ['geolocation'],
+    geolocation: START,
+    acceptDownloads: true,
+  });
+  await context.addInitScript(dropEmulationBlips);
+  // Tiles and anything else off the served origin get a blank pixel; the test never reaches the internet.
+  await context.route(
+    (url) => url.origin !== new URL(app.url).origin,
+    (route) => route.fulfill({ contentType: 'image/png', body: PIXEL }),
+  );
+  const page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error' && process.env.ORVEL_DEBUG) console.error('page:', message.text());
+  });
+  await routeApiTo(page, app);
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'Aperçu local, sans compte serveur' }).click();
+  // The workspace screen is shown before its controllers exist; the map comes last but one.
+  await page.locator('.leaflet-container').waitFor();
+  await page.waitForTimeout(500);
+  return { context, page };
+}
+
+/** The stored project rows of the local profile, read straight from the database. */
+function storedProjects(page: Page): Promise<
+  {
+    name: string;
+    tracks: { status: string; points: { segmentStart: boolean }[] }[];
+    notes: { text: string; lat: number; lng: number }[];
+    view: { lat: number; lng: number };
+  }[]
+> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('orvel-v12');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('projects').objectStore('projects').getAll();
+          all.onsuccess = () => {
+            resolve(all.result.filter((row) => row.owner === 'preview-local').map((row) => row.value));
+            open.result.close();
+          };
+        };
+      }),
+  );
+}
+
+async function activeTrackPoints(page: Page): Promise<number> {
+  const projects = await storedProjects(page);
+  return projects.find((p) => p.tracks.length > 0)?.tracks[0].points.length ?? 0;
+}
+
+async function waitForPoints(page: Page, count: number): Promise<void> {
+  for (let tries = 0; tries < 100; tries++) {
+    if ((await activeTrackPoints(page)) === count) return;
+    await page.waitForTimeout(100);
+  }
+  assert.equal(await activeTrackPoints(page), count);
+}
+
+const panel = (page: Page) => page.locator('dialog[open]');
+
+async function openExpedition(page: Page): Promise<void> {
+  if (await panel(page).count()) await panel(page).locator('.panel-actions .dismiss').click();
+  await page.getByRole('button', { name: '⌖ Expédition' }).click();
+  await panel(page).locator('h2', { hasText: 'Expédition' }).waitFor();
+}
+const button = (page: Page, name: string) => panel(page).getByRole('button', { name, exact: true });
+const activity = (page: Page) => page.locator('[data-region="activity"]');
+const notices = (page: Page) => page.locator('.toast').allTextContents();
+
+async function moveTo(context: BrowserContext, step: number): Promise<void> {
+  await context.setGeolocation({
+    latitude: START.latitude + step * 0.0004,
+    longitude: START.longitude + step * 0.0003,
+    accuracy: 5,
+  });
+}
+
+test('a field day in the whole application', async () => {
+  const { context, page } = await openWorkspace();
+  try {
+    await openExpedition(page);
+    await button(page, 'Démarrer').click();
+    await panel(page)
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined);
+    assert.equal(await panel(page).count(), 0, 'the map is visible while recording');
+    await waitForPoints(page, 1);
+    assert.equal(await activity(page).textContent(), 'GPS actif · ±5 m');
+    await page.waitForTimeout(SPACING_WAIT_MS);
+    await moveTo(context, 1);
+    await waitForPoints(page, 2);
+
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    assert.equal(await activity(page).textContent(), 'GPS en pause');
+    assert.ok(
+      (await notices(page)).some((text) =>
+        text.includes('GPS mis en pause. Le parcours déjà enregistré est conservé.'),
+      ),
+    );
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+
+    await openExpedition(page);
+    await button(page, 'Reprendre').click();
+    await waitForPoints(page, 3);
+    await page.waitForTimeout(SPACING_WAIT_MS);
+    await moveTo(context, 2);
+    await waitForPoints(page, 4);
+    await openExpedition(page);
+    await button(page, 'Terminer').click();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.toast')].some((n) => n.textContent?.includes('Parcours conservé.')),
+    );
+    const [project] = await storedProjects(page);
+    assert.equal(project.tracks[0].status, 'finished');
+    assert.deepEqual(
+      project.tracks[0].points.map((p) => p.segmentStart),
+      [true, false, true, false],
+    );
+
+    await openExpedition(page);
+    const trackCard = panel(page).locator('section.card').nth(1);
+    assert.match((await trackCard.locator('h3').textContent()) ?? '', /^Parcours du \d\d\/\d\d\/\d{4}$/);
+    assert.match((await trackCard.locator('p').textContent()) ?? '', /^0\.\d\d km · 4 points$/);
+    const download = page.waitForEvent('download');
+    await trackCard.getByRole('button', { name: 'Exporter GPX' }).click();
+    const file = await download;
+    assert.equal(file.suggestedFilename(), 'ORVEL-parcours.gpx');
+    const dir = mkdtempSync(join(tmpdir(), 'orvel-app-export-'));
+    try {
+      const saved = join(dir, 'track.gpx');
+      await file.saveAs(saved);
+      assert.equal(readFileSync(saved, 'utf8').split('<trkseg>').length - 1, 2);
+      const schema = sharedFixture('schema', 'gpx-1.1.xsd');
+      if (schema) {
+        const lint = spawnSync('xmllint', ['--noout', '--schema', schema, saved], { encoding: 'utf8' });
+        assert.equal(lint.status, 0, lint.stderr);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+
+    await button(page, 'Ajouter une observation').click();
+    assert.equal(await panel(page).locator('h2').textContent(), 'Observation');
+    await panel(page).getByLabel('Note au centre de la carte').fill('Source <i>claire</i>');
+    await button(page, 'Enregistrer').click();
+    await panel(page).locator('h2', { hasText: 'Expédition' }).waitFor();
+    const [withNote] = await storedProjects(page);
+    assert.equal(withNote.notes.length, 1);
+    assert.equal(withNote.notes[0].text, 'Source <i>claire</i>');
+    assert.ok(Math.abs(withNote.notes[0].lat - withNote.view.lat) < 1e-6, 'at the map centre');
+    assert.ok(Math.abs(withNote.notes[0].lng - withNote.view.lng) < 1e-6, 'at the map centre');
+    const noteCard = panel(page).locator('section.card').last();
+    assert.equal(await noteCard.locator('p').textContent(), 'Source <i>claire</i>');
+    assert.equal(await noteCard.locator('i').count(), 0);
+  } finally {
+    await context.close();
+  }
+});
+
+test('projects: create, switch, rename with the top bar, restore, and twelve manual points', async () => {
+  const { context, page } = await openWorkspace();
+  const topBar = page.locator('[data-region="current-project"]');
+  const rows = () =>
+    panel(page).locator('section.card', { hasText: 'Points de restauration' }).locator('.row p');
+  try {
+    await page.getByRole('button', { name: 'Projets', exact: true }).click();
+    assert.equal(await panel(page).locator('h2').textContent(), 'Mes explorations');
+    await button(page, 'Créer une exploration').click();
+    await panel(page).getByLabel('Nom').fill('  Col du Lac  ');
+    await button(page, 'Enregistrer').click();
+    await panel(page).locator('h2', { hasText: 'Mes explorations' }).waitFor();
+    await page.waitForFunction(
+      () => document.querySelector('[data-region="current-project"]')?.textContent === 'Col du Lac',
+    );
+    const active = panel(page).locator('section.card', { hasText: 'PROJET ACTIF' });
+    assert.equal(await active.locator('h3').textContent(), 'Col du Lac');
+
+    await active.getByRole('button', { name: 'Renommer' }).click();
+    assert.equal(await panel(page).getByLabel('Nom').inputValue(), 'Col du Lac');
+    await panel(page).getByLabel('Nom').fill('Lac d’Emosson');
+    await button(page, 'Enregistrer').click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-region="current-project"]')?.textContent === 'Lac d’Emosson',
+    );
+    await panel(page).locator('h2', { hasText: 'Mes explorations' }).waitFor();
+    assert.match((await rows().allTextContents())[0], /^Renommage · \d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
+
+    await button(page, 'Restaurer').first().click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-region="current-project"]')?.textContent === 'Col du Lac',
+    );
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('dialog[open] .row p')][0]?.textContent?.startsWith(
+        'Avant restauration · ',
+      ),
+    );
+
+    for (let i = 0; i < 13; i++) {
+      await button(page, 'Créer un point maintenant').click();
+      await page.waitForFunction(
+        (manual) =>
+          [...document.querySelectorAll('dialog[open] .row p')].filter((p) =>
+            p.textContent?.startsWith('Sauvegarde manuelle · '),
+          ).length === manual,
+        Math.min(i + 1, 12),
+      );
+    }
+    const texts = await rows().allTextContents();
+    assert.equal(texts.length, 12);
+    assert.ok(texts.every((text) => text.startsWith('Sauvegarde manuelle · ')));
+
+    const other = panel(page).locator('section.card', { hasText: 'Mon atlas' });
+    await other.getByRole('button', { name: 'Renommer' }).click();
+    assert.ok((await notices(page)).some((text) => text.includes('Ouvre ce projet pour le renommer.')));
+    await other.getByRole('button', { name: 'Ouvrir' }).click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-region="current-project"]')?.textContent === 'Mon atlas',
+    );
+    assert.equal(await panel(page).count(), 0);
+    assert.equal(await topBar.textContent(), 'Mon atlas');
+  } finally {
+    await context.close();
+  }
+});
