@@ -68,6 +68,7 @@ test('askForm: ends with nothing on ×, Escape or another panel, with trimmed te
     ['×', (p) => p.locator('dialog.panel .dismiss').click()],
     ['Escape', (p) => p.keyboard.press('Escape')],
     ['show', (p) => call(p, 'showPanel', 'layers')],
+    ['the browser closing the dialog', (p) => p.evaluate(() => document.querySelector('dialog')!.close())],
   ];
   for (const [way, cancel] of cancels) {
     await call(page, 'askForm', fields);

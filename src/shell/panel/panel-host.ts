@@ -42,6 +42,11 @@ export class PanelHost {
             event.preventDefault();
             this.close();
           },
+          // The browser may still close the dialog itself (a repeated Escape without other input closes
+          // it without a cancel); the pending callback must run then too. A panel shown since is left alone.
+          close: () => {
+            if (!this.dialog.open) this.close();
+          },
         },
       },
       this.head,
