@@ -1,0 +1,169 @@
+/**
+ * Runs in Chromium: a real store over the page's IndexedDB and a real recorder fed by hand, beside the
+ * floor of one raw get+put of the same project row with strict durability.
+ */
+import { Expedition, type RecorderServices } from '../src/fieldwork/index.ts';
+import type { LocationFailure, PositionFix } from '../src/native/index.ts';
+import { browserPlatform } from '../src/platform/index.ts';
+import { freshFrom, openWorkspaceStore, type TrackPoint, type WorkspaceStore } from '../src/store/index.ts';
+
+const T0 = Date.UTC(2026, 5, 21, 5, 0, 0);
+const SPACING = 3000;
+
+interface Rig {
+  store: WorkspaceStore;
+  feed: (fix: PositionFix) => void;
+  next: number;
+  db: IDBDatabase;
+}
+
+let rig: Rig | null = null;
+
+function fixAt(index: number): PositionFix {
+  return {
+    coords: {
+      latitude: 45.9 + index * 1e-5,
+      longitude: 6.8 + index * 1e-5,
+      accuracy: 4 + (index % 7),
+      altitude: 1200 + (index % 300),
+    },
+    timestamp: T0 + index * SPACING,
+  };
+}
+
+function pointAt(index: number): TrackPoint {
+  const { coords, timestamp } = fixAt(index);
+  return {
+    lat: coords.latitude,
+    lng: coords.longitude,
+    accuracy: coords.accuracy,
+    altitude: coords.altitude,
+    time: new Date(timestamp).toISOString(),
+    segmentStart: index === 0,
+  };
+}
+
+function openRaw(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open('orvel-v12', 1);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** A project with a field day around it: drawings and favourites beside the track. */
+function fieldDay(store: WorkspaceStore, points: number): Promise<unknown> {
+  return store.change((draft) => {
+    draft.tracks[0].points = Array.from({ length: points }, (_, i) => pointAt(i));
+    draft.favorites = Array.from({ length: 200 }, (_, i) => ({
+      id: `fav-${i}`,
+      name: `Lieu ${i}`,
+      lat: 45.9 + i * 1e-3,
+      lng: 6.8,
+      zoom: 15,
+      altitude: null,
+      notes: 'Source au pied du rocher',
+      icon: 'pin',
+      createdAt: new Date(T0).toISOString(),
+    }));
+    draft.drawings.features = Array.from({ length: 100 }, (_, i) => ({
+      type: 'Feature' as const,
+      properties: { name: `Tracé ${i}` },
+      geometry: {
+        type: 'LineString',
+        coordinates: Array.from({ length: 50 }, (_, j) => [6.8 + j * 1e-4, 45.9 + i * 1e-4]),
+      },
+    }));
+  });
+}
+
+/** Opens a fresh owner whose active project holds a track of `points` points, and starts recording it. */
+export async function prepare(owner: string, points: number): Promise<void> {
+  const platform = browserPlatform();
+  const store = await openWorkspaceStore(platform, owner);
+  await store.init();
+  let feed: (fix: PositionFix) => void = () => undefined;
+  const services: RecorderServices = {
+    store,
+    watchLocation: async (onPosition: (fix: PositionFix) => void, _onError: (f: LocationFailure) => void) => {
+      feed = onPosition;
+      return { stop: () => undefined };
+    },
+    notify: (message, kind) => {
+      if (kind === 'error') console.error(message);
+    },
+    setActivity: () => undefined,
+    closePanel: () => undefined,
+    fresh: freshFrom(platform),
+    onHidden: () => () => undefined,
+    log: platform.log,
+  };
+  const expedition = new Expedition(services);
+  await expedition.start();
+  await fieldDay(store, points);
+  rig = { store, feed, next: points, db: await openRaw() };
+}
+
+/** Milliseconds for one accepted fix, from the position callback until the store has written it. */
+export async function oneFix(): Promise<number> {
+  const r = rig as Rig;
+  const before = r.store.active.tracks[0].points.length;
+  const started = performance.now();
+  r.feed(fixAt(r.next++));
+  await r.store.flush();
+  const spent = performance.now() - started;
+  if (r.store.active.tracks[0].points.length !== before + 1) throw new Error('fix not stored');
+  return spent;
+}
+
+/** Milliseconds for one raw read and write of the same row in one strict transaction. */
+export function oneRawWrite(): Promise<number> {
+  const r = rig as Rig;
+  const key = r.store.key(r.store.active.id);
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const tx = r.db.transaction(['projects'], 'readwrite', { durability: 'strict' });
+    const projects = tx.objectStore('projects');
+    const get = projects.get(key);
+    get.onsuccess = () => projects.put(get.result);
+    tx.oncomplete = () => resolve(performance.now() - started);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+/**
+ * Every second for `seconds`, feeds a fix (or, for the floor, does one raw get+put of the row) and reports
+ * the main-thread tasks over 50 ms seen meanwhile.
+ */
+export function everySecond(
+  seconds: number,
+  raw: boolean,
+): Promise<{ longest: number; over50: number; fixes: number }> {
+  const r = rig as Rig;
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const before = r.store.active.tracks[0].points.length;
+  return new Promise((resolve) => {
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (raw) void oneRawWrite();
+      else r.feed(fixAt(r.next++));
+      if (++sent < seconds) return;
+      clearInterval(timer);
+      void r.store.flush().then(() => {
+        setTimeout(() => {
+          observer.disconnect();
+          resolve({
+            longest: Math.max(0, ...tasks),
+            over50: tasks.filter((ms) => ms > 50).length,
+            fixes: r.store.active.tracks[0].points.length - before,
+          });
+        }, 100);
+      });
+    }, 1000);
+  });
+}

@@ -1,0 +1,96 @@
+/**
+ * Cost of one accepted GPS fix as the track grows, against the floor of one raw IndexedDB get+put of
+ * the same row (strict durability) measured in the same page and run, interleaved; then a field day
+ * with a fix every second, watching for main-thread tasks over 50 ms.
+ */
+import { fileURLToPath } from 'node:url';
+import { bundleForPage, launchBrowser } from '../tests/browser/harness.ts';
+
+// BENCH_SIZES=1000 runs one size only, for a quick look.
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
+const ROUNDS = 60;
+const WARMUP = 5;
+const TARGET = 1.15;
+const FIELD_DAY_POINTS = 14400;
+const FIELD_DAY_SECONDS = 30;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+type Api = {
+  prepare(owner: string, points: number): Promise<void>;
+  oneFix(): Promise<number>;
+  oneRawWrite(): Promise<number>;
+  everySecond(seconds: number, raw: boolean): Promise<{ longest: number; over50: number; fixes: number }>;
+};
+declare const orvelTest: Api;
+
+// The page only needs an origin of its own for IndexedDB; its one document is answered locally.
+const BLANK = 'http://127.0.0.1:9/__bench__';
+
+const browser = await launchBrowser();
+try {
+  const script = await bundleForPage(fileURLToPath(new URL('./recorder-fix-page.ts', import.meta.url)));
+  const page = await browser.newPage();
+  await page.route(BLANK, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
+  );
+  await page.goto(BLANK);
+  await page.addScriptTag({ content: script });
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.error('page:', message.text());
+  });
+  const rows: string[][] = [];
+  let worst = 0;
+  for (const size of SIZES) {
+    // Start below the size so that the measured fixes end at it, within the 100000-point limit.
+    await page.evaluate(([owner, n]) => orvelTest.prepare(owner, n), [
+      `bench-${size}`,
+      size - ROUNDS - WARMUP,
+    ] as const);
+    for (let i = 0; i < WARMUP; i++) {
+      await page.evaluate(() => orvelTest.oneRawWrite());
+      await page.evaluate(() => orvelTest.oneFix());
+    }
+    const fix: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      floor.push(await page.evaluate(() => orvelTest.oneRawWrite()));
+      fix.push(await page.evaluate(() => orvelTest.oneFix()));
+    }
+    const ratio = median(fix) / median(floor);
+    worst = Math.max(worst, ratio);
+    rows.push([
+      String(size),
+      median(floor).toFixed(2),
+      median(fix).toFixed(2),
+      `${ratio.toFixed(2)}×`,
+      ratio <= TARGET ? 'ok' : 'OVER',
+    ]);
+  }
+  console.log(`One accepted fix vs raw get+put of the same row (medians of ${ROUNDS}, ms)`);
+  console.log(['points', 'floor ms', 'fix ms', 'ratio', `≤ ${TARGET}×`].join('\t'));
+  for (const row of rows) console.log(row.join('\t'));
+  console.log(`worst ratio ${worst.toFixed(2)}× (target ${TARGET}×)`);
+
+  await page.evaluate(([owner, n]) => orvelTest.prepare(owner, n), [
+    'bench-field-day',
+    FIELD_DAY_POINTS,
+  ] as const);
+  const floorDay = await page.evaluate((s) => orvelTest.everySecond(s, true), FIELD_DAY_SECONDS);
+  const day = await page.evaluate((s) => orvelTest.everySecond(s, false), FIELD_DAY_SECONDS);
+  console.log(
+    `Field day (${FIELD_DAY_POINTS} points, 200 favourites, 100 drawings), once a second for ${FIELD_DAY_SECONDS} s:`,
+  );
+  console.log(
+    `  floor (raw get+put): tasks over 50 ms ${floorDay.over50}, longest ${floorDay.longest.toFixed(0)} ms`,
+  );
+  console.log(
+    `  recorder: ${day.fixes} fixes stored, tasks over 50 ms ${day.over50}, longest ${day.longest.toFixed(0)} ms`,
+  );
+} finally {
+  await browser.close();
+}
