@@ -31,6 +31,8 @@ test('from module start the place search asks the account server’s geocoder, w
   });
   await page.goto(app.url);
   await page.getByRole('button', { name: 'Continuer avec mes données locales' }).click();
+  // The opening has finished once the bottom bar marks the map.
+  await page.locator('nav [aria-current="page"]').waitFor();
   await page.getByLabel('Chercher un lieu').fill('Goûter & refuge');
   await page.getByRole('button', { name: 'Rechercher' }).click();
   await page.getByText('Refuge du Goûter').first().waitFor();

@@ -47,8 +47,9 @@ test('after the start-up window the workspace of the local profile appears', asy
     // Without a stored session the welcome screen comes first; the local profile needs no account.
     await page.getByRole('button', { name: 'Continuer avec mes données locales' }).click();
     const bar = page.locator('.top-bar');
-    // The splash covers the workspace until the opening has finished.
-    await page.locator('#splash').waitFor({ state: 'detached' });
+    // The welcome screen already removed the splash; the opening has finished once the bar marks the map.
+    await page.locator('nav [aria-current="page"]').waitFor();
+    assert.equal(await page.locator('#splash').count(), 0);
     assert.equal(await bar.locator('strong').textContent(), 'ORVEL');
     assert.ok(((await page.locator('[data-region="current-project"]').textContent()) ?? '').length > 0);
     assert.equal(await bar.getByRole('button', { name: 'Projets' }).isVisible(), true);
