@@ -37,7 +37,8 @@ async function nativePage(ctx: BrowserContext): Promise<Page> {
   return page;
 }
 
-const workspace = (page: Page) => page.locator('.top-bar').waitFor();
+/** The workspace has finished opening once its bottom bar marks the map. */
+const workspace = (page: Page) => page.locator('nav [aria-current="page"]').waitFor();
 
 /** Registers the invited address through the welcome screen, with the code read from the outbox. */
 async function registerThroughWelcome(page: Page): Promise<void> {
