@@ -3,7 +3,7 @@ import { AppError } from '../../platform/index.ts';
 import { isLatLng } from '../../store/index.ts';
 import type { Favorite, Fresh } from '../../store/index.ts';
 
-export const INVALID_PLACE_MESSAGE = 'Coordonnées ou altitude invalides.';
+const INVALID_PLACE_MESSAGE = 'Coordonnées ou altitude invalides.';
 
 /** The texts of the favourite form, already trimmed. */
 export interface FavoriteFormValues {

@@ -16,15 +16,15 @@ export interface PlaceResult {
 /** Turns a query into a response record whose `items` lists the candidates. */
 export type Geocoder = (query: string) => Promise<unknown>;
 
-export const SEARCH_SPACING_MS = 1500;
+const SEARCH_SPACING_MS = 1500;
 const MIN_LENGTH = 3;
 const MAX_LENGTH = 200;
 
-export const LENGTH_MESSAGE = 'Saisis 3 à 200 caractères ou latitude, longitude.';
-export const NO_GEOCODER_MESSAGE =
+const LENGTH_MESSAGE = 'Saisis 3 à 200 caractères ou latitude, longitude.';
+const NO_GEOCODER_MESSAGE =
   'La recherche par nom nécessite le serveur configuré. Les coordonnées fonctionnent hors ligne.';
-export const SPACING_MESSAGE = 'Laisse une seconde entre deux recherches.';
-export const INVALID_RESPONSE_MESSAGE = 'Réponse géographique invalide.';
+const SPACING_MESSAGE = 'Laisse une seconde entre deux recherches.';
+const INVALID_RESPONSE_MESSAGE = 'Réponse géographique invalide.';
 
 /** The search state of one window: geocoder, cache by exact trimmed text, time of the last request. */
 export class PlaceSearch {
