@@ -217,3 +217,15 @@ test('altitude sort, hiding every marker, and a deletion that asks first and lea
     .getByText(/^Suppression favori · /)
     .waitFor();
 });
+
+test('a right click on the map offers a new place; closing the form stores nothing', async (t) => {
+  const { page } = await openWorkspace(t);
+  await page.locator('.leaflet-container').click({ button: 'right', position: { x: 200, y: 300 } });
+  await heading(page, 'Nouveau favori').waitFor();
+  await panel(page).locator('[name=name]').fill('Oublié');
+  await page.keyboard.press('Escape');
+  await panel(page).waitFor({ state: 'hidden' });
+  await openFavorites(page);
+  await panel(page).getByText('Un appui long sur la carte permet aussi d’enregistrer un lieu.').waitFor();
+  assert.deepEqual(await cardTitles(page), []);
+});
