@@ -202,7 +202,15 @@ test('the tools screen: measures line, drawing buttons close it, "Quitter les mo
     assert.equal((await call(page, 'calls')).at(-1), effect, button);
   }
 
-  await call(page, 'open', 'tools');
+  // A resize puts the indicator under the shown panel's feature: "projects" has no button and marked the
+  // map, but this build shows the tools screen for it.
+  await call(page, 'open', 'projects');
+  assert.equal((await call(page, 'indicator')).active, 'map');
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.waitForFunction(() => document.querySelector('button.active[data-feature="tools"]') !== null);
+  const resized = await call(page, 'indicator');
+  assert.deepEqual({ width: resized.width, transform: resized.transform }, resized.expected);
+
   await tools.getByRole('button', { name: 'Quitter les modes' }).click();
   await page.waitForFunction(() => document.querySelectorAll('#messages .toast').length === 1);
   assert.deepEqual(await notices(page), ['Mode d’édition terminé.']);
