@@ -59,4 +59,9 @@ export { boot, type BootParts } from './boot/boot.ts';
 export { removeSplash } from './boot/splash.ts';
 export { PRIVACY_VERSION, privacyNotice } from './boot/privacy-notice.ts';
 export { toolsScreen, metricsLine } from './screens/tools-screen.ts';
-export { settingsScreen, FOUR_SHORTCUTS, PLACE_FEATURES, SHORTCUT_FEATURES } from './screens/settings-screen.ts';
+export {
+  settingsScreen,
+  FOUR_SHORTCUTS,
+  PLACE_FEATURES,
+  SHORTCUT_FEATURES,
+} from './screens/settings-screen.ts';
