@@ -1,5 +1,4 @@
 import { AccountClient, accountGeocoder } from './account/index.ts';
-import { createExpedition } from './fieldwork/index.ts';
 import type { MapEngine } from './map/index.ts';
 import './shell/styles/workspace.css';
 import './shell/styles/welcome.css';
@@ -69,8 +68,13 @@ const shell = workspaceWindow({
     favoriteForm: async (ctx, where, favorite) =>
       (await mapModule()).favoriteForm(placesContext(ctx), where, favorite),
     placeSearch: async (ctx, text) => (await mapModule()).placeSearchScreen(placesContext(ctx), text),
-    createExpedition: (ctx, screen) =>
-      createExpedition(ctx as typeof ctx & { engine: MapEngine }, screen, platform),
+    // The recorder, like the map, is loaded only when a workspace opens.
+    createExpedition: async (ctx, screen) =>
+      (await import('./fieldwork/index.ts')).createExpedition(
+        ctx as typeof ctx & { engine: MapEngine },
+        screen,
+        platform,
+      ),
   },
   screens: (ctx) => ({
     projects: sessionProjectsScreen(ctx),

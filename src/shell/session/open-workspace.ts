@@ -49,8 +49,11 @@ export interface WorkspaceFeatures {
   placeSearch?(ctx: SessionContext, text: string): unknown;
   prepareTerrain?(ctx: SessionWithEngine): Promise<ScreenController>;
   prepareOffline?(ctx: SessionWithEngine): Promise<ScreenController>;
-  createExpedition?(ctx: SessionWithEngine, screen: WorkspaceScreen): SessionExpedition;
-  createHelp?(ctx: SessionContext): SessionHelp;
+  createExpedition?(
+    ctx: SessionWithEngine,
+    screen: WorkspaceScreen,
+  ): SessionExpedition | Promise<SessionExpedition>;
+  createHelp?(ctx: SessionContext): SessionHelp | Promise<SessionHelp>;
 }
 
 export interface WorkspaceParts {
@@ -147,11 +150,11 @@ export function workspaceOpener(parts: WorkspaceParts): (owner: string) => Promi
     ]);
     ctx.terrain = terrain;
     ctx.offline = offline;
-    ctx.expedition = features.createExpedition?.(ctx, screen) ?? {
+    ctx.expedition = (await features.createExpedition?.(ctx, screen)) ?? {
       ...standIn(ctx),
       pause() {},
     };
-    ctx.help = features.createHelp?.(ctx) ?? {
+    ctx.help = (await features.createHelp?.(ctx)) ?? {
       center: standIn(ctx).open,
       offer: async () => undefined,
     };
