@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startApp, type RunningApp } from './harness.ts';
+import { routeTiles } from './map-page.ts';
+
+let browser: Browser;
+let app: RunningApp;
+
+before(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+});
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const loadedScripts = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.endsWith('.js')),
+  );
+
+/** The z-index of every tile layer on the map, by tile host. */
+const tileStack = (page: Page) =>
+  page.$$eval('.leaflet-tile-pane > .leaflet-layer', (layers) =>
+    layers.map((layer) => {
+      const tile = layer.querySelector<HTMLImageElement>('img.leaflet-tile');
+      return [tile ? new URL(tile.src).host : '', (layer as HTMLElement).style.zIndex];
+    }),
+  );
+
+test('the map comes with the workspace only, and the layer choice made on its screen outlives a reload', async (t) => {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  t.after(() => context.close());
+  const page = await context.newPage();
+  await routeTiles(context, app);
+  await page.goto(app.url);
+  const local = page.getByRole('button', { name: 'Continuer avec mes données locales' });
+  await local.waitFor();
+  const welcome = await loadedScripts(page);
+  assert.ok(!welcome.some((path) => /leaflet|map/.test(path)), `welcome loads ${welcome.join(', ')}`);
+
+  await local.click();
+  await page.locator('.leaflet-container img.leaflet-tile-loaded').first().waitFor();
+  assert.ok((await loadedScripts(page)).some((path) => path.includes('leaflet')));
+  assert.deepEqual(await tileStack(page), [['tile.openstreetmap.org', '100']]);
+
+  await page
+    .getByRole('navigation', { name: 'Navigation principale' })
+    .getByRole('button', { name: /Couches/ })
+    .click();
+  await page.getByPlaceholder('Bibliothèque : LiDAR, IGN, Suisse…').fill('plan ign');
+  await page.locator('.layer-library .card').getByRole('button', { name: 'Superposer' }).click();
+  await page.getByRole('heading', { name: 'Plan IGN', exact: true }).first().waitFor();
+  await page.waitForFunction(
+    () => document.querySelectorAll('.leaflet-tile-pane > .leaflet-layer').length === 2,
+  );
+  const expected = [
+    ['tile.openstreetmap.org', '100'],
+    ['data.geopf.fr', '101'],
+  ];
+  await page.waitForFunction(
+    () => document.querySelectorAll('.leaflet-tile-pane img.leaflet-tile-loaded').length > 2,
+  );
+  assert.deepEqual(await tileStack(page), expected);
+
+  await page.reload();
+  await local.click();
+  await page.locator('.leaflet-container img.leaflet-tile-loaded').first().waitFor({ timeout: 15000 });
+  await page.waitForFunction(
+    () => document.querySelectorAll('.leaflet-tile-pane > .leaflet-layer').length === 2,
+  );
+  await page.waitForFunction(
+    () => document.querySelectorAll('.leaflet-tile-pane img.leaflet-tile-loaded').length > 2,
+  );
+  assert.deepEqual(await tileStack(page), expected);
+});
