@@ -57,6 +57,8 @@ export interface StartOptions {
   failInit?: string;
   /** The layers screen fails with this message. */
   failLayers?: string;
+  /** The map engine is made only once `releaseEngine` is called. */
+  holdEngine?: boolean;
 }
 
 const clock = new PageClock();
@@ -66,6 +68,7 @@ let engine: shell.SessionEngine | null = null;
 let unload: (() => void) | null = null;
 let win: shell.WorkspaceWindow;
 let panels: shell.PanelHost;
+let releaseHeldEngine: () => void = () => undefined;
 
 export function start(options: StartOptions = {}): void {
   const base = browserPlatform();
@@ -116,6 +119,10 @@ export function start(options: StartOptions = {}): void {
     features: {
       loadMapKit: async () => ({ kit: true }),
       async createEngine() {
+        if (options.holdEngine) {
+          seen.push('engine requested');
+          await new Promise<void>((done) => (releaseHeldEngine = done));
+        }
         engine = {
           map: { invalidateSize: () => void seen.push('invalidateSize') },
           flush: async () => void seen.push('flush'),
@@ -146,6 +153,10 @@ export function start(options: StartOptions = {}): void {
 export const openWorkspace = (owner: string) =>
   attempt(async () => (await win.openWorkspace(owner)).store.owner);
 export const open = (feature: string) => win.open(feature);
+/** Starts an opening, or a press on a feature, without waiting for it. */
+export const beginOpening = (owner: string) => void win.openWorkspace(owner);
+export const pressWithoutWaiting = (feature: string) => void win.open(feature);
+export const releaseEngine = () => releaseHeldEngine();
 export const calls = () => [...seen];
 export const modeCleared = () => engine?.mode === null;
 export const setMetrics = (metrics: typeof engineMetrics) => void (engineMetrics = metrics);

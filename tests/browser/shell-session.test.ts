@@ -185,3 +185,22 @@ test('the router: nothing before a session, map closes the panel, unknown ids an
   assert.equal(await page.locator('[data-feature="layers"]').getAttribute('aria-current'), 'false');
   await context.close();
 });
+
+test('a feature pressed while the workspace is still opening runs once its controllers exist', async () => {
+  const context = await browser.newContext();
+  const page = await shellPage(context, { holdEngine: true });
+  await call(page, 'beginOpening', 'user-1');
+  await page.waitForFunction(() =>
+    (window as unknown as { orvelTest: { calls(): string[] } }).orvelTest
+      .calls()
+      .includes('engine requested'),
+  );
+  await call(page, 'pressWithoutWaiting', 'expedition');
+  assert.ok(!(await call(page, 'calls')).includes('expedition open'), 'waits for the controllers');
+  await call(page, 'releaseEngine');
+  await page.waitForFunction(() =>
+    (window as unknown as { orvelTest: { calls(): string[] } }).orvelTest.calls().includes('expedition open'),
+  );
+  assert.deepEqual(await notices(page), []);
+  await context.close();
+});

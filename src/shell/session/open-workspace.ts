@@ -141,23 +141,29 @@ export function workspaceOpener(parts: WorkspaceParts): (owner: string) => Promi
     // Published before the engine exists: the controllers below reach each other through it.
     const ctx = base as SessionContext;
     state.session = ctx;
-    ctx.engine = await features.createEngine(base, screen.regions.map, {
-      favorite: (where, favorite) => void features.favoriteForm?.(ctx, where, favorite),
-    });
-    const [terrain, offline] = await Promise.all([
-      features.prepareTerrain?.(ctx) ?? standIn(ctx),
-      features.prepareOffline?.(ctx) ?? standIn(ctx),
-    ]);
-    ctx.terrain = terrain;
-    ctx.offline = offline;
-    ctx.expedition = (await features.createExpedition?.(ctx, screen)) ?? {
-      ...standIn(ctx),
-      pause() {},
-    };
-    ctx.help = (await features.createHelp?.(ctx)) ?? {
-      center: standIn(ctx).open,
-      offer: async () => undefined,
-    };
+    let controllersDone!: () => void;
+    state.controllers = new Promise<void>((done) => (controllersDone = done));
+    try {
+      ctx.engine = await features.createEngine(base, screen.regions.map, {
+        favorite: (where, favorite) => void features.favoriteForm?.(ctx, where, favorite),
+      });
+      const [terrain, offline] = await Promise.all([
+        features.prepareTerrain?.(ctx) ?? standIn(ctx),
+        features.prepareOffline?.(ctx) ?? standIn(ctx),
+      ]);
+      ctx.terrain = terrain;
+      ctx.offline = offline;
+      ctx.expedition = (await features.createExpedition?.(ctx, screen)) ?? {
+        ...standIn(ctx),
+        pause() {},
+      };
+      ctx.help = (await features.createHelp?.(ctx)) ?? {
+        center: standIn(ctx).open,
+        offer: async () => undefined,
+      };
+    } finally {
+      controllersDone();
+    }
 
     const showName = () => (screen.regions['current-project'].textContent = store.active.name);
     store.on('change', showName);

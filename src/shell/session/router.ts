@@ -13,6 +13,8 @@ export type FeatureScreens = Partial<
 
 export interface RouterParts {
   session(): SessionContext | null;
+  /** Settles once the session's controllers exist. */
+  controllers(): Promise<void>;
   /** The plain screens available to that session. */
   screens(ctx: SessionContext): SessionScreens;
   placeIndicator(feature: string): void;
@@ -51,6 +53,8 @@ export function createRouter(parts: RouterParts): OpenFeature {
         ctx.engine?.map.invalidateSize();
         return;
       }
+      // A button pressed while the workspace is still opening waits for the controllers its screen uses.
+      await parts.controllers();
       const screens = parts.screens(ctx);
       await (screenOf(ctx, screens, feature) ?? screens.tools)();
     } catch (failure) {

@@ -7,8 +7,10 @@ export interface ShellState {
   session: SessionContext | null;
   preferences: Preferences | null;
   screen: WorkspaceScreen | null;
+  /** Settles once the session's controllers exist; screens wait for it, since they reach them. */
+  controllers: Promise<void>;
 }
 
 export function shellState(): ShellState {
-  return { session: null, preferences: null, screen: null };
+  return { session: null, preferences: null, screen: null, controllers: Promise.resolve() };
 }

@@ -45,6 +45,7 @@ export function workspaceWindow(parts: WorkspaceWindowParts): WorkspaceWindow {
   });
   const open = createRouter({
     session: () => state.session,
+    controllers: () => state.controllers,
     screens,
     placeIndicator: (feature) => navigation.placeIndicator(feature),
   });
