@@ -1,9 +1,12 @@
 // The one test command: static checks, the build the browser tests load, then every test file.
 import { spawnSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { ensureTools } from './ensure-tools.mjs';
 import { findTests } from './find-tests.mjs';
 
 export const TEST_BUILD_PORT = '5199';
+const cpus = Math.max(1, availableParallelism() - 1);
+const BROWSER_CONCURRENCY = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
 
 function run(title, command, args, env = {}) {
   console.log(`\n▶ ${title}`);
@@ -22,7 +25,26 @@ run('Construction', 'npx', ['vite', 'build', '--logLevel', 'warn'], {
   ORVEL_BUILD: 'development',
   PORT: TEST_BUILD_PORT,
 });
-const files = process.argv.slice(2).length ? process.argv.slice(2) : findTests('src', 'server', 'tests');
-run('Tests', process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...files], {
-  ORVEL_TEST_BUILD_PORT: TEST_BUILD_PORT,
-});
+const named = process.argv.slice(2);
+const suites = named.length
+  ? [{ title: 'Tests', files: named, concurrency: BROWSER_CONCURRENCY }]
+  : [
+      { title: 'Tests unitaires et serveur', files: findTests('src', 'server'), concurrency: cpus },
+      // Each browser test file drives its own Chromium; fewer at once keeps their timing honest on a small machine.
+      { title: 'Tests dans Chromium', files: findTests('tests'), concurrency: BROWSER_CONCURRENCY },
+    ];
+for (const suite of suites) {
+  run(
+    suite.title,
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter=spec',
+      `--test-concurrency=${suite.concurrency}`,
+      ...suite.files,
+    ],
+    { ORVEL_TEST_BUILD_PORT: TEST_BUILD_PORT },
+  );
+}
