@@ -83,13 +83,13 @@ test('tile layers stack the base at 100 and shown overlays above it, reusing lay
 });
 
 test('the fifth failed tile of a layer gives one notice, and no other failure gives any', async (t) => {
-  const page = await openMap(t, (url) => url.includes('openstreetmap'));
+  const page = await openMap(t, (url) => url.includes('opentopomap'));
   const seen = await page.evaluate(async () => {
     const { engine, notices } = window.orvelTest;
     const counts: number[] = [];
-    const layer = engine.layers.get('osm')!;
+    const layer = engine.makeTile('topo');
     layer.on('tileerror', () => counts.push(notices.length));
-    layer.redraw();
+    layer.addTo(engine.map);
     await new Promise<void>((resolve) => {
       const check = () => (counts.length >= 8 ? resolve() : setTimeout(check, 20));
       check();
@@ -98,7 +98,7 @@ test('the fifth failed tile of a layer gives one notice, and no other failure gi
   });
   assert.deepEqual(seen.counts, [0, 0, 0, 0, 1, 1, 1, 1]);
   assert.deepEqual(seen.notices, [
-    { message: 'OpenStreetMap : données indisponibles ou réseau absent.', kind: 'info' },
+    { message: 'OpenTopoMap : données indisponibles ou réseau absent.', kind: 'info' },
   ]);
 });
 
@@ -128,7 +128,7 @@ test('favourites show their glyph, title and label as text; hidden markers and l
     await store.change((p) => void (p.favorites = list));
     const markers = [...document.querySelectorAll<HTMLElement>('.favorite-marker')];
     return {
-      markers: markers.map((m) => [m.textContent, m.title]),
+      markers: markers.map((m) => [m.querySelector('.favorite-glyph')?.textContent, m.title]),
       labels: [...document.querySelectorAll('.favorite-label')].map((l) => l.textContent),
       images: document.querySelectorAll('#map img:not(.leaflet-tile)').length,
     };

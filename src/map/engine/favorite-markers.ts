@@ -61,22 +61,14 @@ export class FavoriteMarkers {
   }
 
   private build(favorite: Favorite): Marker {
+    const doc = this.map.getContainer().ownerDocument;
+    const label = favorite.labelVisible === false ? null : favorite.name;
     const marker = this.kit.marker([favorite.lat, favorite.lng], {
-      icon: this.icons.favorite(favorite.icon),
+      icon: this.icons.favorite(doc, favorite.icon, label),
       title: favorite.name,
       pmIgnore: true,
       snapIgnore: true,
     });
-    if (favorite.labelVisible !== false) {
-      const label = this.map.getContainer().ownerDocument.createElement('span');
-      label.textContent = favorite.name;
-      marker.bindTooltip(label, {
-        permanent: true,
-        direction: 'top',
-        offset: [0, -30],
-        className: 'favorite-label',
-      });
-    }
     marker.on('click', () => this.onClick(favorite));
     return marker;
   }

@@ -5,13 +5,9 @@ import type { MapKit } from './leaflet-kit.ts';
 /** The glyph of points drawn by the user and of stored drawing points. */
 export const POINT_GLYPH = '●';
 
-/**
- * Text icons built from constant glyphs only (never from user text), shared by every marker that shows
- * the same glyph.
- */
+/** Text icons of the map's markers; user text only ever enters them as text nodes. */
 export class IconSet {
   readonly point: DivIcon;
-  private readonly favorites = new Map<string, DivIcon>();
 
   constructor(private readonly kit: MapKit) {
     this.point = kit.divIcon({
@@ -22,19 +18,29 @@ export class IconSet {
     });
   }
 
-  /** The marker icon of a favourite's icon key; an unknown key gets the pin. */
-  favorite(key: unknown): DivIcon {
-    const glyph = favoriteGlyph(key);
-    let icon = this.favorites.get(glyph);
-    if (!icon) {
-      icon = this.kit.divIcon({
-        html: glyph,
-        className: 'favorite-marker',
-        iconSize: [42, 42],
-        iconAnchor: [21, 40],
-      });
-      this.favorites.set(glyph, icon);
+  /**
+   * The marker icon of a favourite: its glyph (the pin for an unknown key) and, when asked, its name as a
+   * label raised above the place. Both are text nodes; the label lives inside the icon because separate
+   * label layers make the browser lay the page out once per label.
+   */
+  favorite(doc: Document, key: unknown, label: string | null): DivIcon {
+    const glyph = doc.createElement('span');
+    glyph.className = 'favorite-glyph';
+    glyph.textContent = favoriteGlyph(key);
+    const content = doc.createElement('span');
+    content.className = 'favorite-content';
+    content.append(glyph);
+    if (label !== null) {
+      const name = doc.createElement('span');
+      name.className = 'favorite-label';
+      name.textContent = label;
+      content.append(name);
     }
-    return icon;
+    return this.kit.divIcon({
+      html: content,
+      className: 'favorite-marker',
+      iconSize: [42, 42],
+      iconAnchor: [21, 40],
+    });
   }
 }
