@@ -321,3 +321,28 @@ test('locate zooms in to 15 at least and keeps a closer zoom; makeTile refuses u
     /Source inconnue : nope/,
   );
 });
+
+test('stored features without a shape stay in the drawings when the drawings are saved', async (t) => {
+  const page = await openMap(t);
+  const features = await page.evaluate(async () => {
+    const { store, engine, kit } = window.orvelTest;
+    await store.change(
+      (p) =>
+        void (p.drawings = {
+          type: 'FeatureCollection',
+          features: [
+            { type: 'Feature', properties: { note: 'sans forme' }, geometry: null },
+            { type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [6.05, 46.33] } },
+          ],
+        }),
+    );
+    kit.marker([46.34, 6.06]).addTo(engine.drawings);
+    await engine.flush();
+    return store.active.drawings.features.map((f) => [f.geometry?.type ?? null, f.properties?.note ?? null]);
+  });
+  assert.deepEqual(features, [
+    ['Point', null],
+    ['Point', null],
+    [null, 'sans forme'],
+  ]);
+});

@@ -9,7 +9,14 @@ import type {
 import type { TileLayerOptions } from 'leaflet';
 import { userMessage } from '../../platform/index.ts';
 import type { Platform } from '../../platform/index.ts';
-import type { Favorite, LatLng, Project, ProjectLayers, WorkspaceStore } from '../../store/index.ts';
+import type {
+  Favorite,
+  GeoJsonFeature,
+  LatLng,
+  Project,
+  ProjectLayers,
+  WorkspaceStore,
+} from '../../store/index.ts';
 import { FavoriteMarkers } from './favorite-markers.ts';
 import { measureDrawings, type DrawingMetrics } from './geodesic.ts';
 import { IconSet } from './icons.ts';
@@ -64,6 +71,7 @@ export class MapEngine {
   private readonly tiles: TileLayers;
   private readonly tool: DrawingTool;
   private readonly favoriteMarkers: FavoriteMarkers;
+  private shapeless: GeoJsonFeature[] = [];
 
   constructor(
     readonly store: WorkspaceStore,
@@ -197,7 +205,7 @@ export class MapEngine {
   }
 
   private async saveDrawings(): Promise<void> {
-    const drawings = serialiseDrawings(this.drawings);
+    const drawings = serialiseDrawings(this.drawings, this.shapeless);
     // Known before the write, so the change that follows does not rebuild the shapes under edit.
     this.renderCache.draw.expect(JSON.stringify(drawings));
     await this.store.change(
@@ -213,7 +221,7 @@ export class MapEngine {
     this.cancelTimer('cameraTimer');
     this.cancelTimer('drawTimer');
     if (!this.loading) {
-      const drawings = serialiseDrawings(this.drawings);
+      const drawings = serialiseDrawings(this.drawings, this.shapeless);
       const view = this.camera();
       const project = this.store.active;
       const drawText = JSON.stringify(drawings);
@@ -370,10 +378,12 @@ export class MapEngine {
     const text = this.renderCache.draw.differs(project.drawings);
     if (text === null) return;
     this.drawings.clearLayers();
-    for (const layer of drawingLayers(this.kit, project.drawings, this.icons.point)) {
+    const { layers, shapeless } = drawingLayers(this.kit, project.drawings, this.icons.point);
+    for (const layer of layers) {
       this.drawings.addLayer(layer);
       this.bindLayer(layer);
     }
+    this.shapeless = shapeless;
     this.renderCache.draw.store(project.drawings, text);
   }
 
