@@ -19,6 +19,7 @@ import { loadSecret } from './secret.ts';
 import { loadSettings, type ServerSettings } from './settings.ts';
 import { registerStaticSite, registerUpdateChannel } from './static-site.ts';
 import { openSqliteStore } from './store/sqlite-store.ts';
+import { uploadReader } from './uploads/upload-pool.ts';
 
 export interface ServerOptions {
   /** Folder of the built interface. */
@@ -71,13 +72,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   acceptJsonOnly(app);
   answerFailuresInFrench(app, log);
   allowInterfaceOrigins(app, settings.origins);
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    done();
   });
   authRoutes(app, ctx);
   meRoutes(app, ctx);
-  projectRoutes(app, ctx);
+  const uploads = uploadReader(settings.uploadWorkers, log);
+  projectRoutes(app, ctx, uploads);
   geocodeRoutes(app, ctx);
   await registerUpdateChannel(app, join(settings.dataDir, 'ota-v12'));
   await registerStaticSite(app, options.distDir);
@@ -90,6 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const timer = setInterval(purge, PURGE_EVERY_MS).unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await uploads.close();
     await store.close();
   });
   return app;

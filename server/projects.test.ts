@@ -192,3 +192,61 @@ describe('profile', () => {
     assert.equal(JSON.stringify(exported).includes('hash'), false);
   });
 });
+
+describe('large uploads', () => {
+  let server: TestServer;
+  let call: ApiCall;
+  let token: string;
+  before(async () => {
+    server = await startTestServer({ env: { ORVEL_UPLOAD_WORKERS: '2' } });
+    call = apiClient(server);
+    token = (await signInWithCode(server, call, registration('grand@exemple.fr'))).access_token;
+  });
+  after(() => server.close());
+
+  test('a project of several hundred kilobytes is read aside and comes back exactly', async () => {
+    const features = Array.from({ length: 3000 }, (_, i) => ({
+      type: 'Feature',
+      properties: { name: `Repère ${i} « é »`, legacyId: i },
+      geometry: { type: 'Point', coordinates: [6 + i / 1e5, 45 - i / 1e5] },
+    }));
+    const project = { ...foreignProject, drawings: { type: 'FeatureCollection', features } };
+    assert.ok(JSON.stringify(project).length > 300_000);
+    const answers = await Promise.all(
+      ['g1', 'g2', 'g3'].map((id) =>
+        call('PUT', `/api/projects/${id}`, { token, body: { expected_revision: 0, project } }),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.body),
+      [{ revision: 1 }, { revision: 1 }, { revision: 1 }],
+    );
+    assert.deepEqual((await call('GET', '/api/projects/g2', { token })).body.project, project);
+  });
+
+  test('large bodies that are malformed are refused the same way as small ones', async () => {
+    const filler = 'x'.repeat(200_000);
+    const cases: [string, string, string][] = [
+      ['broken JSON', `{"expected_revision":0,"project":{"a":"${filler}"`, 'JSON invalide.'],
+      [
+        'prototype key',
+        `{"expected_revision":0,"project":{"__proto__":{"a":"${filler}"}}}`,
+        'JSON invalide.',
+      ],
+      [
+        'text revision',
+        `{"expected_revision":"0","project":{"a":"${filler}"}}`,
+        'Requête invalide : champ « expected_revision ».',
+      ],
+      [
+        'list project',
+        `{"expected_revision":0,"project":["${filler}"]}`,
+        'Requête invalide : champ « project ».',
+      ],
+    ];
+    for (const [name, raw, detail] of cases) {
+      const answer = await call('PUT', '/api/projects/bad', { token, raw });
+      assert.deepEqual([answer.status, answer.body.detail], [400, detail], name);
+    }
+  });
+});

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -30,6 +31,8 @@ export interface ServerSettings {
   accountFailureLimit: number;
   accountLockSeconds: number;
   projectMaxBytes: number;
+  /** Threads that read large project uploads. */
+  uploadWorkers: number;
 }
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -103,5 +106,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     accountFailureLimit: integer(env, 'ORVEL_ACCOUNT_FAILURE_LIMIT', 10, 1),
     accountLockSeconds: integer(env, 'ORVEL_ACCOUNT_LOCK', 900, 1),
     projectMaxBytes: integer(env, 'ORVEL_PROJECT_MAX_BYTES', 8 * 1048576, 1024),
+    uploadWorkers: integer(
+      env,
+      'ORVEL_UPLOAD_WORKERS',
+      Math.max(1, Math.min(8, availableParallelism() - 1)),
+      0,
+    ),
   };
 }

@@ -1,25 +1,26 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
 /**
- * Hands out start times at least `intervalMs` apart, in request order, to everyone sharing it; refuses
- * once `maxWaiting` callers already wait, so a burst cannot pile up without end.
+ * Lets callers go one after another, each at least `intervalMs` after the previous one actually went, in
+ * request order; refuses once `maxWaiting` callers already wait, so a burst cannot pile up without end.
  */
 export function spacing(intervalMs: number, maxWaiting: number, now = () => performance.now()) {
-  let nextFree = -Infinity;
+  let previous: Promise<number> = Promise.resolve(-Infinity);
   let waiting = 0;
   return {
     /** Resolves when the caller may go; false when too many already wait. */
     async turn(): Promise<boolean> {
       if (waiting >= maxWaiting) return false;
-      const at = Math.max(now(), nextFree);
-      nextFree = at + intervalMs;
-      const delay = at - now();
-      if (delay <= 0) return true;
       waiting++;
+      const before = previous;
+      let went!: (at: number) => void;
+      previous = new Promise((resolve) => (went = resolve));
       try {
-        await sleep(delay);
+        const delay = (await before) + intervalMs - now();
+        if (delay > 0) await sleep(delay);
       } finally {
         waiting--;
+        went(now());
       }
       return true;
     },

@@ -17,21 +17,21 @@ function isSameOrigin(origin: string, request: FastifyRequest): boolean {
  * with credentials. An API request from any other origin is refused outright.
  */
 export function allowInterfaceOrigins(app: FastifyInstance, origins: ReadonlySet<string>): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined || !SHARED.some((prefix) => request.url.startsWith(prefix))) return;
+    if (origin === undefined || !SHARED.some((prefix) => request.url.startsWith(prefix))) return done();
     if (!origins.has(origin) && !isSameOrigin(origin, request)) {
-      if (request.url.startsWith('/api/')) throw new HttpRefusal(403, 'Origine non autorisée.');
-      return;
+      return done(
+        request.url.startsWith('/api/') ? new HttpRefusal(403, 'Origine non autorisée.') : undefined,
+      );
     }
     reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      return reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE')
-        .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
-    }
+    if (request.method !== 'OPTIONS') return done();
+    reply
+      .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE')
+      .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
+      .header('Access-Control-Max-Age', '600')
+      .code(204)
+      .send();
   });
 }

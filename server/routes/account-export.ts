@@ -14,7 +14,7 @@ export async function accountExport(ctx: ApiContext, user: UserRow, account: obj
         id: row.id,
         revision: row.revision,
         updated: Math.floor(row.updated / 1000),
-        project: JSON.parse(row.body),
+        project: JSON.parse(row.body.toString('utf8')),
       });
   }
   const sessions = (await ctx.store.listSessions(user.id)).map((s) => ({

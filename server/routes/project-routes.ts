@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpRefusal } from '../http/refusal.ts';
+import type { UploadReader } from '../uploads/upload-pool.ts';
 import type { ApiContext } from './context.ts';
 
 /** Room beyond the project itself for the rest of the upload record. */
@@ -13,29 +14,15 @@ const idParams = {
   },
 } as const;
 
-const putBody = {
-  type: 'object',
-  required: ['expected_revision', 'project'],
-  additionalProperties: false,
-  properties: {
-    expected_revision: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-    project: { type: 'object' },
-  },
-} as const;
+interface Upload {
+  expected: number;
+  project: Buffer;
+}
 
 const missing = () => new HttpRefusal(404, 'Projet introuvable sur le serveur.');
 const mib = (bytes: number) => (bytes / 1048576).toLocaleString('fr-FR', { maximumFractionDigits: 1 });
 
-/** Nesting too deep to write back is refused here rather than failing later on the way out. */
-function serialised(project: object): string {
-  try {
-    return JSON.stringify(project);
-  } catch {
-    throw new HttpRefusal(400, 'Projet refusé : structure trop profondément imbriquée.');
-  }
-}
-
-export function projectRoutes(app: FastifyInstance, ctx: ApiContext): void {
+export function projectRoutes(app: FastifyInstance, ctx: ApiContext, uploads: UploadReader): void {
   const owner = async (authorization: string | undefined) =>
     (await ctx.tokens.authenticate(authorization)).userId;
   const limit = ctx.settings.projectMaxBytes;
@@ -54,36 +41,11 @@ export function projectRoutes(app: FastifyInstance, ctx: ApiContext): void {
     async (request, reply) => {
       const row = await ctx.store.getProject(await owner(request.headers.authorization), request.params.id);
       if (!row) throw missing();
-      // The stored text goes out as it is, without a parse and a second serialisation.
-      const updated = Math.floor(row.updated / 1000);
+      // The stored bytes go out as they are, without a parse and a second serialisation.
+      const tail = `,"revision":${row.revision},"updated":${Math.floor(row.updated / 1000)}}`;
       return reply
         .type('application/json; charset=utf-8')
-        .send(`{"project":${row.body},"revision":${row.revision},"updated":${updated}}`);
-    },
-  );
-
-  app.put<{ Params: { id: string }; Body: { expected_revision: number; project: object } }>(
-    '/api/projects/:id',
-    {
-      schema: { params: idParams, body: putBody },
-      bodyLimit: limit + ENVELOPE_BYTES,
-      errorHandler: (error) => {
-        if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw tooLarge();
-        throw error;
-      },
-    },
-    async (request) => {
-      const userId = await owner(request.headers.authorization);
-      const body = serialised(request.body.project);
-      if (Buffer.byteLength(body) > limit) throw tooLarge();
-      const expected = request.body.expected_revision;
-      const revision = await ctx.store.putProject(userId, request.params.id, expected, body, ctx.clock.now());
-      if (revision !== null) return { revision };
-      const current = (await ctx.store.getProject(userId, request.params.id))?.revision ?? 0;
-      throw new HttpRefusal(
-        409,
-        `Le projet a changé sur le serveur (révision ${current}, pas ${expected}) : récupère la dernière copie avant d’envoyer.`,
-      );
+        .send(Buffer.concat([Buffer.from('{"project":'), row.body, Buffer.from(tail)]));
     },
   );
 
@@ -96,4 +58,54 @@ export function projectRoutes(app: FastifyInstance, ctx: ApiContext): void {
       return {};
     },
   );
+
+  // Uploads have a reader of their own: large bodies are parsed and checked off the answering thread.
+  app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, bytes, done) => {
+      if (bytes.length === 0) return done(new HttpRefusal(400, 'Requête invalide.'), undefined);
+      uploads.read(bytes as Buffer).then(
+        (reading) => {
+          if (!reading.ok) return done(new HttpRefusal(reading.status, reading.detail), undefined);
+          const project = Buffer.from(
+            reading.project.buffer,
+            reading.project.byteOffset,
+            reading.project.byteLength,
+          );
+          done(null, { expected: reading.expected, project } satisfies Upload);
+        },
+        (error: Error) => done(error, undefined),
+      );
+    });
+    scope.put<{ Params: { id: string }; Body: Upload }>(
+      '/api/projects/:id',
+      {
+        schema: { params: idParams },
+        bodyLimit: limit + ENVELOPE_BYTES,
+        errorHandler: (error) => {
+          if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw tooLarge();
+          throw error;
+        },
+      },
+      async (request) => {
+        const userId = await owner(request.headers.authorization);
+        const { expected, project } = request.body ?? {};
+        if (!project) throw new HttpRefusal(400, 'Requête invalide.');
+        if (project.length > limit) throw tooLarge();
+        const revision = await ctx.store.putProject(
+          userId,
+          request.params.id,
+          expected,
+          project,
+          ctx.clock.now(),
+        );
+        if (revision !== null) return { revision };
+        const current = (await ctx.store.getProject(userId, request.params.id))?.revision ?? 0;
+        throw new HttpRefusal(
+          409,
+          `Le projet a changé sur le serveur (révision ${current}, pas ${expected}) : récupère la dernière copie avant d’envoyer.`,
+        );
+      },
+    );
+  });
 }

@@ -62,8 +62,8 @@ export interface ProjectSummary {
 }
 
 export interface ProjectRow extends ProjectSummary {
-  /** The project exactly as uploaded, as JSON text. */
-  body: string;
+  /** The project exactly as uploaded, as UTF-8 JSON. */
+  body: Buffer;
 }
 
 export interface AccountStore {
@@ -104,7 +104,13 @@ export interface AccountStore {
   listProjects(userId: string): Promise<ProjectSummary[]>;
   getProject(userId: string, id: string): Promise<ProjectRow | undefined>;
   /** Writes revision expected + 1 only if the stored revision is `expected` (0: none stored yet). */
-  putProject(userId: string, id: string, expected: number, body: string, now: number): Promise<number | null>;
+  putProject(
+    userId: string,
+    id: string,
+    expected: number,
+    body: Uint8Array,
+    now: number,
+  ): Promise<number | null>;
   deleteProject(userId: string, id: string): Promise<boolean>;
 
   /** Forgets what can no longer be used: expired tokens, sessions and old challenges. */

@@ -197,9 +197,12 @@ export function openSqliteStore(file: string): AccountStore {
 
     listProjects: async (userId) =>
       q.projects.all(userId) as { id: string; revision: number; updated: number }[],
-    getProject: async (userId, id) =>
-      q.project.get(userId, id) as
-        { id: string; revision: number; updated: number; body: string } | undefined,
+    getProject: async (userId, id) => {
+      const r = q.project.get(userId, id) as Row | undefined;
+      // Bytes since uploads are stored as they arrive; older rows may hold text.
+      const body = typeof r?.body === 'string' ? Buffer.from(r.body) : (r?.body as Buffer);
+      return r && { id: r.id as string, revision: r.revision as number, updated: r.updated as number, body };
+    },
     putProject: async (userId, id, expected, body, now) => {
       const written =
         expected === 0

@@ -1,0 +1,62 @@
+/** What a project upload becomes once read: the expected revision and the project as UTF-8 JSON bytes. */
+export type UploadReading =
+  { ok: true; expected: number; project: Uint8Array } | { ok: false; status: number; detail: string };
+
+const invalid = (field?: string): UploadReading => ({
+  ok: false,
+  status: 400,
+  detail: field ? `Requête invalide : champ « ${field} ».` : 'Requête invalide.',
+});
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Keys that rebuild prototypes when objects are merged later: refused like the rest of the API does. */
+function hasPoisonedKey(root: unknown): boolean {
+  const stack = [root];
+  while (stack.length) {
+    const value = stack.pop();
+    if (typeof value !== 'object' || value === null) continue;
+    if (Object.hasOwn(value, '__proto__')) return true;
+    const constructor = (value as Record<string, unknown>).constructor;
+    if (
+      Object.hasOwn(value, 'constructor') &&
+      isRecord(constructor) &&
+      Object.hasOwn(constructor, 'prototype')
+    )
+      return true;
+    stack.push(...Object.values(value));
+  }
+  return false;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** Reads the body of a project PUT: `expected_revision` and `project`, nothing else. */
+export function readUpload(bytes: Uint8Array): UploadReading {
+  let body: unknown;
+  let text: string;
+  try {
+    text = decoder.decode(bytes);
+    body = JSON.parse(text);
+  } catch {
+    return { ok: false, status: 400, detail: 'JSON invalide.' };
+  }
+  if (/"(?:__proto__|constructor)"\s*:/.test(text) && hasPoisonedKey(body))
+    return { ok: false, status: 400, detail: 'JSON invalide.' };
+  if (!isRecord(body)) return invalid();
+  for (const key of Object.keys(body))
+    if (key !== 'expected_revision' && key !== 'project')
+      return { ok: false, status: 400, detail: 'Requête invalide : champ inconnu.' };
+  const expected = body.expected_revision;
+  if (!Number.isSafeInteger(expected) || (expected as number) < 0) return invalid('expected_revision');
+  if (!isRecord(body.project)) return invalid('project');
+  let project: string;
+  try {
+    project = JSON.stringify(body.project);
+  } catch {
+    return { ok: false, status: 400, detail: 'Projet refusé : structure trop profondément imbriquée.' };
+  }
+  return { ok: true, expected: expected as number, project: encoder.encode(project) };
+}
