@@ -95,8 +95,10 @@ export function tokenService(options: TokenOptions) {
       const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header ?? '');
       if (!match) throw new HttpRefusal(401, 'Connexion requise.');
       const access = await store.findAccessToken(hash(match[1]));
-      if (!access || access.expires <= clock.now()) throw expired();
-      return liveSession(access.sessionId);
+      const now = clock.now();
+      if (!access || access.expires <= now || access.session.revoked || access.session.expires <= now)
+        throw expired();
+      return access.session;
     },
 
     revoke: (sessionId: string) => store.revokeSession(sessionId),

@@ -99,7 +99,8 @@ export interface AccountStore {
   /** Marks the token replaced; false when it already was. */
   replaceRefreshToken(hash: string, now: number): Promise<boolean>;
   addAccessToken(hash: string, sessionId: string, expires: number): Promise<void>;
-  findAccessToken(hash: string): Promise<{ sessionId: string; expires: number } | undefined>;
+  /** The session of an access token, looked up in one step since every signed-in request needs it. */
+  findAccessToken(hash: string): Promise<{ session: SessionRow; expires: number } | undefined>;
 
   listProjects(userId: string): Promise<ProjectSummary[]>;
   getProject(userId: string, id: string): Promise<ProjectRow | undefined>;

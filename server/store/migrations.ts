@@ -63,4 +63,6 @@ export const migrations: readonly string[] = [
      body TEXT NOT NULL,
      PRIMARY KEY (user_id, id)
    );`,
+  // The project list reads only the index, never the stored projects.
+  `CREATE INDEX projects_listing ON projects (user_id, id, revision, updated);`,
 ];

@@ -104,7 +104,8 @@ export function openSqliteStore(file: string): AccountStore {
     refresh: sql('SELECT * FROM refresh_tokens WHERE hash = ?'),
     replace: sql('UPDATE refresh_tokens SET replaced_at = ? WHERE hash = ? AND replaced_at IS NULL'),
     insertAccess: sql('INSERT INTO access_tokens (hash, session_id, expires) VALUES (?, ?, ?)'),
-    access: sql('SELECT session_id, expires FROM access_tokens WHERE hash = ?'),
+    access: sql(`SELECT a.expires AS access_expires, s.* FROM access_tokens a
+      JOIN sessions s ON s.id = a.session_id WHERE a.hash = ?`),
     projects: sql('SELECT id, revision, updated FROM projects WHERE user_id = ? ORDER BY id'),
     project: sql('SELECT id, revision, updated, body FROM projects WHERE user_id = ? AND id = ?'),
     insertProject: sql(`INSERT INTO projects (user_id, id, revision, updated, body) VALUES (?, ?, 1, ?, ?)
@@ -192,7 +193,7 @@ export function openSqliteStore(file: string): AccountStore {
     addAccessToken: async (hash, sessionId, expires) => void q.insertAccess.run(hash, sessionId, expires),
     findAccessToken: async (hash) => {
       const r = q.access.get(hash) as Row | undefined;
-      return r && { sessionId: r.session_id as string, expires: r.expires as number };
+      return r && { session: session(r), expires: r.access_expires as number };
     },
 
     listProjects: async (userId) =>
