@@ -1,0 +1,38 @@
+import assert from 'node:assert/strict';
+import Database from 'better-sqlite3';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { migrations } from './migrations.ts';
+import { openSqliteStore } from './sqlite-store.ts';
+
+test('a database of the first schema is brought up to date and keeps its projects', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'orvel-store-'));
+  const file = join(dir, 'orvel.sqlite');
+  try {
+    const old = new Database(file);
+    old.exec(migrations[0]);
+    old.exec('CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (1)');
+    old
+      .prepare(`INSERT INTO users VALUES ('u1', 'a@b.fr', 'A', '', 'adult', '2026-11-v12', 'beta', 0)`)
+      .run();
+    old.prepare(`INSERT INTO projects VALUES ('u1', 'p1', 3, 1000, ?)`).run('{"id":"p1","name":"é"}');
+    old.close();
+
+    const store = openSqliteStore(file);
+    const row = await store.getProject('u1', 'p1');
+    assert.deepEqual(JSON.parse(row!.body.toString('utf8')), { id: 'p1', name: 'é' });
+    assert.equal(await store.putProject('u1', 'p1', 3, Buffer.from('{"id":"p1"}'), 2000), 4);
+    await store.close();
+
+    const check = new Database(file, { readonly: true });
+    const version = check.prepare('SELECT max(version) AS v FROM schema_version').get() as { v: number };
+    const index = check.prepare(`SELECT name FROM sqlite_master WHERE name = 'projects_listing'`).get();
+    const journal = check.pragma('journal_mode', { simple: true });
+    check.close();
+    assert.deepEqual([version.v, index, journal], [migrations.length, { name: 'projects_listing' }, 'wal']);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
