@@ -94,11 +94,37 @@ test('outside the shell the platform watch runs with its options and never repor
   fail({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
   assert.deepEqual(r.seen, {
     fixes: [{ coords: { ...FIX.coords, altitude: 1200 }, timestamp: FIX.timestamp }],
-    errors: [{ message: 'Timeout expired' }],
+    errors: [{ message: 'aucune position reçue à temps.' }],
     paused: 0,
   });
   await watch.stop();
   assert.equal(watched.cleared, 7);
+});
+
+test('outside the shell the browser failures reach the error callback in French', async () => {
+  let fail: PositionErrorCallback = () => undefined;
+  const geolocation = {
+    watchPosition(_success: PositionCallback, error: PositionErrorCallback) {
+      fail = error;
+      return 1;
+    },
+    clearWatch: () => undefined,
+    getCurrentPosition: () => undefined,
+  } as unknown as Geolocation;
+  const r = recorder();
+  await watchLocation(fakePlatform(undefined, { geolocation }), r.onPosition, r.onError);
+  const cases: [number, string, string][] = [
+    [1, 'User denied Geolocation', 'accès à la position refusé.'],
+    [2, '', 'position introuvable pour le moment.'],
+    [3, 'Timeout expired', 'aucune position reçue à temps.'],
+    [9, 'Unknown failure', 'Unknown failure'],
+    [9, '', 'erreur de localisation.'],
+  ];
+  for (const [code, message] of cases) fail({ code, message } as GeolocationPositionError);
+  assert.deepEqual(
+    r.seen.errors.map((e) => e.message),
+    cases.map(([, , shown]) => shown),
+  );
 });
 
 test('outside the shell without a location service the watch fails with the GPS message', async () => {

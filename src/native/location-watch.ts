@@ -33,6 +33,17 @@ async function nativeWatch(
   };
 }
 
+// The browser's own texts are English (or empty for a lost fix); the user reads "GPS : " and these.
+const BROWSER_FAILURES: Record<number, string> = {
+  1: 'accès à la position refusé.',
+  2: 'position introuvable pour le moment.',
+  3: 'aucune position reçue à temps.',
+};
+
+function failureOf(failure: GeolocationPositionError): LocationFailure {
+  return { message: BROWSER_FAILURES[failure.code] ?? (failure.message || 'erreur de localisation.') };
+}
+
 function fixOf(position: GeolocationPosition): PositionFix {
   const { latitude, longitude, accuracy, altitude } = position.coords;
   return { coords: { latitude, longitude, accuracy, altitude }, timestamp: position.timestamp };
@@ -51,7 +62,7 @@ export async function watchLocation(
   if (!geolocation) throw new AppError('GPS indisponible.');
   const id = geolocation.watchPosition(
     (position) => onPosition(fixOf(position)),
-    (failure) => onError({ message: failure.message }),
+    (failure) => onError(failureOf(failure)),
     BROWSER_WATCH,
   );
   return { stop: () => geolocation.clearWatch(id) };
