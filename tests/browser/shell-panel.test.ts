@@ -104,6 +104,10 @@ test('askForm: ends with nothing on ×, Escape or another panel, with trimmed te
     { submit: 'Créer', initial: { name: '  Col du Marchairuz  ', pick: 'b' } },
   );
   const form = dialog(page);
+  assert.ok(
+    await form.getByLabel('Nom').evaluate((el) => el === document.activeElement),
+    'the first field has the focus',
+  );
   assert.equal(await form.getByLabel('Nom').inputValue(), '  Col du Marchairuz  ');
   assert.equal(await form.getByLabel('Genre').inputValue(), 'a', 'a choice field starts on its first option');
   assert.equal(await form.getByLabel('Notes').getAttribute('maxlength'), '3000');

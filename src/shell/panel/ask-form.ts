@@ -91,6 +91,8 @@ export function askForm(
       submit,
     );
     panels.show('form', title, (body) => body.append(form));
+    // The dialog would otherwise start on its header's "?" button: put the user in the first field.
+    (controls[0]?.[1] ?? submit).focus();
     panels.onClose = () => resolve(null);
   });
 }
