@@ -1,21 +1,75 @@
 /**
  * A load target for the server benchmarks, run in a process of its own so that the load generator does
- * not share its thread: `orvel` starts the real server (fresh data directory, one signed-in user with a
- * few projects), `bare FILE` a bare Node HTTP server answering GET with the bytes of FILE and every other
- * request with a revision record. Prints one JSON line with what the benchmark needs, then serves until
- * killed.
+ * not share its thread: `orvel [PROCESSES]` starts the real server (fresh data directory, one signed-in
+ * user with a few projects; with PROCESSES > 1 the server's own several-process mode), `bare FILE` a bare
+ * Node HTTP server answering GET with the bytes of FILE and every other request with a revision record.
+ * Prints one JSON line with what the benchmark needs, then serves until killed.
  */
+import { spawn } from 'node:child_process';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { apiClient, registration, signInWithCode } from '../server/testing/api-client.ts';
-import { startTestServer } from '../server/testing/test-server.ts';
+import { outboxReader, startTestServer, type TestServer } from '../server/testing/test-server.ts';
 
 const [mode, file] = process.argv.slice(2);
+const env = { ORVEL_PROJECT_MAX_BYTES: String(4 * 1048576), ORVEL_START_LIMIT_CLIENT: '100000' };
+
+async function freePort(): Promise<number> {
+  const probe = createNetServer().listen(0, '127.0.0.1');
+  await new Promise((resolve) => probe.once('listening', resolve));
+  const address = probe.address();
+  probe.close();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+/** The server as `npm start` runs it, in several processes, on a data directory of its own. */
+async function startProcesses(processes: number): Promise<TestServer> {
+  const dir = await mkdtemp(join(tmpdir(), 'orvel-bench-'));
+  await mkdir(join(dir, 'dist'));
+  await writeFile(join(dir, 'dist', 'index.html'), '<!doctype html><title>ORVEL</title>');
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      ORVEL_PROCESSES: String(processes),
+      ORVEL_DATA_DIR: join(dir, 'data'),
+      ORVEL_DIST_DIR: join(dir, 'dist'),
+      ORVEL_MAIL: 'outbox',
+      ORVEL_GEOCODER_URL: 'http://127.0.0.1:9/search',
+    },
+  });
+  const lines = createInterface({ input: child.stdout! });
+  await new Promise<void>((resolve) =>
+    lines.on('line', (line) => line.startsWith('ORVEL est prêt') && resolve()),
+  );
+  const outboxPath = join(dir, 'data', 'outbox.jsonl');
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    dataDir: join(dir, 'data'),
+    outboxPath,
+    ...outboxReader(outboxPath),
+    async close() {
+      await new Promise((resolve) => {
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      });
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 if (mode === 'orvel') {
-  const server = await startTestServer({
-    env: { ORVEL_PROJECT_MAX_BYTES: String(4 * 1048576), ORVEL_START_LIMIT_CLIENT: '100000' },
-  });
+  const processes = Number(file ?? 1);
+  const server = processes > 1 ? await startProcesses(processes) : await startTestServer({ env });
   const call = apiClient(server);
   const tokens = await signInWithCode(server, call, registration('bench@exemple.fr'));
   for (let i = 0; i < 20; i++)

@@ -1,6 +1,7 @@
 /**
  * Account server under load on loopback, 100 connections: GET of the project list and PUT of a 1 MB
- * project, each against a bare Node HTTP server answering the same bytes, measured in the same run.
+ * project, each against a bare Node HTTP server answering the same bytes, measured in the same run; the
+ * server runs once as one process and once in its several-process mode.
  */
 import autocannon, { type Options, type Result } from 'autocannon';
 import { writeFile } from 'node:fs/promises';
@@ -10,11 +11,20 @@ import { startTarget } from './server-process.ts';
 
 const CONNECTIONS = 100;
 const SECONDS = 8;
+const PROCESSES = 4;
 
-const orvel = await startTarget<{ url: string; token: string }>('orvel');
-const auth = { Authorization: `Bearer ${orvel.info.token}`, 'Content-Type': 'application/json' };
+type OrvelInfo = { url: string; token: string };
+const headersOf = (info: OrvelInfo) => ({
+  Authorization: `Bearer ${info.token}`,
+  'Content-Type': 'application/json',
+});
+
+const single = await startTarget<OrvelInfo>('orvel');
+const several = await startTarget<OrvelInfo>('orvel', String(PROCESSES));
 const listing = Buffer.from(
-  await (await fetch(new URL('/api/projects', orvel.info.url), { headers: auth })).arrayBuffer(),
+  await (
+    await fetch(new URL('/api/projects', single.info.url), { headers: headersOf(single.info) })
+  ).arrayBuffer(),
 );
 const listingFile = join(tmpdir(), `orvel-bench-listing-${process.pid}.json`);
 await writeFile(listingFile, listing);
@@ -37,57 +47,67 @@ for (let i = 0; projectText.length < 1_000_000; i += 500) {
   });
 }
 
-let connectionCount = 0;
 /** Each connection owns one project and sends the revision it last saw, so every PUT is accepted. */
-const putRequest: Options['requests'] = [
-  {
-    method: 'PUT',
-    headers: auth,
-    setupRequest(request, context) {
-      context.project ??= `load-${++connectionCount}`;
-      context.revision ??= 0;
-      return {
-        ...request,
-        path: `/api/projects/${context.project as string}`,
-        body: `{"expected_revision":${context.revision as number},"project":${projectText}}`,
-      };
+function putRequests(headers: Record<string, string>): Options['requests'] {
+  let connections = 0;
+  return [
+    {
+      method: 'PUT',
+      headers,
+      setupRequest(request, context) {
+        context.project ??= `load-${++connections}`;
+        context.revision ??= 0;
+        return {
+          ...request,
+          path: `/api/projects/${context.project as string}`,
+          body: `{"expected_revision":${context.revision as number},"project":${projectText}}`,
+        };
+      },
+      onResponse(status, body, context) {
+        if (status === 200) context.revision = (JSON.parse(body) as { revision: number }).revision;
+      },
     },
-    onResponse(status, body, context) {
-      if (status === 200) context.revision = (JSON.parse(body) as { revision: number }).revision;
-    },
-  },
-];
-
-async function load(url: string, options: Partial<Options>): Promise<Result> {
-  return autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...options });
+  ];
 }
 
+// autocannon reads the path from the request list, not from the top-level options.
+const getRequests = (headers: Record<string, string>): Options['requests'] => [
+  { method: 'GET', path: '/api/projects', headers },
+];
+
+const load = (url: string, requests: Options['requests'], duration = SECONDS): Promise<Result> =>
+  autocannon({ url, connections: CONNECTIONS, duration, requests });
+
 function row(name: string, floor: Result, server: Result): string {
-  const ratio = server.requests.average / floor.requests.average;
   return [
     name,
     floor.requests.average.toFixed(0),
     server.requests.average.toFixed(0),
-    ratio.toFixed(2),
+    (server.requests.average / floor.requests.average).toFixed(2),
     `${server.errors + server.timeouts}/${server.non2xx}`,
     server.latency.p99,
   ].join('\t');
 }
 
 try {
-  // autocannon reads the path from the request list, not from the top-level options.
-  const get: Partial<Options> = { requests: [{ method: 'GET', path: '/api/projects', headers: auth }] };
-  await load(orvel.info.url, { ...get, duration: 2 });
-  const getFloor = await load(bare.info.url, get);
-  const getServer = await load(orvel.info.url, get);
-  const putFloor = await load(bare.info.url, { requests: putRequest });
-  connectionCount = 0;
-  const putServer = await load(orvel.info.url, { requests: putRequest });
+  const rows: string[] = [];
+  for (const [name, target] of [
+    ['1 process', single],
+    [`${PROCESSES} processes`, several],
+  ] as const) {
+    const headers = headersOf(target.info);
+    await load(target.info.url, getRequests(headers), 2);
+    const getFloor = await load(bare.info.url, getRequests(headers));
+    const getServer = await load(target.info.url, getRequests(headers));
+    const putFloor = await load(bare.info.url, putRequests(headers));
+    const putServer = await load(target.info.url, putRequests(headers));
+    rows.push(row(`${name}: GET /api/projects (${listing.length} B)`, getFloor, getServer));
+    rows.push(row(`${name}: PUT project (${(projectText.length / 1e6).toFixed(2)} MB)`, putFloor, putServer));
+  }
   console.log(`Account server vs bare Node HTTP, ${CONNECTIONS} connections, ${SECONDS} s each (requests/s)`);
   console.log(['request', 'bare', 'server', 'ratio', 'errors/non-2xx', 'p99 ms'].join('\t'));
-  console.log(row(`GET /api/projects (${listing.length} B)`, getFloor, getServer));
-  console.log(row(`PUT project (${(projectText.length / 1e6).toFixed(2)} MB)`, putFloor, putServer));
+  rows.forEach((line) => console.log(line));
   console.log('target: ratio ≥ 0.5 and no error');
 } finally {
-  await Promise.all([orvel.stop(), bare.stop()]);
+  await Promise.all([single.stop(), several.stop(), bare.stop()]);
 }

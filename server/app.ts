@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { signInService } from './auth/sign-in.ts';
 import { tokenService } from './auth/tokens.ts';
 import { systemClock, type ServerClock } from './clock.ts';
-import { relayGeocoder } from './geocode/geocoder.ts';
+import { relayGeocoder, type Geocoder } from './geocode/geocoder.ts';
 import { allowInterfaceOrigins } from './http/cors.ts';
 import { answerFailuresInFrench } from './http/errors.ts';
 import { acceptJsonOnly } from './http/json-body.ts';
@@ -31,6 +31,50 @@ export interface ServerOptions {
   mailer?: Mailer;
   /** Client for the geocoding upstream. */
   fetch?: typeof fetch;
+  /** Place search to use instead of a relay of this process's own. */
+  geocoder?: Geocoder;
+}
+
+export function geocoderFor(settings: ServerSettings, fetcher: typeof fetch, log: ServerLog): Geocoder {
+  return relayGeocoder({
+    url: settings.geocoderUrl,
+    userAgent: settings.geocoderUserAgent,
+    intervalMs: settings.geocoderIntervalMs,
+    fetch: fetcher,
+    log,
+  });
+}
+
+/** Creates the data directory, its key and the current schema; safe to run before several processes start. */
+export async function prepareDataDir(settings: ServerSettings): Promise<void> {
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  loadSecret(settings.secret, settings.dataDir);
+  await openSqliteStore(join(settings.dataDir, 'orvel.sqlite')).close();
+}
+
+/**
+ * Closing waits, a few seconds at most, for the requests under way, so that none of them finds the
+ * database already closed.
+ */
+function settledOnClose(app: FastifyInstance): () => Promise<void> {
+  let underWay = 0;
+  let settled: (() => void) | null = null;
+  app.addHook('onRequest', (_request, _reply, done) => {
+    underWay++;
+    done();
+  });
+  const finished = (_request: unknown, _reply: unknown, done: () => void) => {
+    if (--underWay === 0) settled?.();
+    done();
+  };
+  app.addHook('onResponse', finished);
+  app.addHook('onRequestAbort', (request, done) => finished(request, null, done));
+  return () =>
+    new Promise<void>((resolve) => {
+      if (underWay <= 0) return resolve();
+      settled = resolve;
+      setTimeout(resolve, 5000).unref();
+    });
 }
 
 const SMALL_BODY_BYTES = 64 * 1024;
@@ -53,13 +97,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     mailer,
     tokens,
     signIn: signInService({ store, clock, key, settings, mailer, tokens, log }),
-    geocoder: relayGeocoder({
-      url: settings.geocoderUrl,
-      userAgent: settings.geocoderUserAgent,
-      intervalMs: settings.geocoderIntervalMs,
-      fetch: options.fetch ?? fetch,
-      log,
-    }),
+    geocoder: options.geocoder ?? geocoderFor(settings, options.fetch ?? fetch, log),
   };
 
   const app = Fastify({
@@ -91,7 +129,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .catch((error: Error) => log('error', `purge failed: ${error.message}`));
   await purge();
   const timer = setInterval(purge, PURGE_EVERY_MS).unref();
+  const settle = settledOnClose(app);
   app.addHook('onClose', async () => {
+    await settle();
     clearInterval(timer);
     await uploads.close();
     await store.close();

@@ -1,17 +1,55 @@
+import cluster from 'node:cluster';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from './app.ts';
+import { buildServer, geocoderFor, prepareDataDir } from './app.ts';
+import { answerGeocoding, geocoderInPrimary } from './geocode/shared-geocoder.ts';
 import { consoleLog } from './log.ts';
 import { loadSettings } from './settings.ts';
 
 const settings = loadSettings();
-const distDir = fileURLToPath(new URL('../dist', import.meta.url));
-const app = await buildServer({ distDir, settings, log: consoleLog });
-await app.listen({ host: '127.0.0.1', port: settings.port });
-consoleLog(
-  'info',
-  `mail ${settings.mail}, registration ${settings.registration}, data in ${settings.dataDir}`,
-);
-if (settings.mail === 'outbox') console.log(`Codes de connexion : ${join(settings.dataDir, 'outbox.jsonl')}`);
-console.log(`ORVEL est prêt : http://127.0.0.1:${settings.port}/`);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.close());
+const distDir = process.env.ORVEL_DIST_DIR || fileURLToPath(new URL('../dist', import.meta.url));
+const ready = `ORVEL est prêt : http://127.0.0.1:${settings.port}/`;
+
+function announce(): void {
+  consoleLog(
+    'info',
+    `mail ${settings.mail}, registration ${settings.registration}, data in ${settings.dataDir}`,
+  );
+  if (settings.mail === 'outbox')
+    console.log(`Codes de connexion : ${join(settings.dataDir, 'outbox.jsonl')}`);
+}
+
+if (settings.processes > 1 && cluster.isPrimary) {
+  // Several processes share the port; this one prepares the data directory, relays place searches and
+  // replaces a process that stops.
+  await prepareDataDir(settings);
+  const geocoder = geocoderFor(settings, fetch, consoleLog);
+  let stopping = false;
+  let listening = 0;
+  cluster.on('listening', () => {
+    if (++listening === settings.processes) {
+      announce();
+      console.log(ready);
+    }
+  });
+  cluster.on('exit', (worker, code) => {
+    if (stopping) return;
+    consoleLog('error', `server process ${worker.process.pid} ended (${code}); starting another`);
+    answerGeocoding(cluster.fork(), geocoder);
+  });
+  for (let i = 0; i < settings.processes; i++) answerGeocoding(cluster.fork(), geocoder);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => {
+      stopping = true;
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill(signal);
+    });
+} else {
+  const geocoder = cluster.isWorker ? geocoderInPrimary() : undefined;
+  const app = await buildServer({ distDir, settings, log: consoleLog, geocoder });
+  await app.listen({ host: '127.0.0.1', port: settings.port });
+  if (cluster.isPrimary) {
+    announce();
+    console.log(ready);
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.close());
+}

@@ -31,8 +31,10 @@ export interface ServerSettings {
   accountFailureLimit: number;
   accountLockSeconds: number;
   projectMaxBytes: number;
-  /** Threads that read large project uploads. */
+  /** Threads that read large project uploads, in each server process. */
   uploadWorkers: number;
+  /** Server processes sharing the port. */
+  processes: number;
 }
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -82,6 +84,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (mail === 'smtp' && !smtpUrl) throw new Error('ORVEL_MAIL=smtp needs ORVEL_SMTP_URL');
   const secret = env.ORVEL_SECRET ?? '';
   if (secret && !/^[0-9a-f]{64,}$/i.test(secret)) throw new Error('ORVEL_SECRET: at least 64 hex digits');
+  const processes = integer(env, 'ORVEL_PROCESSES', 1, 1);
+  const spareCores = availableParallelism() - 1;
   const geocoderUrl = env.ORVEL_GEOCODER_URL || 'https://nominatim.openstreetmap.org/search';
   new URL(geocoderUrl);
   return {
@@ -106,10 +110,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     accountFailureLimit: integer(env, 'ORVEL_ACCOUNT_FAILURE_LIMIT', 10, 1),
     accountLockSeconds: integer(env, 'ORVEL_ACCOUNT_LOCK', 900, 1),
     projectMaxBytes: integer(env, 'ORVEL_PROJECT_MAX_BYTES', 8 * 1048576, 1024),
+    processes,
+    // The spare cores are shared among the server processes.
     uploadWorkers: integer(
       env,
       'ORVEL_UPLOAD_WORKERS',
-      Math.max(1, Math.min(8, availableParallelism() - 1)),
+      Math.max(1, Math.min(8, Math.floor(spareCores / processes))),
       0,
     ),
   };

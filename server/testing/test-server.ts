@@ -34,6 +34,29 @@ export interface TestServerOptions {
   log?: ServerLog;
 }
 
+/** Reads the development outbox of a data directory. */
+export function outboxReader(outboxPath: string): Pick<TestServer, 'outbox' | 'codeFor'> {
+  async function outbox(): Promise<OutboxMail[]> {
+    const text = await readFile(outboxPath, 'utf8').catch(() => '');
+    return text
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as OutboxMail);
+  }
+  return {
+    outbox,
+    async codeFor(email, after = 0) {
+      for (let attempt = 0; attempt < 200; attempt++) {
+        const mails = (await outbox()).slice(after).filter((mail) => mail.to === email.trim().toLowerCase());
+        const code = /\b(\d{8})\b/.exec(mails.at(-1)?.text ?? '')?.[1];
+        if (code) return code;
+        await sleep(10);
+      }
+      throw new Error(`no code mailed to ${email}`);
+    },
+  };
+}
+
 /**
  * The real server on an ephemeral loopback port, with a fresh data directory removed on close, mail in
  * the outbox, open registration and a geocoding upstream that is never the internet.
@@ -65,28 +88,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   if (!address || typeof address === 'string') throw new Error('server did not bind a port');
   const outboxPath = join(settings.dataDir, 'outbox.jsonl');
 
-  async function outbox(): Promise<OutboxMail[]> {
-    const text = await readFile(outboxPath, 'utf8').catch(() => '');
-    return text
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => JSON.parse(line) as OutboxMail);
-  }
+  const mail = outboxReader(outboxPath);
 
   return {
     url: `http://127.0.0.1:${address.port}/`,
     dataDir: settings.dataDir,
     outboxPath,
-    outbox,
-    async codeFor(email, after = 0) {
-      for (let attempt = 0; attempt < 200; attempt++) {
-        const mails = (await outbox()).slice(after).filter((mail) => mail.to === email.trim().toLowerCase());
-        const code = /\b(\d{8})\b/.exec(mails.at(-1)?.text ?? '')?.[1];
-        if (code) return code;
-        await sleep(10);
-      }
-      throw new Error(`no code mailed to ${email}`);
-    },
+    ...mail,
     async close() {
       await app.close();
       await rm(dataDir, { recursive: true, force: true });
