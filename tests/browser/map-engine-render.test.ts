@@ -128,7 +128,7 @@ test('favourites show their glyph, title and label as text; hidden markers and l
     await store.change((p) => void (p.favorites = list));
     const markers = [...document.querySelectorAll<HTMLElement>('.favorite-marker')];
     return {
-      markers: markers.map((m) => [m.querySelector('.favorite-glyph')?.textContent, m.title]),
+      markers: markers.map((m) => [m.firstChild?.nodeValue, m.title]),
       labels: [...document.querySelectorAll('.favorite-label')].map((l) => l.textContent),
       images: document.querySelectorAll('#map img:not(.leaflet-tile)').length,
     };

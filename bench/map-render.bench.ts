@@ -1,0 +1,173 @@
+/**
+ * The map engine in Chromium on a project with 10000 favourites and a 100000-point track:
+ * - `render` after a camera-only change against `render` after one favourite changed (target < 5 %);
+ * - time to first show 10000 favourites with labels against the floor of 10000 bare markers with a text
+ *   icon on a plain map without the drawing toolkit, measured interleaved in the same run (target ≤ 1.5×);
+ * - minified and gzipped size of what the welcome screen loads and of what opening a workspace adds,
+ *   against Leaflet's own minified file gzipped.
+ */
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { buildServer } from '../server/app.ts';
+import { launchBrowser, type RunningApp } from '../tests/browser/harness.ts';
+import { bundleMapEntry, loadMapPage, routeTiles } from '../tests/browser/map-page.ts';
+import type * as RenderPage from './map-render-page.ts';
+import type * as FloorPage from './map-floor-page.ts';
+import type { Spread } from './map-favorites.ts';
+
+type Api = typeof RenderPage & typeof FloorPage;
+
+function call<K extends keyof Api>(
+  page: Page,
+  name: K,
+  ...args: Parameters<Api[K]>
+): Promise<Awaited<ReturnType<Api[K]>>> {
+  return page.evaluate(
+    ([n, a]) =>
+      (window as unknown as { orvelTest: Record<string, (...x: unknown[]) => unknown> }).orvelTest[n](...a),
+    [name, args] as [string, unknown[]],
+  ) as Promise<Awaited<ReturnType<Api[K]>>>;
+}
+
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const RENDER_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
+const SHOW_ROUNDS = 9;
+const WARM_UP = 2;
+const SPREADS: Spread[] = ['region', 'view'];
+// BENCH_PARTS=render,show,size picks parts of the run.
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'render,show,size').split(','));
+
+const browser = await launchBrowser();
+// The blank pages are answered by a route: no server is needed for the timing part.
+const origin = { url: 'http://127.0.0.1:9/' } as unknown as RunningApp;
+const [renderScript, floorScript] = await Promise.all([
+  bundleMapEntry('bench/map-render-page.ts'),
+  bundleMapEntry('bench/map-floor-page.ts'),
+]);
+
+async function pageWith(script: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+  const page = await context.newPage();
+  await loadMapPage(page, origin, script);
+  return page;
+}
+
+if (PARTS.has('render')) console.log('render of the whole project after a store change (ms)');
+for (const spread of PARTS.has('render') ? SPREADS : []) {
+  const page = await pageWith(renderScript);
+  await call(page, 'prepare', spread);
+  const camera: number[] = [];
+  const favorite: number[] = [];
+  for (let round = 0; round < WARM_UP + RENDER_ROUNDS; round++) {
+    const c = await call(page, 'cameraChange');
+    const f = await call(page, 'favoriteChange');
+    if (round < WARM_UP) continue;
+    camera.push(c);
+    favorite.push(f);
+  }
+  // The camera case often falls under the browser's 0.1 ms timer step, so the ratio is taken on sums.
+  const ratio = sum(camera) / sum(favorite);
+  console.log(
+    `  favourites over ${spread.padEnd(6)}  camera only: median ${median(camera).toFixed(2)}, mean ` +
+      `${(sum(camera) / camera.length).toFixed(3)}  one favourite: median ${median(favorite).toFixed(1)}, mean ` +
+      `${(sum(favorite) / favorite.length).toFixed(1)}  ratio ${(ratio * 100).toFixed(2)} % (target < 5 %)`,
+  );
+  await page.context().close();
+}
+
+if (PARTS.has('show')) console.log('first show of 10000 favourites with labels, painted (medians, ms)');
+/** One measure on a page of its own, so that no round inherits what an earlier one left behind. */
+async function freshMeasure(script: string, name: 'floor' | 'firstShow', spread: Spread): Promise<number> {
+  const page = await pageWith(script);
+  try {
+    return await call(page, name, spread);
+  } finally {
+    await page.context().close();
+  }
+}
+
+for (const spread of PARTS.has('show') ? SPREADS : []) {
+  const floors: number[] = [];
+  const shows: number[] = [];
+  for (let round = 0; round < WARM_UP + SHOW_ROUNDS; round++) {
+    // Interleaved and in alternating order, so that drift weighs on both alike.
+    const floorFirst = round % 2 === 0;
+    const first = await freshMeasure(
+      floorFirst ? floorScript : renderScript,
+      floorFirst ? 'floor' : 'firstShow',
+      spread,
+    );
+    const second = await freshMeasure(
+      floorFirst ? renderScript : floorScript,
+      floorFirst ? 'firstShow' : 'floor',
+      spread,
+    );
+    if (round < WARM_UP) continue;
+    floors.push(floorFirst ? first : second);
+    shows.push(floorFirst ? second : first);
+  }
+  console.log(
+    `  favourites over ${spread.padEnd(6)}  floor ${median(floors).toFixed(0).padStart(5)}  engine ` +
+      `${median(shows).toFixed(0).padStart(5)}  ratio ${(median(shows) / median(floors)).toFixed(2)}× (target ≤ 1.5×)`,
+  );
+}
+
+/** Minified and gzipped bytes of what the welcome screen loads and of what opening a workspace adds. */
+async function sizes(): Promise<void> {
+  // A build of its own, served by the application's server, loaded in Chromium.
+  const distDir = fileURLToPath(new URL('../.tmp/bench-map-dist', import.meta.url));
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distDir], {
+    stdio: 'inherit',
+    env: { ...process.env, ORVEL_BUILD: 'development' },
+  });
+  const server = await buildServer({ distDir });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  const app = {
+    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
+  } as RunningApp;
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  await routeTiles(context, app);
+  const loaded = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => /\.(js|css)$/.test(path)),
+    );
+  await page.goto(app.url);
+  const local = page.getByRole('button', { name: 'Continuer avec mes données locales' });
+  await local.waitFor();
+  const welcome = ['/index.html', ...(await loaded())];
+  await local.click();
+  await page.locator('.leaflet-container').waitFor();
+  await page.waitForLoadState('networkidle');
+  const workspace = (await loaded()).filter((path) => !welcome.includes(path));
+  await context.close();
+  await server.close();
+
+  const gzipped = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
+  const total = (paths: string[]) => paths.reduce((sum, path) => sum + gzipped(`${distDir}${path}`), 0);
+  const floor = gzipped(fileURLToPath(new URL('../node_modules/leaflet/dist/leaflet.js', import.meta.url)));
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+  console.log('code size, minified and gzipped');
+  console.log(`  floor: Leaflet's own minified file ${kib(floor)}`);
+  for (const [name, paths] of [
+    ['the welcome screen loads', welcome],
+    ['opening a workspace adds', workspace],
+  ] as const) {
+    console.log(
+      `  ${name.padEnd(25)} ${kib(total(paths)).padStart(10)}  ${(total(paths) / floor).toFixed(2)}× floor`,
+    );
+    for (const path of paths)
+      console.log(`    ${path.split('/').pop()!.padEnd(34)} ${kib(total([path])).padStart(10)}`);
+  }
+}
+
+if (PARTS.has('size')) await sizes();
+await browser.close();
