@@ -41,7 +41,8 @@ if (settings.processes > 1 && cluster.isPrimary) {
   for (const signal of ['SIGINT', 'SIGTERM'] as const)
     process.once(signal, () => {
       stopping = true;
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill(signal);
+      // Signalled directly: a cluster disconnect would wait for idle keep-alive connections.
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
     });
 } else {
   const geocoder = cluster.isWorker ? geocoderInPrimary() : undefined;
@@ -51,5 +52,6 @@ if (settings.processes > 1 && cluster.isPrimary) {
     announce();
     console.log(ready);
   }
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.close());
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => void app.close().then(() => cluster.isWorker && process.disconnect?.()));
 }
