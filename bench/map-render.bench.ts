@@ -17,23 +17,14 @@ import { bundleMapEntry, loadMapPage, routeTiles } from '../tests/browser/map-pa
 import type * as RenderPage from './map-render-page.ts';
 import type * as FloorPage from './map-floor-page.ts';
 import type { Spread } from './map-favorites.ts';
+import { callerFor } from '../tests/browser/page-call.ts';
+import { median } from './median.ts';
 
 type Api = typeof RenderPage & typeof FloorPage;
 
-function call<K extends keyof Api>(
-  page: Page,
-  name: K,
-  ...args: Parameters<Api[K]>
-): Promise<Awaited<ReturnType<Api[K]>>> {
-  return page.evaluate(
-    ([n, a]) =>
-      (window as unknown as { orvelTest: Record<string, (...x: unknown[]) => unknown> }).orvelTest[n](...a),
-    [name, args] as [string, unknown[]],
-  ) as Promise<Awaited<ReturnType<Api[K]>>>;
-}
+const call = callerFor<Api>();
 
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const RENDER_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
 const SHOW_ROUNDS = 9;
 const WARM_UP = 2;

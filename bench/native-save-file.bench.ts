@@ -4,16 +4,11 @@
  */
 import { fileURLToPath } from 'node:url';
 import { blankPageWith, bundleForPage, launchBrowser } from '../tests/browser/harness.ts';
+import { median } from './median.ts';
 
 const SIZES_MIB = [1, 8, 32];
 const ROUNDS = 9;
 const WARMUP = 2;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 type Api = { prepare(bytes: number): void; handOver(): Promise<number>; floor(): Promise<number> };
 declare const orvelTest: Api;

@@ -5,6 +5,7 @@
  */
 import { fileURLToPath } from 'node:url';
 import { bundleForPage, launchBrowser } from '../tests/browser/harness.ts';
+import { median } from './median.ts';
 
 // BENCH_SIZES=1000 runs one size only, for a quick look.
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
@@ -13,12 +14,6 @@ const WARMUP = 5;
 const TARGET = 1.15;
 const FIELD_DAY_POINTS = 14400;
 const FIELD_DAY_SECONDS = 30;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 type Api = {
   prepare(owner: string, points: number): Promise<void>;

@@ -5,27 +5,16 @@
  */
 import { fileURLToPath } from 'node:url';
 import { blankPageWith, bundleForPage, launchBrowser, type RunningApp } from '../tests/browser/harness.ts';
-import type { Page } from 'playwright-core';
 import type * as BenchPage from './store-change-page.ts';
+import { callerFor } from '../tests/browser/page-call.ts';
+import { median } from './median.ts';
 
 type Api = typeof BenchPage;
 
-function call<K extends keyof Api>(
-  page: Page,
-  name: K,
-  ...args: Parameters<Api[K]>
-): Promise<Awaited<ReturnType<Api[K]>>> {
-  return page.evaluate(
-    ([n, a]) =>
-      (window as unknown as { orvelTest: Record<string, (...x: unknown[]) => unknown> }).orvelTest[n](...a),
-    [name, args] as [string, unknown[]],
-  ) as Promise<Awaited<ReturnType<Api[K]>>>;
-}
+const call = callerFor<Api>();
 
 const ROUNDS: Record<BenchPage.Size, number> = { maximum: 16, 'field-day': 80 };
 const WARM_UP = 3;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const script = await bundleForPage(fileURLToPath(new URL('./store-change-page.ts', import.meta.url)));
 const browser = await launchBrowser();

@@ -8,6 +8,7 @@ import {
   sampleObservation,
   samplePoint,
 } from '../src/store/project/project-samples.ts';
+import { median } from './median.ts';
 
 const FEATURES = 5000;
 const POSITIONS_PER_FEATURE = 20; // 5000 × 20 = 100000 positions
@@ -68,11 +69,6 @@ function readEveryCoordinate(project: Project): number {
     for (const point of track.points) sum += point.lat + point.lng;
   }
   return sum;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** Median times of both, measured in alternation so that the load of the machine weighs on both alike. */

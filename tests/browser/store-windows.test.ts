@@ -4,21 +4,11 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { blankPageWith, bundleForPage, launchBrowser, startApp, type RunningApp } from './harness.ts';
 import type * as StorePage from './store-page.ts';
+import { callerFor } from './page-call.ts';
 
 type Api = typeof StorePage;
 
-/** Calls one export of the page's entry with serialisable arguments. */
-function call<K extends keyof Api>(
-  page: Page,
-  name: K,
-  ...args: Parameters<Api[K]>
-): Promise<Awaited<ReturnType<Api[K]>>> {
-  return page.evaluate(
-    ([n, a]) =>
-      (window as unknown as { orvelTest: Record<string, (...x: unknown[]) => unknown> }).orvelTest[n](...a),
-    [name, args] as [string, unknown[]],
-  ) as Promise<Awaited<ReturnType<Api[K]>>>;
-}
+const call = callerFor<Api>();
 
 const STALE = 'Projet modifié dans une autre fenêtre. Recharge avant de continuer.';
 
