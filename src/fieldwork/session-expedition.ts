@@ -7,34 +7,24 @@ import { saveFile, watchLocation } from '../native/index.ts';
 import type { Platform } from '../platform/index.ts';
 import type { SessionBase, WorkspaceScreen } from '../shell/index.ts';
 import { askConfirm, askForm, makeButton, makeCard, makeParagraph, makeRow, notify } from '../shell/index.ts';
-import { freshFrom, type LatLng } from '../store/index.ts';
+import { freshFrom } from '../store/index.ts';
 import { Expedition } from './expedition.ts';
 import { expeditionScreen } from './expedition-screen.ts';
 import type { ScreenKit, ScreenMap } from './screen-kit.ts';
 
-/** The box of the points as south-west and north-east corners. */
-function boxOf(points: readonly LatLng[]): [[number, number], [number, number]] {
-  const lats = points.map((p) => p.lat);
-  const lngs = points.map((p) => p.lng);
-  return [
-    [Math.min(...lats), Math.min(...lngs)],
-    [Math.max(...lats), Math.max(...lngs)],
-  ];
-}
-
-function screenMap(engine: Pick<MapEngine, 'map' | 'locate'>): ScreenMap {
+function screenMap(engine: Pick<MapEngine, 'map' | 'locate' | 'fitPoints'>): ScreenMap {
   return {
     centre: () => {
       const { lat, lng } = engine.map.getCenter();
       return { lat, lng };
     },
-    fitPoints: (points) => void engine.map.fitBounds(boxOf(points)),
+    fitPoints: (points) => engine.fitPoints(points),
     locate: (point) => engine.locate(point),
   };
 }
 
 export function createExpedition(
-  ctx: SessionBase & { engine: Pick<MapEngine, 'map' | 'locate'> },
+  ctx: SessionBase & { engine: Pick<MapEngine, 'map' | 'locate' | 'fitPoints'> },
   screen: WorkspaceScreen,
   platform: Platform,
 ): Expedition {

@@ -322,6 +322,30 @@ test('locate zooms in to 15 at least and keeps a closer zoom; makeTile refuses u
   );
 });
 
+test('fitting a track or a shape keeps it clear of the search bar above and the credits below', async (t) => {
+  const page = await openMap(t);
+  const placed = await page.evaluate(() => {
+    const { engine } = window.orvelTest;
+    const track = [
+      { lat: 45.8, lng: 6.8 },
+      { lat: 45.95, lng: 6.95 },
+      { lat: 45.85, lng: 7.1 },
+    ];
+    const span = () => {
+      const ys = track.map((p) => engine.map.latLngToContainerPoint([p.lat, p.lng]).y);
+      return { top: Math.min(...ys), bottom: Math.max(...ys), height: engine.map.getSize().y };
+    };
+    engine.fitPoints(track);
+    const points = span();
+    engine.fitGeo({ type: 'LineString', coordinates: track.map((p) => [p.lng, p.lat]) });
+    return [points, span()];
+  });
+  for (const { top, bottom, height } of placed) {
+    assert.ok(top >= 140, `top ${top}`);
+    assert.ok(bottom <= height - 48, `bottom ${bottom} of ${height}`);
+  }
+});
+
 test('stored features without a shape stay in the drawings when the drawings are saved', async (t) => {
   const page = await openMap(t);
   const features = await page.evaluate(async () => {

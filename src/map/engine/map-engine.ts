@@ -29,6 +29,13 @@ import { drawingLayers, serialiseDrawings } from './drawing-layers.ts';
 import { SideBySide } from './side-by-side.ts';
 import { trackRuns } from './track-runs.ts';
 
+// The search bar and shortcuts float over the top of the map and the credits over its foot: what is
+// fitted stays clear of them.
+const FIT_PADDING = {
+  paddingTopLeft: [24, 140] as [number, number],
+  paddingBottomRight: [24, 48] as [number, number],
+};
+
 export const DRAW_SAVE_MS = 150;
 export const CAMERA_SAVE_MS = 400;
 export const TRACK_COLOR = '#82d8a4';
@@ -317,7 +324,26 @@ export class MapEngine {
   /** Fits the camera to a GeoJSON object when it holds at least one position. */
   fitGeo(geo: unknown): void {
     const bounds = this.kit.geoJSON(geo as Parameters<MapKit['geoJSON']>[0]).getBounds();
-    if (bounds.isValid()) this.map.fitBounds(bounds);
+    if (bounds.isValid()) this.map.fitBounds(bounds, FIT_PADDING);
+  }
+
+  /** Fits the camera to a list of points, such as a track, when there is one. */
+  fitPoints(points: readonly LatLng[]): void {
+    if (points.length === 0) return;
+    let [south, west, north, east] = [90, 180, -90, -180];
+    for (const { lat, lng } of points) {
+      south = Math.min(south, lat);
+      north = Math.max(north, lat);
+      west = Math.min(west, lng);
+      east = Math.max(east, lng);
+    }
+    this.map.fitBounds(
+      [
+        [south, west],
+        [north, east],
+      ],
+      FIT_PADDING,
+    );
   }
 
   private switched(): void {
