@@ -52,7 +52,7 @@ function openRaw(): Promise<IDBDatabase> {
 }
 
 /** A project with a field day around it: drawings and favourites beside the track. */
-function fieldDay(store: WorkspaceStore, points: number): Promise<unknown> {
+function fieldDay(store: WorkspaceStore, points: number, drawings: number): Promise<unknown> {
   return store.change((draft) => {
     draft.tracks[0].points = Array.from({ length: points }, (_, i) => pointAt(i));
     draft.favorites = Array.from({ length: 200 }, (_, i) => ({
@@ -66,7 +66,7 @@ function fieldDay(store: WorkspaceStore, points: number): Promise<unknown> {
       icon: 'pin',
       createdAt: new Date(T0).toISOString(),
     }));
-    draft.drawings.features = Array.from({ length: 100 }, (_, i) => ({
+    draft.drawings.features = Array.from({ length: drawings }, (_, i) => ({
       type: 'Feature' as const,
       properties: { name: `Tracé ${i}` },
       geometry: {
@@ -78,7 +78,7 @@ function fieldDay(store: WorkspaceStore, points: number): Promise<unknown> {
 }
 
 /** Opens a fresh owner whose active project holds a track of `points` points, and starts recording it. */
-export async function prepare(owner: string, points: number): Promise<void> {
+export async function prepare(owner: string, points: number, drawings = 100): Promise<void> {
   const platform = browserPlatform();
   const store = await openWorkspaceStore(platform, owner);
   await store.init();
@@ -100,7 +100,7 @@ export async function prepare(owner: string, points: number): Promise<void> {
   };
   const expedition = new Expedition(services);
   await expedition.start();
-  await fieldDay(store, points);
+  await fieldDay(store, points, drawings);
   rig = { store, feed, next: points, db: await openRaw() };
 }
 

@@ -12,11 +12,15 @@ const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Nu
 const ROUNDS = 60;
 const WARMUP = 5;
 const TARGET = 1.15;
-const FIELD_DAY_POINTS = 14400;
+// The field-day project of the store benchmark, then a long day of recording.
+const FIELD_DAYS = [
+  { points: 3600, drawings: 50 },
+  { points: 14400, drawings: 100 },
+];
 const FIELD_DAY_SECONDS = 30;
 
 type Api = {
-  prepare(owner: string, points: number): Promise<void>;
+  prepare(owner: string, points: number, drawings?: number): Promise<void>;
   oneFix(): Promise<number>;
   oneRawWrite(): Promise<number>;
   everySecond(seconds: number, raw: boolean): Promise<{ longest: number; over50: number; fixes: number }>;
@@ -71,21 +75,24 @@ try {
   for (const row of rows) console.log(row.join('\t'));
   console.log(`worst ratio ${worst.toFixed(2)}× (target ${TARGET}×)`);
 
-  await page.evaluate(([owner, n]) => orvelTest.prepare(owner, n), [
-    'bench-field-day',
-    FIELD_DAY_POINTS,
-  ] as const);
-  const floorDay = await page.evaluate((s) => orvelTest.everySecond(s, true), FIELD_DAY_SECONDS);
-  const day = await page.evaluate((s) => orvelTest.everySecond(s, false), FIELD_DAY_SECONDS);
-  console.log(
-    `Field day (${FIELD_DAY_POINTS} points, 200 favourites, 100 drawings), once a second for ${FIELD_DAY_SECONDS} s:`,
-  );
-  console.log(
-    `  floor (raw get+put): tasks over 50 ms ${floorDay.over50}, longest ${floorDay.longest.toFixed(0)} ms`,
-  );
-  console.log(
-    `  recorder: ${day.fixes} fixes stored, tasks over 50 ms ${day.over50}, longest ${day.longest.toFixed(0)} ms`,
-  );
+  for (const { points, drawings } of FIELD_DAYS) {
+    await page.evaluate(([owner, n, d]) => orvelTest.prepare(owner, n, d), [
+      `bench-field-day-${points}`,
+      points,
+      drawings,
+    ] as const);
+    const floorDay = await page.evaluate((s) => orvelTest.everySecond(s, true), FIELD_DAY_SECONDS);
+    const day = await page.evaluate((s) => orvelTest.everySecond(s, false), FIELD_DAY_SECONDS);
+    console.log(
+      `Field day (${points} points, 200 favourites, ${drawings} drawings), once a second for ${FIELD_DAY_SECONDS} s:`,
+    );
+    console.log(
+      `  floor (raw get+put): tasks over 50 ms ${floorDay.over50}, longest ${floorDay.longest.toFixed(0)} ms`,
+    );
+    console.log(
+      `  recorder: ${day.fixes} fixes stored, tasks over 50 ms ${day.over50}, longest ${day.longest.toFixed(0)} ms`,
+    );
+  }
 } finally {
   await browser.close();
 }
