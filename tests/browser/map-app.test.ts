@@ -78,3 +78,31 @@ test('the map comes with the workspace only, and the layer choice made on its sc
   );
   assert.deepEqual(await tileStack(page), expected);
 });
+
+test('the keyboard reaches the search bar and the shortcuts before the map’s own controls', async (t) => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  t.after(() => context.close());
+  const page = await context.newPage();
+  await routeTiles(context, app);
+  await page.goto(app.url);
+  await page.getByRole('button', { name: 'Continuer avec mes données locales' }).click();
+  await page.locator('.leaflet-container img.leaflet-tile-loaded').first().waitFor();
+  await page.getByRole('button', { name: 'Aide', exact: true }).focus();
+  const order: string[] = [];
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press('Tab');
+    order.push(
+      await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        return el.getAttribute('aria-label') ?? el.textContent ?? '';
+      }),
+    );
+  }
+  assert.deepEqual(order, ['Chercher un lieu', 'Rechercher', '▣ Projets']);
+  // The bars float over the map, not under its panes and controls.
+  const onTop = await page.evaluate(() => {
+    const input = document.querySelector('.search-bar input')!.getBoundingClientRect();
+    return document.elementFromPoint(input.x + 5, input.y + 5)?.closest('.search-bar') !== null;
+  });
+  assert.ok(onTop);
+});

@@ -79,9 +79,10 @@ export function workspaceScreen(projectName: string, actions: WorkspaceScreenAct
   const mapArea = makeElement(
     'div',
     { class: 'map-area' },
-    regions.map,
+    // Keyboard order follows what the eye reads first: search and shortcuts, then the map's own controls.
     searchBar,
     regions['home-shortcuts'],
+    regions.map,
     regions.activity,
   );
   const root = makeElement('div', { class: 'workspace' }, topBar, mapArea, regions.navigation);
