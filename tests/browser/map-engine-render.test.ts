@@ -346,6 +346,25 @@ test('fitting a track or a shape keeps it clear of the search bar above and the 
   }
 });
 
+test('starting and leaving drawing modes leaves no complaint of the toolkit in the console', async (t) => {
+  const page = await openMap(t);
+  const complaints: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') complaints.push(message.text());
+  });
+  await page.evaluate(() => {
+    const { engine } = window.orvelTest;
+    engine.startDraw('Polygon');
+    engine.startDraw('Line');
+    engine.edit();
+    engine.stopDraw();
+    engine.removeDraw();
+    engine.stopDraw();
+    engine.stopDraw();
+  });
+  assert.deepEqual(complaints, []);
+});
+
 test('stored features without a shape stay in the drawings when the drawings are saved', async (t) => {
   const page = await openMap(t);
   const features = await page.evaluate(async () => {

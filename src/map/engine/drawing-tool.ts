@@ -30,9 +30,11 @@ export class DrawingTool {
   }
 
   stop(): void {
-    this.map.pm.disableDraw();
-    this.map.pm.disableGlobalEditMode();
-    this.map.pm.disableGlobalRemovalMode();
+    const pm = this.map.pm;
+    pm.disableDraw();
+    // Turning off a mode that is not on makes the toolkit unbind listeners it never bound.
+    if (pm.globalEditModeEnabled()) pm.disableGlobalEditMode();
+    if (pm.globalRemovalModeEnabled()) pm.disableGlobalRemovalMode();
   }
 
   edit(): void {
