@@ -6,7 +6,7 @@ import type { MapEngine } from '../map/index.ts';
 import { saveFile, watchLocation } from '../native/index.ts';
 import type { Platform } from '../platform/index.ts';
 import type { SessionBase, WorkspaceScreen } from '../shell/index.ts';
-import { askConfirm, askForm, makeButton, makeCard, makeParagraph, makeRow, notify } from '../shell/index.ts';
+import { notify, sessionKit } from '../shell/index.ts';
 import { freshFrom } from '../store/index.ts';
 import { Expedition } from './expedition.ts';
 import { expeditionScreen } from './expedition-screen.ts';
@@ -28,17 +28,7 @@ export function createExpedition(
   screen: WorkspaceScreen,
   platform: Platform,
 ): Expedition {
-  const kit: ScreenKit = {
-    show: (id, title, build) => ctx.panels.show(id, title, build),
-    close: () => ctx.panels.close(),
-    makeButton,
-    makeCard,
-    makeRow,
-    makeParagraph,
-    askForm: (title, fields) => askForm(ctx.panels, title, fields),
-    confirm: askConfirm,
-    notify,
-  };
+  const kit: ScreenKit = sessionKit(ctx.panels);
   const fresh = freshFrom(platform);
   const activity = screen.regions.activity;
   return new Expedition(

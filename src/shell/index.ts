@@ -16,6 +16,7 @@ export {
 export { notify, NOTICE_MS, type NoticeAction, type NoticeKind } from './kit/notify.ts';
 export { guarded } from './kit/guarded.ts';
 export { filePicker } from './kit/file-picker.ts';
+export { sessionKit } from './kit/session-kit.ts';
 export { PanelHost, PANEL_CAPTION, type HelpHook } from './panel/panel-host.ts';
 export { askForm, type FormField, type FormOptions } from './panel/ask-form.ts';
 export {
