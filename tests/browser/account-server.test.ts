@@ -1,24 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, routeApiTo, startApp, TEST_API_PORT, type RunningApp } from './harness.ts';
+import { test } from 'node:test';
+import { routeApiTo, TEST_API_PORT, browserSuite } from './harness.ts';
 
-let browser: Browser;
-let app: RunningApp;
-
-before(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = browserSuite();
 
 test('a page signs in through the build’s account origin, routed to this test’s server', async () => {
-  const context = await browser.newContext();
-  await routeApiTo(context, app);
+  const context = await suite.browser.newContext();
+  await routeApiTo(context, suite.app);
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   const api = `http://127.0.0.1:${TEST_API_PORT}`;
   const call = (path: string, init: { method?: string; body?: unknown; token?: string } = {}) =>
     page.evaluate(
@@ -55,7 +45,7 @@ test('a page signs in through the build’s account origin, routed to this test�
     },
   });
   assert.equal(started.status, 200);
-  const code = await app.codeFor('page@exemple.fr');
+  const code = await suite.app.codeFor('page@exemple.fr');
   const tokens = await call('/api/auth/verify', {
     method: 'POST',
     body: { challenge: started.body.challenge, code },

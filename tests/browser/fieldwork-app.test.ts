@@ -7,10 +7,10 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
 import { sharedFixture } from '../shared-fixtures.ts';
-import { launchBrowser, routeApiTo, startApp, type RunningApp } from './harness.ts';
+import { routeApiTo, browserSuite } from './harness.ts';
 
 const START = { latitude: 45.9237, longitude: 6.8694, accuracy: 5 };
 const SPACING_WAIT_MS = 3100;
@@ -19,16 +19,7 @@ const PIXEL = Buffer.from(
   'base64',
 );
 
-let browser: Browser;
-let app: RunningApp;
-
-before(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = browserSuite();
 
 /**
  * Chromium's emulated position reports a blank "position unavailable" each time the test moves it, just
@@ -49,7 +40,7 @@ function dropEmulationBlips(): void {
 }
 
 async function openWorkspace(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     permissions: ['geolocation'],
     geolocation: START,
     acceptDownloads: true,
@@ -57,16 +48,16 @@ async function openWorkspace(): Promise<{ context: BrowserContext; page: Page }>
   await context.addInitScript(dropEmulationBlips);
   // Tiles and anything else off the served origin get a blank pixel; the test never reaches the internet.
   await context.route(
-    (url) => url.origin !== new URL(app.url).origin,
+    (url) => url.origin !== new URL(suite.app.url).origin,
     (route) => route.fulfill({ contentType: 'image/png', body: PIXEL }),
   );
   const page = await context.newPage();
   page.on('console', (message) => {
     if (message.type() === 'error' && process.env.ORVEL_DEBUG) console.error('page:', message.text());
   });
-  await routeApiTo(page, app);
+  await routeApiTo(page, suite.app);
   page.on('dialog', (dialog) => void dialog.accept());
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   await page.getByRole('button', { name: 'Aperçu local, sans compte serveur' }).click();
   // The workspace screen is shown before its controllers exist; the map comes last but one.
   await page.locator('.leaflet-container').waitFor();

@@ -3,12 +3,11 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
 import { trackLength } from '../../src/store/index.ts';
 import { sharedFixture } from '../shared-fixtures.ts';
-import { blankPageWith, bundleForPage, launchBrowser, startApp, type RunningApp } from './harness.ts';
+import { blankPageWith, browserSuite } from './harness.ts';
 
 type PageApi = typeof import('./fieldwork-page.ts');
 declare const orvelTest: PageApi;
@@ -16,29 +15,15 @@ declare const orvelTest: PageApi;
 const SPACING_WAIT_MS = 3100;
 const START = { latitude: 45.9237, longitude: 6.8694, accuracy: 5 };
 
-let browser: Browser;
-let app: RunningApp;
-let script: string;
-
-before(async () => {
-  [browser, app, script] = await Promise.all([
-    launchBrowser(),
-    startApp(),
-    bundleForPage(fileURLToPath(new URL('./fieldwork-page.ts', import.meta.url))),
-  ]);
-});
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = browserSuite(new URL('./fieldwork-page.ts', import.meta.url));
 
 async function openPage(owner: string, granted = true): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     permissions: granted ? ['geolocation'] : [],
     geolocation: START,
     acceptDownloads: true,
   });
-  const page = await blankPageWith(context, app, script);
+  const page = await blankPageWith(context, suite.app, suite.script);
   await page.evaluate((o) => orvelTest.boot(o), owner);
   return { context, page };
 }

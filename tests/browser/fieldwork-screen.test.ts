@@ -1,28 +1,13 @@
 import assert from 'node:assert/strict';
-import { fileURLToPath } from 'node:url';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
 import { trackLength, type TrackPoint } from '../../src/store/index.ts';
-import { blankPageWith, bundleForPage, launchBrowser, startApp, type RunningApp } from './harness.ts';
+import { blankPageWith, browserSuite } from './harness.ts';
 
 type PageApi = typeof import('./fieldwork-page.ts');
 declare const orvelTest: PageApi;
 
-let browser: Browser;
-let app: RunningApp;
-let script: string;
-
-before(async () => {
-  [browser, app, script] = await Promise.all([
-    launchBrowser(),
-    startApp(),
-    bundleForPage(fileURLToPath(new URL('./fieldwork-page.ts', import.meta.url))),
-  ]);
-});
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = browserSuite(new URL('./fieldwork-page.ts', import.meta.url));
 
 const point = (lat: number, lng: number, second: number, segmentStart = false): TrackPoint => ({
   lat,
@@ -42,11 +27,11 @@ const WALK = [
 ];
 
 async function pageWithTracks(owner: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     permissions: ['geolocation'],
     geolocation: { latitude: 45.91, longitude: 6.88, accuracy: 6 },
   });
-  const page = await blankPageWith(context, app, script);
+  const page = await blankPageWith(context, suite.app, suite.script);
   await page.evaluate((o) => orvelTest.boot(o), owner);
   await page.evaluate(
     (points) =>

@@ -6,6 +6,7 @@ import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../../server/testing/test-server.ts';
 
@@ -112,4 +113,28 @@ export async function blankPageWith(
   await page.goto(blank);
   await page.addScriptTag({ content: script });
   return page;
+}
+
+/** What a browser test file shares: one Chromium, one real server and, when asked, its page entry bundled. */
+export interface BrowserSuite {
+  browser: Browser;
+  app: RunningApp;
+  script: string;
+}
+
+/** Registers the file's set-up and tear-down of its shared Chromium, server and bundled page entry. */
+export function browserSuite(entry?: URL): BrowserSuite {
+  const suite = {} as BrowserSuite;
+  before(async () => {
+    [suite.browser, suite.app, suite.script] = await Promise.all([
+      launchBrowser(),
+      startApp(),
+      entry ? bundleForPage(fileURLToPath(entry)) : Promise.resolve(''),
+    ]);
+  });
+  after(async () => {
+    await suite.browser?.close();
+    await suite.app?.close();
+  });
+  return suite;
 }

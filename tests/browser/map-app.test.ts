@@ -1,19 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startApp, type RunningApp } from './harness.ts';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSuite } from './harness.ts';
 import { routeTiles } from './map-page.ts';
 
-let browser: Browser;
-let app: RunningApp;
-
-before(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = browserSuite();
 
 const loadedScripts = (page: Page) =>
   page.evaluate(() =>
@@ -33,11 +24,11 @@ const tileStack = (page: Page) =>
   );
 
 test('the map comes with the workspace only, and the layer choice made on its screen outlives a reload', async (t) => {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const context = await suite.browser.newContext({ viewport: { width: 420, height: 860 } });
   t.after(() => context.close());
   const page = await context.newPage();
-  await routeTiles(context, app);
-  await page.goto(app.url);
+  await routeTiles(context, suite.app);
+  await page.goto(suite.app.url);
   const local = page.getByRole('button', { name: 'Continuer avec mes données locales' });
   await local.waitFor();
   const welcome = await loadedScripts(page);
@@ -80,11 +71,11 @@ test('the map comes with the workspace only, and the layer choice made on its sc
 });
 
 test('the keyboard reaches the search bar and the shortcuts before the map’s own controls', async (t) => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
   t.after(() => context.close());
   const page = await context.newPage();
-  await routeTiles(context, app);
-  await page.goto(app.url);
+  await routeTiles(context, suite.app);
+  await page.goto(suite.app.url);
   await page.getByRole('button', { name: 'Continuer avec mes données locales' }).click();
   await page.locator('.leaflet-container img.leaflet-tile-loaded').first().waitFor();
   await page.getByRole('button', { name: 'Aide', exact: true }).focus();

@@ -1,33 +1,18 @@
 import assert from 'node:assert/strict';
-import { fileURLToPath } from 'node:url';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { blankPageWith, bundleForPage, launchBrowser, startApp, type RunningApp } from './harness.ts';
+import { describe, test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { blankPageWith, browserSuite } from './harness.ts';
 
 type PageApi = typeof import('./projects-page.ts');
 declare const orvelTest: PageApi;
 
 const ZONE = 'Europe/Paris';
 
-let browser: Browser;
-let app: RunningApp;
-let script: string;
-
-before(async () => {
-  [browser, app, script] = await Promise.all([
-    launchBrowser(),
-    startApp(),
-    bundleForPage(fileURLToPath(new URL('./projects-page.ts', import.meta.url))),
-  ]);
-});
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = browserSuite(new URL('./projects-page.ts', import.meta.url));
 
 async function screenFor(owner: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ timezoneId: ZONE });
-  const page = await blankPageWith(context, app, script);
+  const context = await suite.browser.newContext({ timezoneId: ZONE });
+  const page = await blankPageWith(context, suite.app, suite.script);
   await page.evaluate(async (o) => {
     await orvelTest.boot(o);
     await orvelTest.show();

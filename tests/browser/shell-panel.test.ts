@@ -1,28 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { blankPageWith, bundleForPage, launchBrowser, startApp, type RunningApp } from './harness.ts';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { blankPageWith, browserSuite } from './harness.ts';
 import { call } from './shell-call.ts';
 
-let browser: Browser;
-let app: RunningApp;
-let script: string;
-
-before(async () => {
-  [browser, app, script] = await Promise.all([
-    launchBrowser(),
-    startApp(),
-    bundleForPage(fileURLToPath(new URL('./shell-page.ts', import.meta.url))),
-  ]);
-});
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = browserSuite(new URL('./shell-page.ts', import.meta.url));
 
 async function shellPage(): Promise<Page> {
-  const page = await blankPageWith(browser, app, script);
+  const page = await blankPageWith(suite.browser, suite.app, suite.script);
   await page.setViewportSize({ width: 390, height: 844 });
   await call(page, 'start', {});
   return page;

@@ -1,29 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { blankPageWith, bundleForPage, launchBrowser, startApp, type RunningApp } from './harness.ts';
+import { test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { blankPageWith, browserSuite } from './harness.ts';
 import { call } from './shell-call.ts';
 
-let browser: Browser;
-let app: RunningApp;
-let script: string;
-
-before(async () => {
-  [browser, app, script] = await Promise.all([
-    launchBrowser(),
-    startApp(),
-    bundleForPage(fileURLToPath(new URL('./shell-page.ts', import.meta.url))),
-  ]);
-});
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = browserSuite(new URL('./shell-page.ts', import.meta.url));
 
 /** A workspace of "u1" opened on a phone-sized page, with these preferences stored first. */
 async function workspace(context: BrowserContext, stored?: object): Promise<Page> {
-  const page = await blankPageWith(context, app, script);
+  const page = await blankPageWith(context, suite.app, suite.script);
   await page.setViewportSize({ width: 390, height: 844 });
   await call(page, 'start', {});
   if (stored) await call(page, 'setMeta', 'u1', 'preferences', stored);
@@ -40,7 +25,7 @@ const notices = (page: Page) => page.locator('#messages .toast-text').allTextCon
 const settings = (page: Page) => page.getByRole('dialog', { name: 'Paramètres' });
 
 test('stored bar places and shortcuts, text scale and the indicator under the marked button', async () => {
-  const context = await browser.newContext();
+  const context = await suite.browser.newContext();
   const page = await workspace(context, {
     nav: ['settings', 'layers', 'layers', 'nope', 'compare'],
     home: ['help', 'x', 'lidar', 'help', 'compare', 'projects', 'terrain', 'offline'],
@@ -64,7 +49,7 @@ test('stored bar places and shortcuts, text scale and the indicator under the ma
 });
 
 test('the settings screen writes each choice into the stored record and applies it at once', async () => {
-  const context = await browser.newContext();
+  const context = await suite.browser.newContext();
   const page = await workspace(context, { text: 'huge' });
   assert.equal((await call(page, 'rootStyle')).scale, '1', 'a text size outside the table scales by 1');
 
@@ -115,7 +100,7 @@ test('the settings screen writes each choice into the stored record and applies 
 });
 
 test('home shortcuts: a fourth is added, a fifth refused with nothing stored', async () => {
-  const context = await browser.newContext();
+  const context = await suite.browser.newContext();
   const page = await workspace(context);
   await call(page, 'open', 'settings');
   const panel = settings(page);
@@ -144,7 +129,7 @@ test('home shortcuts: a fourth is added, a fifth refused with nothing stored', a
 });
 
 test('the theme "system" follows the system setting at once; "dark" ignores it', async () => {
-  const context = await browser.newContext({ colorScheme: 'dark' });
+  const context = await suite.browser.newContext({ colorScheme: 'dark' });
   const page = await workspace(context, { theme: 'system' });
   assert.equal((await call(page, 'rootStyle')).theme, 'dark');
   await page.emulateMedia({ colorScheme: 'light' });
@@ -160,7 +145,7 @@ test('the theme "system" follows the system setting at once; "dark" ignores it',
 });
 
 test('the tools screen: measures line, drawing buttons close it, "Quitter les modes" keeps it open', async () => {
-  const context = await browser.newContext();
+  const context = await suite.browser.newContext();
   const page = await workspace(context);
   const tools = page.getByRole('dialog', { name: 'Tous les outils' });
   const lines: [{ area: number; distance: number; count: number }, string][] = [

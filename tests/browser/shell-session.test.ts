@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { blankPageWith, bundleForPage, launchBrowser, startApp, type RunningApp } from './harness.ts';
+import { test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { blankPageWith, browserSuite } from './harness.ts';
 import { call } from './shell-call.ts';
 import type { StartOptions } from './shell-page.ts';
 
@@ -10,24 +9,10 @@ const LOCKED = 'Cet atlas est déjà ouvert dans une autre fenêtre. Ferme-la pu
 const ONE_SESSION = 'Une seule session de travail est autorisée par fenêtre.';
 const EXTERNAL = 'Un autre contexte a modifié les données. Recharge avant de poursuivre.';
 
-let browser: Browser;
-let app: RunningApp;
-let script: string;
-
-before(async () => {
-  [browser, app, script] = await Promise.all([
-    launchBrowser(),
-    startApp(),
-    bundleForPage(fileURLToPath(new URL('./shell-page.ts', import.meta.url))),
-  ]);
-});
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = browserSuite(new URL('./shell-page.ts', import.meta.url));
 
 async function shellPage(context: BrowserContext, options: StartOptions = {}): Promise<Page> {
-  const page = await blankPageWith(context, app, script);
+  const page = await blankPageWith(context, suite.app, suite.script);
   await call(page, 'start', options);
   return page;
 }
@@ -35,7 +20,7 @@ async function shellPage(context: BrowserContext, options: StartOptions = {}): P
 const notices = (page: Page) => page.locator('#messages .toast-text').allTextContents();
 
 test('the owner lock: a second window of the same owner is refused at once, the store never opened', async () => {
-  const context = await browser.newContext();
+  const context = await suite.browser.newContext();
   const first = await shellPage(context);
   const second = await shellPage(context);
   assert.deepEqual(await call(first, 'openWorkspace', 'preview-local'), { ok: true, value: 'preview-local' });
@@ -62,7 +47,7 @@ test('the owner lock: a second window of the same owner is refused at once, the 
 });
 
 test('a window holds one session: a second opening fails and leaves the first intact', async () => {
-  const context = await browser.newContext();
+  const context = await suite.browser.newContext();
   const page = await shellPage(context);
   await call(page, 'openWorkspace', 'user-1');
   assert.deepEqual(await call(page, 'openWorkspace', 'user-2'), { ok: false, message: ONE_SESSION });
@@ -72,7 +57,7 @@ test('a window holds one session: a second opening fails and leaves the first in
 });
 
 test('a failing init reports the interrupted migration for any owner and frees the lock', async () => {
-  const context = await browser.newContext();
+  const context = await suite.browser.newContext();
   const failing = await shellPage(context, { failInit: 'Base illisible.' });
   assert.deepEqual(await call(failing, 'openWorkspace', 'user-1'), {
     ok: false,
@@ -85,7 +70,7 @@ test('a failing init reports the interrupted migration for any owner and frees t
 });
 
 test('the workspace screen shows the project, its regions, and follows changes of the store', async () => {
-  const context = await browser.newContext();
+  const context = await suite.browser.newContext();
   const page = await shellPage(context);
   await call(page, 'openWorkspace', 'user-1');
   const name = page.locator('[data-region="current-project"]');
@@ -126,7 +111,7 @@ test('the workspace screen shows the project, its regions, and follows changes o
 });
 
 test('the zov local profile: legacy palette and theme, and the migration warning at every opening', async () => {
-  const context = await browser.newContext();
+  const context = await suite.browser.newContext();
   const setup = await shellPage(context, { edition: 'zov' });
   await call(setup, 'setMeta', 'zov-local', 'migration-v9', {
     at: '2026-01-01T00:00:00.000Z',
@@ -154,7 +139,7 @@ test('the zov local profile: legacy palette and theme, and the migration warning
 });
 
 test('the router: nothing before a session, map closes the panel, unknown ids and missing screens show the tools', async () => {
-  const context = await browser.newContext();
+  const context = await suite.browser.newContext();
   const page = await shellPage(context, { failLayers: 'Catalogue indisponible.' });
   await call(page, 'open', 'layers');
   assert.deepEqual(await call(page, 'panelState'), { open: false, id: '' }, 'no session: nothing');
@@ -187,7 +172,7 @@ test('the router: nothing before a session, map closes the panel, unknown ids an
 });
 
 test('a feature pressed while the workspace is still opening runs once its controllers exist', async () => {
-  const context = await browser.newContext();
+  const context = await suite.browser.newContext();
   const page = await shellPage(context, { holdEngine: true });
   await call(page, 'beginOpening', 'user-1');
   await page.waitForFunction(() =>

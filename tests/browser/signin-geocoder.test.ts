@@ -1,23 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startApp, TEST_API_PORT, type RunningApp } from './harness.ts';
+import { test } from 'node:test';
+import { TEST_API_PORT, browserSuite } from './harness.ts';
 
-let browser: Browser;
-let app: RunningApp;
-
-before(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = browserSuite();
 
 test('from module start the place search asks the account server’s geocoder, without a token', async () => {
-  const page = await browser.newPage();
+  const page = await suite.browser.newPage();
   await page.route(
-    (url) => url.origin !== new URL(app.url).origin,
+    (url) => url.origin !== new URL(suite.app.url).origin,
     (route) => route.fulfill({ status: 204, body: '' }),
   );
   const asked: { url: string; authorization?: string }[] = [];
@@ -25,11 +15,11 @@ test('from module start the place search asks the account server’s geocoder, w
     asked.push({ url: route.request().url(), authorization: route.request().headers().authorization });
     return route.fulfill({
       contentType: 'application/json',
-      headers: { 'Access-Control-Allow-Origin': new URL(app.url).origin },
+      headers: { 'Access-Control-Allow-Origin': new URL(suite.app.url).origin },
       body: JSON.stringify({ items: [{ name: 'Refuge du Goûter', lat: 45.85, lng: 6.83 }] }),
     });
   });
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   await page.getByRole('button', { name: 'Continuer avec mes données locales' }).click();
   // The opening has finished once the bottom bar marks the map.
   await page.locator('nav [aria-current="page"]').waitFor();

@@ -1,24 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startApp, type RunningApp } from './harness.ts';
+import { test } from 'node:test';
+import { browserSuite } from './harness.ts';
 
-let browser: Browser;
-let app: RunningApp;
-
-before(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = browserSuite();
 
 test('the served application opens on the French start-up window', async () => {
-  const page = await browser.newPage();
+  const page = await suite.browser.newPage();
   // Without its scripts the page stays on the start-up window, as it shows before the modules run.
   await page.route(/\.js$/, (route) => route.abort());
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   assert.equal(await page.title(), 'ORVEL');
   assert.equal(await page.getAttribute('html', 'lang'), 'fr');
   const splash = page.locator('#splash');
@@ -37,13 +27,13 @@ test('after the start-up window the workspace of the local profile appears', asy
     { width: 390, height: 844 },
     { width: 1280, height: 800 },
   ]) {
-    const page = await browser.newPage({ viewport });
+    const page = await suite.browser.newPage({ viewport });
     // No tile leaves the machine: every image request outside the served origin gets an empty answer.
     await page.route(
-      (url) => url.origin !== new URL(app.url).origin,
+      (url) => url.origin !== new URL(suite.app.url).origin,
       (route) => route.fulfill({ status: 204, body: '' }),
     );
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     // Without a stored session the welcome screen comes first; the local profile needs no account.
     await page.getByRole('button', { name: 'Continuer avec mes données locales' }).click();
     const bar = page.locator('.top-bar');

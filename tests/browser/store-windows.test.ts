@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { blankPageWith, bundleForPage, launchBrowser, startApp, type RunningApp } from './harness.ts';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { blankPageWith, browserSuite } from './harness.ts';
 import type * as StorePage from './store-page.ts';
 import { callerFor } from './page-call.ts';
 
@@ -12,21 +11,7 @@ const call = callerFor<Api>();
 
 const STALE = 'Projet modifié dans une autre fenêtre. Recharge avant de continuer.';
 
-let browser: Browser;
-let app: RunningApp;
-let script: string;
-
-before(async () => {
-  [browser, app, script] = await Promise.all([
-    launchBrowser(),
-    startApp(),
-    bundleForPage(fileURLToPath(new URL('./store-page.ts', import.meta.url))),
-  ]);
-});
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = browserSuite(new URL('./store-page.ts', import.meta.url));
 
 async function waitFor<T>(read: () => Promise<T>, accept: (value: T) => boolean): Promise<T> {
   for (let tries = 0; ; tries++) {
@@ -37,9 +22,9 @@ async function waitFor<T>(read: () => Promise<T>, accept: (value: T) => boolean)
 }
 
 test('two windows of one owner: a commit in one is announced to the other, whose next change is refused', async () => {
-  const context = await browser.newContext();
-  const first = await blankPageWith(context, app, script);
-  const second = await blankPageWith(context, app, script);
+  const context = await suite.browser.newContext();
+  const first = await blankPageWith(context, suite.app, suite.script);
+  const second = await blankPageWith(context, suite.app, suite.script);
   const [a, b, stranger] = await Promise.all([
     call(first, 'open', 'owner-1'),
     call(second, 'open', 'owner-1'),
@@ -82,8 +67,8 @@ test('two windows of one owner: a commit in one is announced to the other, whose
 });
 
 test('a reload reopens the selected project, with its files read back from the database', async () => {
-  const context = await browser.newContext();
-  const page = await blankPageWith(context, app, script);
+  const context = await suite.browser.newContext();
+  const page = await blankPageWith(context, suite.app, suite.script);
   const n = await call(page, 'open', 'owner-reload');
   await call(page, 'init', n);
   const created = await call(page, 'create', n, 'Ravin');
@@ -93,7 +78,7 @@ test('a reload reopens the selected project, with its files read back from the d
   assert.ok(file.ok);
 
   await page.reload();
-  await page.addScriptTag({ content: script });
+  await page.addScriptTag({ content: suite.script });
   const again = await call(page, 'open', 'owner-reload');
   assert.deepEqual(await call(page, 'init', again), {
     ok: true,
