@@ -1,4 +1,4 @@
-import type { BroadcastPort, LockService, NativeBridge, Platform } from './platform.ts';
+import type { BroadcastPort, LockService, NativeBridge, Platform, StorageService } from './platform.ts';
 
 function browserLocks(): LockService | null {
   const locks = globalThis.navigator?.locks;
@@ -33,6 +33,21 @@ function browserBroadcast(name: string): BroadcastPort {
       return () => channel.removeEventListener('message', handler);
     },
     close: () => channel.close(),
+  };
+}
+
+function browserStorage(): StorageService {
+  const manager = globalThis.navigator?.storage;
+  const known = (value: number | undefined) =>
+    typeof value === 'number' && Number.isFinite(value) ? value : null;
+  return {
+    async estimate() {
+      if (!manager?.estimate) return null;
+      const { usage, quota } = await manager.estimate();
+      return { usage: known(usage), quota: known(quota) };
+    },
+    persisted: async () => (manager?.persisted ? manager.persisted() : false),
+    persist: async () => (manager?.persist ? manager.persist() : false),
   };
 }
 
@@ -106,6 +121,7 @@ export function browserPlatform(native: NativeBridge | null = null): Platform {
       },
       reload: () => w.location.reload(),
     },
+    storage: browserStorage(),
     log: {
       info: (message, detail) => console.info('[orvel]', message, detail ?? ''),
       warn: (message, detail) => console.warn('[orvel]', message, detail ?? ''),

@@ -9,6 +9,8 @@ export type {
   OnlineState,
   PageEvents,
   Platform,
+  StorageEstimate,
+  StorageService,
 } from './platform.ts';
 export type { AppConfig } from './app-config.ts';
 export { AppError, FALLBACK_MESSAGE, userMessage } from './app-error.ts';

@@ -67,6 +67,22 @@ export interface NativeBridge {
   plugin<T>(name: string): T;
 }
 
+/** What the browser says of this origin's storage, in bytes; either may be unknown. */
+export interface StorageEstimate {
+  usage: number | null;
+  quota: number | null;
+}
+
+/** The device's storage for this origin: how full it is, and whether it may be evicted under pressure. */
+export interface StorageService {
+  /** Null when the browser gives no estimate. */
+  estimate(): Promise<StorageEstimate | null>;
+  /** True when the storage is already kept for good. */
+  persisted(): Promise<boolean>;
+  /** Asks that the storage be kept for good; true when it is (the browser may refuse). */
+  persist(): Promise<boolean>;
+}
+
 export interface Logger {
   info(message: string, detail?: unknown): void;
   warn(message: string, detail?: unknown): void;
@@ -88,5 +104,6 @@ export interface Platform {
   /** Null outside the native shell. */
   native: NativeBridge | null;
   page: PageEvents;
+  storage: StorageService;
   log: Logger;
 }

@@ -167,6 +167,11 @@ export function fakePlatform(
       download: () => () => undefined,
       reload: () => undefined,
     },
+    storage: {
+      estimate: async () => ({ usage: null, quota: null }),
+      persisted: async () => false,
+      persist: async () => false,
+    },
     log: {
       info: (message, detail) => logged.push({ level: 'info', message, detail }),
       warn: (message, detail) => logged.push({ level: 'warn', message, detail }),
