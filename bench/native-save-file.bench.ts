@@ -1,5 +1,5 @@
 /**
- * Cost of handing a file to the native shell (read, Base64 in 16384-byte slices, name cleaning) against
+ * Cost of handing a file to the native shell (read, Base64 by the shared codec, name cleaning) against
  * the browser's own Base64 of the same file, measured interleaved in the same page and run.
  */
 import { fileURLToPath } from 'node:url';

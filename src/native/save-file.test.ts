@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { fakePlatform } from '../platform/testing.ts';
-import { toBase64 } from './base64.ts';
 import { NATIVE_FILE_LIMIT, saveFile } from './save-file.ts';
 import { fakeShell } from './testing.ts';
 
@@ -75,14 +74,6 @@ test('the 32 MiB limit accepts exactly 33554432 bytes and refuses one more befor
   const sent = shell.calls[0].arg as { data: string };
   assert.equal(sent.data.length, Math.ceil(NATIVE_FILE_LIMIT / 3) * 4);
   assert.ok(sent.data.endsWith('AAA='));
-});
-
-test('Base64 across slice boundaries matches the standard encoding', () => {
-  // Lengths around the 16384-byte slice and the 3-byte group, with varied byte values.
-  for (const length of [0, 1, 2, 3, 16383, 16384, 16385, 49152, 49153, 100001]) {
-    const bytes = Uint8Array.from({ length }, (_, i) => (i * 131 + (i >> 8)) & 255);
-    assert.equal(toBase64(bytes), Buffer.from(bytes).toString('base64'), `length ${length}`);
-  }
 });
 
 test('outside the shell the file is downloaded under its own name and its link freed 30000 ms later', async () => {

@@ -1,5 +1,4 @@
-import { AppError, type Platform } from '../platform/index.ts';
-import { toBase64 } from './base64.ts';
+import { AppError, toBase64, type Platform } from '../platform/index.ts';
 import { securePlugin } from './secure-plugin.ts';
 
 /** The whole file travels as one Base64 text inside one plugin call. */
