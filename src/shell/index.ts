@@ -35,6 +35,9 @@ export type {
   SessionEngine,
   SessionExpedition,
   SessionHelp,
+  SessionTerrain,
+  StoredTerrainFile,
+  TerrainLoadOptions,
 } from './session/session-context.ts';
 export {
   workspaceWindow,

@@ -20,6 +20,7 @@ import type {
   SessionEngine,
   SessionExpedition,
   SessionHelp,
+  SessionTerrain,
 } from './session-context.ts';
 import type { ShellState } from './shell-state.ts';
 
@@ -28,6 +29,7 @@ export const OWNER_LOCKED = 'Cet atlas est déjà ouvert dans une autre fenêtre
 export const MIGRATION_STOPPED = 'Migration interrompue, données historiques conservées. ';
 export const EXTERNAL_CHANGE = 'Un autre contexte a modifié les données. Recharge avant de poursuivre.';
 export const LOCK_PREFIX = 'orvel12:';
+export const NO_TERRAIN = 'Cette version ne lit pas les modèles de terrain.';
 
 /** The map engine's callbacks into the session. */
 export interface EngineEvents {
@@ -47,7 +49,7 @@ export interface WorkspaceFeatures {
   favoriteForm?(ctx: SessionContext, where: LatLng, favorite?: Favorite): unknown;
   /** The place search screen, with the search bar's text. */
   placeSearch?(ctx: SessionContext, text: string): unknown;
-  prepareTerrain?(ctx: SessionWithEngine): Promise<ScreenController>;
+  prepareTerrain?(ctx: SessionWithEngine): Promise<SessionTerrain>;
   prepareOffline?(ctx: SessionWithEngine): Promise<ScreenController>;
   createExpedition?(
     ctx: SessionWithEngine,
@@ -111,6 +113,15 @@ export function workspaceOpener(parts: WorkspaceParts): (owner: string) => Promi
   const { platform, config, state, features } = parts;
   // A controller this build does not carry: its screen is the router's fallback.
   const standIn = (ctx: SessionContext): ScreenController => ({ open: () => parts.screens(ctx).tools() });
+  const missing = async () => {
+    throw new AppError(NO_TERRAIN);
+  };
+  const terrainStandIn = (ctx: SessionContext): SessionTerrain => ({
+    ...standIn(ctx),
+    load: missing,
+    importFile: missing,
+    openStored: missing,
+  });
 
   return async (owner) => {
     if (state.session) throw new AppError(ONE_SESSION);
@@ -148,7 +159,7 @@ export function workspaceOpener(parts: WorkspaceParts): (owner: string) => Promi
         favorite: (where, favorite) => void features.favoriteForm?.(ctx, where, favorite),
       });
       const [terrain, offline] = await Promise.all([
-        features.prepareTerrain?.(ctx) ?? standIn(ctx),
+        features.prepareTerrain?.(ctx) ?? terrainStandIn(ctx),
         features.prepareOffline?.(ctx) ?? standIn(ctx),
       ]);
       ctx.terrain = terrain;

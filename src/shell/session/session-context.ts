@@ -31,6 +31,31 @@ export interface ScreenController {
   open(): unknown;
 }
 
+/** How a GeoTIFF is read: whether its values are altitudes in metres, whether it is attached to the project. */
+export interface TerrainLoadOptions {
+  /** Default false: the values are read as a plain scalar grid. */
+  meters?: boolean;
+  /** Default true: the file is stored with the active project. */
+  persist?: boolean;
+}
+
+/** A stored terrain file, as the data screen lists it. */
+export interface StoredTerrainFile {
+  blob: Blob;
+  name: string;
+  metadata: Record<string, unknown>;
+}
+
+/** What the data screen asks of the terrain controller. */
+export interface SessionTerrain extends ScreenController {
+  /** Reads and shows a GeoTIFF; settles once it is shown (and stored, with `persist`). */
+  load(file: File, options?: TerrainLoadOptions): Promise<unknown>;
+  /** Asks whether the file holds altitudes in metres, then loads and stores it either way. */
+  importFile(file: File): Promise<unknown>;
+  /** Shows a stored GeoTIFF again, without storing it a second time, then the terrain screen. */
+  openStored(file: StoredTerrainFile): Promise<unknown>;
+}
+
 export interface SessionExpedition extends ScreenController {
   pause(): unknown;
 }
@@ -45,7 +70,7 @@ export interface SessionHelp {
 export interface SessionControllers {
   mapKit: unknown;
   engine: SessionEngine;
-  terrain: ScreenController;
+  terrain: SessionTerrain;
   offline: ScreenController;
   expedition: SessionExpedition;
   help: SessionHelp;
