@@ -4,7 +4,6 @@ import { availableParallelism } from 'node:os';
 import { ensureTools } from './ensure-tools.mjs';
 import { findTests } from './find-tests.mjs';
 
-export const TEST_BUILD_PORT = '5199';
 const cpus = Math.max(1, availableParallelism() - 1);
 const BROWSER_CONCURRENCY = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
 
@@ -21,10 +20,7 @@ ensureTools();
 run('Vérification des types', 'npx', ['tsc', '--noEmit', '-p', '.']);
 run('Lint', 'npx', ['eslint', '--max-warnings=0', '.']);
 run('Format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']);
-run('Construction', 'npx', ['vite', 'build', '--logLevel', 'warn'], {
-  ORVEL_BUILD: 'development',
-  PORT: TEST_BUILD_PORT,
-});
+run('Construction', 'npx', ['vite', 'build', '--logLevel', 'warn'], { ORVEL_BUILD: 'development' });
 const named = process.argv.slice(2);
 const suites = named.length
   ? [{ title: 'Tests', files: named, concurrency: BROWSER_CONCURRENCY }]
@@ -34,17 +30,12 @@ const suites = named.length
       { title: 'Tests dans Chromium', files: findTests('tests'), concurrency: BROWSER_CONCURRENCY },
     ];
 for (const suite of suites) {
-  run(
-    suite.title,
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      '--test',
-      '--test-reporter=spec',
-      `--test-concurrency=${suite.concurrency}`,
-      ...suite.files,
-    ],
-    { ORVEL_TEST_BUILD_PORT: TEST_BUILD_PORT },
-  );
+  run(suite.title, process.execPath, [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-reporter=spec',
+    `--test-concurrency=${suite.concurrency}`,
+    ...suite.files,
+  ]);
 }

@@ -1,4 +1,4 @@
-import { AccountClient, accountGeocoder } from './account/index.ts';
+import { AccountClient, accountGeocoder, resolveApiOrigin } from './account/index.ts';
 import type { MapEngine } from './map/index.ts';
 import './shell/styles/workspace.css';
 import './shell/styles/welcome.css';
@@ -16,7 +16,10 @@ import { freshFrom, openWorkspaceStore, sessionProjectsScreen } from './store/in
 
 // Module start: the platform record is built once for the window and handed to every subsystem.
 const platform = browserPlatform(capacitorBridge());
-const config = __ORVEL_CONFIG__;
+const config = {
+  ...__ORVEL_CONFIG__,
+  apiOrigin: resolveApiOrigin(__ORVEL_CONFIG__.apiOrigin, window.location.origin),
+};
 platform.log.info('ORVEL démarre', { edition: config.edition });
 
 // The composition root is the one place that reaches the window's document.

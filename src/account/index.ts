@@ -1,5 +1,6 @@
 // Public API of this subsystem; other folders import only from here.
 export { AccountClient } from './account-client.ts';
 export type { AccountUser, RequestOptions, SignInFields, SignInStart, TokenSet } from './account-types.ts';
+export { PAGE_ORIGIN, resolveApiOrigin } from './api-origin.ts';
 export { accountGeocoder } from './geocoder.ts';
 export { failureStatus, RequestError } from './request-error.ts';

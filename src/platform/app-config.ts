@@ -1,6 +1,6 @@
 /** Build configuration: fixed for a build, chosen when the bundle is built. */
 export interface AppConfig {
-  /** Origin of the account server; empty when the build has none. */
+  /** Origin of the account server; "self": the origin that serves the page; empty when the build has none. */
   apiOrigin: string;
   /** Edition id ("zov" adds the local profile "zov-local" and the legacy functions). */
   edition: string;

@@ -1,15 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { routeApiTo, TEST_API_PORT, browserSuite } from './harness.ts';
+import { browserSuite } from './harness.ts';
 
 const suite = browserSuite();
 
-test('a page signs in through the build’s account origin, routed to this test’s server', async () => {
+test('a page signs in through the account API of the origin that serves it', async () => {
   const context = await suite.browser.newContext();
-  await routeApiTo(context, suite.app);
   const page = await context.newPage();
   await page.goto(suite.app.url);
-  const api = `http://127.0.0.1:${TEST_API_PORT}`;
   const call = (path: string, init: { method?: string; body?: unknown; token?: string } = {}) =>
     page.evaluate(
       async ({ url, init }) => {
@@ -24,7 +22,7 @@ test('a page signs in through the build’s account origin, routed to this test�
         });
         return { status: response.status, body: await response.json() };
       },
-      { url: api + path, init },
+      { url: path, init },
     );
 
   assert.deepEqual((await call('/api/config')).body, {

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { sharedFixture } from '../shared-fixtures.ts';
-import { routeApiTo, browserSuite } from './harness.ts';
+import { browserSuite } from './harness.ts';
 
 const START = { latitude: 45.9237, longitude: 6.8694, accuracy: 5 };
 const SPACING_WAIT_MS = 3100;
@@ -55,7 +55,6 @@ async function openWorkspace(): Promise<{ context: BrowserContext; page: Page }>
   page.on('console', (message) => {
     if (message.type() === 'error' && process.env.ORVEL_DEBUG) console.error('page:', message.text());
   });
-  await routeApiTo(page, suite.app);
   page.on('dialog', (dialog) => void dialog.accept());
   await page.goto(suite.app.url);
   await page.getByRole('button', { name: 'Aperçu local, sans compte serveur' }).click();

@@ -60,12 +60,15 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   return startTestServer({ distDir: DIST_DIR, env: options.env });
 }
 
-/** The port baked into the test build's `apiOrigin`; nothing listens there. */
-export const TEST_API_PORT = process.env.ORVEL_TEST_BUILD_PORT || '5199';
+/**
+ * The port of an account origin that nothing listens on, for page entries given a configuration of their
+ * own (the built interface calls the origin that serves it, which is already the test's server).
+ */
+export const TEST_API_PORT = '5199';
 
 /**
- * Sends the page's (or the whole context's) account requests, addressed to the test build's `apiOrigin`,
- * to this test's own server, so that test files running side by side never share one.
+ * Sends the page's (or the whole context's) account requests addressed to that origin to this test's own
+ * server, so that test files running side by side never share one.
  */
 export async function routeApiTo(target: Page | BrowserContext, app: Pick<RunningApp, 'url'>): Promise<void> {
   await target.route(`http://127.0.0.1:${TEST_API_PORT}/api/**`, (route) => {

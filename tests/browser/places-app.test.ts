@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test, type TestContext } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, routeApiTo, startApp, type RunningApp } from './harness.ts';
+import { launchBrowser, startApp, type RunningApp } from './harness.ts';
 import { routeTiles } from './map-page.ts';
 import { startGeocoderStub, type GeocoderStub } from './places-geocoder-stub.ts';
 
@@ -36,7 +36,6 @@ async function openWorkspace(t: TestContext, hasTouch = false) {
   t.after(() => context.close());
   const page = await context.newPage();
   await routeTiles(context, app);
-  await routeApiTo(context, app);
   const answers: boolean[] = [];
   const questions: string[] = [];
   page.on('dialog', (dialog) => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, routeApiTo, startApp, TEST_API_PORT, type RunningApp } from './harness.ts';
+import { launchBrowser, startApp, type RunningApp } from './harness.ts';
 import { storedSession, useNativeShell } from './signin-native-shell.ts';
 
 const INVITED = 'marc.invite@exemple.fr';
@@ -20,14 +20,13 @@ after(async () => {
   await app?.close();
 });
 
-/** A browser context whose tile requests get empty answers and whose account requests reach this server. */
+/** A browser context whose tile requests get empty answers; account requests go to the page's own origin. */
 async function context(): Promise<BrowserContext> {
   const ctx = await browser.newContext();
   await ctx.route(
     (url) => url.origin !== new URL(app.url).origin,
     (route) => route.fulfill({ status: 204, body: '' }),
   );
-  await routeApiTo(ctx, app);
   return ctx;
 }
 
@@ -79,7 +78,7 @@ test('registration by invitation opens the account’s workspace; inside the nat
   assert.notEqual(JSON.parse((await storedSession(page)) ?? 'null').refresh, stored.refresh);
 
   // Server unreachable: the stored user's workspace opens off line.
-  await page.route(`http://127.0.0.1:${TEST_API_PORT}/api/**`, (route) => route.abort('connectionrefused'));
+  await page.route(new URL('/api/**', app.url).href, (route) => route.abort('connectionrefused'));
   await page.reload();
   await workspace(page);
   assert.equal(await page.locator('.welcome').count(), 0);
