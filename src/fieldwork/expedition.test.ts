@@ -303,6 +303,101 @@ describe('Expedition pauses', () => {
   });
 });
 
+describe('Expedition through signal loss', () => {
+  // Each case: a fix at 0, a loss reported after `lostAt` ms, the next fix after `backAt` ms.
+  const cases: {
+    title: string;
+    kind: 'unavailable' | 'timeout';
+    lostAt: number;
+    backAt: number;
+    split: boolean;
+  }[] = [
+    {
+      title: 'a blink (an empty error right before the next fix) keeps the segment',
+      kind: 'unavailable',
+      lostAt: 3000,
+      backAt: 3000,
+      split: false,
+    },
+    {
+      title: 'a late position within half a minute keeps the segment',
+      kind: 'timeout',
+      lostAt: 20000,
+      backAt: 29999,
+      split: false,
+    },
+    {
+      title: 'half a minute without position since the last fix starts a new segment',
+      kind: 'timeout',
+      lostAt: 20000,
+      backAt: 30000,
+      split: true,
+    },
+    {
+      title: 'a long loss of signal starts a new segment',
+      kind: 'unavailable',
+      lostAt: 1000,
+      backAt: 95000,
+      split: true,
+    },
+  ];
+  for (const { title, kind, lostAt, backAt, split } of cases)
+    test(title, async () => {
+      const { rig, expedition } = await recording();
+      await feed(rig, fixAt(0));
+      rig.platform.clock.advance(lostAt);
+      rig.positions.last.error('', kind);
+      assert.equal(expedition.recording, true);
+      assert.equal(rig.positions.running, 1);
+      assert.equal(rig.activity.at(-1), 'GPS · signal perdu, enregistrement maintenu');
+      rig.platform.clock.advance(backAt - lostAt);
+      await feed(rig, fixAt(backAt));
+      assert.deepEqual(
+        track(rig).points.map((p) => p.segmentStart),
+        [true, split],
+      );
+      assert.equal(rig.activity.at(-1), 'GPS actif · ±5 m');
+      assert.deepEqual(rig.notices, []);
+    });
+
+  test('a coarse fix does not end the loss; the first usable one does', async () => {
+    const { rig } = await recording();
+    await feed(rig, fixAt(0));
+    rig.positions.last.error('', 'unavailable');
+    rig.platform.clock.advance(40000);
+    await feed(rig, fixAt(40000, { accuracy: 200 }), fixAt(41000));
+    assert.deepEqual(
+      track(rig).points.map((p) => [p.time.slice(11, 19), p.segmentStart]),
+      [
+        ['08:00:00', true],
+        ['08:00:41', true],
+      ],
+    );
+  });
+
+  test('a refused permission still pauses and tells why', async () => {
+    const { rig, expedition } = await recording();
+    rig.positions.last.error('accès à la position refusé.', 'denied');
+    assert.equal(expedition.recording, false);
+    assert.equal(rig.positions.running, 0);
+    assert.deepEqual(rig.notices, [{ message: 'GPS : accès à la position refusé.', kind: 'error' }]);
+  });
+
+  test('a loss before a pause is forgotten: the resumed run measures its own', async () => {
+    const { rig, expedition } = await recording();
+    await feed(rig, fixAt(0));
+    rig.positions.last.error('', 'timeout');
+    expedition.pause();
+    await expedition.start(true);
+    rig.platform.clock.advance(60000);
+    await feed(rig, fixAt(60000), fixAt(63000));
+    assert.deepEqual(
+      track(rig).points.map((p) => p.segmentStart),
+      [true, true, false],
+    );
+  });
+});
+
 describe('Expedition write failures', () => {
   test('a track deleted while recording pauses at the next fix with "Parcours absent."', async () => {
     const { rig, expedition } = await recording();

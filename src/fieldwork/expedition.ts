@@ -27,12 +27,22 @@ export interface RecorderServices {
   fresh: Fresh;
   onHidden(listener: () => void): () => void;
   log: Logger;
+  /** The map's position marker, which follows the accepted fixes while recording. */
+  position?: { follow(): void; show(fix: PositionFix): void };
+  /** Asked once recording starts: keep the device's storage for good. */
+  keepStorage?(): void;
 }
 
 export const HIDDEN_NOTICE = 'GPS mis en pause. Le parcours déjà enregistré est conservé.';
 export const KEPT_NOTICE = 'Parcours conservé.';
 export const ACQUIRING_LINE = 'GPS · acquisition en cours';
 export const PAUSED_LINE = 'GPS en pause';
+export const SIGNAL_LOST_LINE = 'GPS · signal perdu, enregistrement maintenu';
+/**
+ * A loss of signal at least this long ends the segment: the next point starts a new one, so the walk
+ * made without positions is never drawn or measured as a straight line. Blinks under trees stay joined.
+ */
+export const SIGNAL_GAP_MS = 30000;
 
 export class Expedition {
   private watch: LocationWatch | null = null;
@@ -40,6 +50,10 @@ export class Expedition {
   private segmentStart = false;
   private generation = 0;
   private starting = false;
+  /** Clock time of the last usable fix of the running watch. */
+  private lastFixAt: number | null = null;
+  /** Since when the running watch has had no position, when it reported a loss. */
+  private lostSince: number | null = null;
 
   constructor(
     private readonly services: RecorderServices,
@@ -83,6 +97,7 @@ export class Expedition {
         },
         (error) => {
           if (stale()) return;
+          if (error?.kind === 'unavailable' || error?.kind === 'timeout') return this.signalLost();
           this.pause();
           this.services.notify(`GPS : ${error?.message ?? ''}`, 'error');
         },
@@ -96,6 +111,8 @@ export class Expedition {
       }
       this.watch = watch;
       this.services.setActivity(ACQUIRING_LINE);
+      this.services.position?.follow();
+      this.services.keepStorage?.();
     } finally {
       this.starting = false;
     }
@@ -107,6 +124,8 @@ export class Expedition {
     const watch = this.watch;
     this.watch = null;
     this.segmentStart = true;
+    this.lastFixAt = null;
+    this.lostSince = null;
     if (watch) void this.stopQuietly(watch);
     this.services.setActivity(PAUSED_LINE);
   }
@@ -148,8 +167,22 @@ export class Expedition {
     });
   }
 
+  /** The watch goes on: positions usually come back by themselves. */
+  private signalLost(): void {
+    this.lostSince ??= this.lastFixAt ?? this.now();
+    this.services.setActivity(SIGNAL_LOST_LINE);
+  }
+
+  private now(): number {
+    return Date.parse(this.services.fresh.now());
+  }
+
   private record(fix: PositionFix, projectId: string, trackId: string, generation: number): void {
     if (!isUsableFix(fix)) return;
+    const now = this.now();
+    if (this.lostSince !== null && now - this.lostSince >= SIGNAL_GAP_MS) this.segmentStart = true;
+    this.lostSince = null;
+    this.lastFixAt = now;
     const point = pointFromFix(fix, this.segmentStart);
     if (!point) {
       this.services.log.warn('Position sans heure valable ignorée', { timestamp: fix.timestamp });
@@ -166,6 +199,7 @@ export class Expedition {
         this.services.notify(userMessage(failure), 'error');
       });
     this.services.setActivity(activeLine(fix.coords.accuracy));
+    this.services.position?.show(fix);
   }
 
   private async stopQuietly(watch: LocationWatch): Promise<void> {

@@ -6,7 +6,7 @@ import { freshFrom, newProject, validateProject } from '../store/index.ts';
 import type { ChangeOptions, Project, ProjectMutator, WorkspaceEvent } from '../store/index.ts';
 import { fakePlatform } from '../platform/testing.ts';
 import type { FakePlatform } from '../platform/testing.ts';
-import type { LocationWatch, PositionFix } from '../native/index.ts';
+import type { LocationFailure, LocationFailureKind, LocationWatch, PositionFix } from '../native/index.ts';
 import type { RecorderServices } from './expedition.ts';
 
 export class QueueStore {
@@ -73,7 +73,7 @@ export class QueueStore {
 /** One watch requested by the recorder; its callbacks are called by the test. */
 export interface RequestedWatch {
   position(fix: PositionFix): void;
-  error(message: string): void;
+  error(message: string, kind?: LocationFailureKind): void;
   paused(): void;
   stops: number;
 }
@@ -97,14 +97,14 @@ export class HandPositions {
 
   readonly watchLocation = async (
     onPosition: (fix: PositionFix) => void,
-    onError: (error: { message: string }) => void,
+    onError: (error: LocationFailure) => void,
     onPaused?: () => void,
   ): Promise<LocationWatch> => {
     await this.gate;
     if (this.refuse) throw this.refuse;
     const watch: RequestedWatch = {
       position: onPosition,
-      error: (message) => onError({ message }),
+      error: (message, kind) => onError(kind ? { message, kind } : { message }),
       paused: () => onPaused?.(),
       stops: 0,
     };

@@ -4,7 +4,7 @@
  */
 import type { MapEngine } from '../map/index.ts';
 import { saveFile, watchLocation } from '../native/index.ts';
-import type { Platform } from '../platform/index.ts';
+import { keepStorage, type Platform } from '../platform/index.ts';
 import type { SessionBase, WorkspaceScreen } from '../shell/index.ts';
 import { notify, sessionKit } from '../shell/index.ts';
 import { freshFrom } from '../store/index.ts';
@@ -42,6 +42,7 @@ export function createExpedition(
       fresh,
       onHidden: (listener) => platform.page.onHidden(listener),
       log: platform.log,
+      keepStorage: () => void keepStorage(platform, (message) => notify(message, 'info')),
     },
     expeditionScreen({
       kit,

@@ -2,7 +2,7 @@
 export { capacitorBridge } from './capacitor-bridge.ts';
 export { openExternal } from './external-link.ts';
 export { watchLocation } from './location-watch.ts';
-export type { LocationFailure, LocationWatch, PositionFix } from './position-fix.ts';
+export type { LocationFailure, LocationFailureKind, LocationWatch, PositionFix } from './position-fix.ts';
 export { NATIVE_FILE_LIMIT, saveFile } from './save-file.ts';
 export { isNative, securePlugin, type PluginListener, type SecurePlugin } from './secure-plugin.ts';
 export { eraseSession, readSession, writeSession } from './session-text.ts';

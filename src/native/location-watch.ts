@@ -1,5 +1,5 @@
 import { AppError, type Platform } from '../platform/index.ts';
-import type { LocationFailure, LocationWatch, PositionFix } from './position-fix.ts';
+import type { LocationFailure, LocationFailureKind, LocationWatch, PositionFix } from './position-fix.ts';
 import { securePlugin, type PluginListener, type SecurePlugin } from './secure-plugin.ts';
 
 const BROWSER_WATCH: PositionOptions = { enableHighAccuracy: true, maximumAge: 2000, timeout: 20000 };
@@ -40,8 +40,13 @@ const BROWSER_FAILURES: Record<number, string> = {
   3: 'aucune position reçue à temps.',
 };
 
+const BROWSER_KINDS: Record<number, LocationFailureKind> = { 1: 'denied', 2: 'unavailable', 3: 'timeout' };
+
 function failureOf(failure: GeolocationPositionError): LocationFailure {
-  return { message: BROWSER_FAILURES[failure.code] ?? (failure.message || 'erreur de localisation.') };
+  return {
+    message: BROWSER_FAILURES[failure.code] ?? (failure.message || 'erreur de localisation.'),
+    kind: BROWSER_KINDS[failure.code],
+  };
 }
 
 function fixOf(position: GeolocationPosition): PositionFix {

@@ -12,9 +12,16 @@ export interface PositionFix {
   timestamp: number;
 }
 
-/** What a location error hands to the error callback. */
+/**
+ * Why positions stopped: the user or the system refused them, or the receiver has no fix for now
+ * (`unavailable`) or not in time (`timeout`), which is ordinary under trees or in a valley.
+ */
+export type LocationFailureKind = 'denied' | 'unavailable' | 'timeout';
+
+/** What a location error hands to the error callback; a failure without a kind is taken as final. */
 export interface LocationFailure {
   message: string;
+  kind?: LocationFailureKind;
 }
 
 /** A running position watch. */
