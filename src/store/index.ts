@@ -51,3 +51,14 @@ export {
   type ProjectsScreenServices,
 } from './projects-screen/projects-screen.ts';
 export { sessionProjectsScreen } from './projects-screen/session-projects-screen.ts';
+export {
+  ACCOUNT_EXPORT_NAME,
+  LEGACY_EXPORT_NAME,
+  type BackupWriter,
+  type EncryptedEnvelope,
+} from './backup/backup-format.ts';
+export { deriveBackupKey, type KeyUse } from './backup/backup-key.ts';
+export { exportEncryptedBackup, type ExportOptions } from './backup/export-backup.ts';
+export { importEncryptedBackup, type ImportOptions } from './backup/import-backup.ts';
+export { exportPrivateEncrypted } from './backup/private-export.ts';
+export type { BackupProgress, BackupStep } from './backup/progress.ts';

@@ -1,0 +1,143 @@
+/**
+ * Sealing bytes into an encrypted envelope file and opening one again. The file is assembled from
+ * pieces of Base64 so that the whole text never exists as one string beside the ciphertext.
+ */
+import { AppError, base64Length, fromBase64, toBase64 } from '../../platform/index.ts';
+import { isRecord } from '../project/record.ts';
+import {
+  CANNOT_DECRYPT,
+  ENVELOPE_SCHEMA,
+  FILE_TYPE,
+  FULL_FORMAT,
+  FULL_LABEL,
+  IV_BYTES,
+  KDF_ITERATIONS,
+  KDF_NAME,
+  PRIVATE_LABEL,
+  SALT_BYTES,
+  TAG_BITS,
+  type EncryptedEnvelope,
+  type EnvelopeFormat,
+} from './backup-format.ts';
+import { deriveBackupKey } from './backup-key.ts';
+import { nextTask } from './next-task.ts';
+
+// A multiple of 3, so the Base64 of consecutive pieces joins into the Base64 of the whole.
+const PIECE_BYTES = 3 * 1048576;
+const SALT_TEXT = base64Length(SALT_BYTES);
+const IV_TEXT = base64Length(IV_BYTES);
+
+function labelOf(format: EnvelopeFormat): Uint8Array {
+  return new TextEncoder().encode(format === FULL_FORMAT ? FULL_LABEL : PRIVATE_LABEL);
+}
+
+/** The envelope's text before and after `data`, exactly as the compact JSON of the whole record. */
+function frame(format: EnvelopeFormat, salt: string, iv: string): { head: string; tail: string } {
+  const envelope: EncryptedEnvelope = {
+    format,
+    schema: ENVELOPE_SCHEMA,
+    kdf: KDF_NAME,
+    iterations: KDF_ITERATIONS,
+    salt,
+    iv,
+    data: '',
+  };
+  const text = JSON.stringify(envelope);
+  return { head: text.slice(0, -2), tail: text.slice(-2) };
+}
+
+/** Size in bytes of the envelope file that sealing that many plaintext bytes produces. */
+export function envelopeSize(format: EnvelopeFormat, plaintextBytes: number): number {
+  const { head, tail } = frame(format, 'A'.repeat(SALT_TEXT), 'A'.repeat(IV_TEXT));
+  return head.length + base64Length(plaintextBytes + TAG_BITS / 8) + tail.length;
+}
+
+export interface SealedFile {
+  file: Blob;
+  /** SHA-256 of the plaintext, to compare with what a later opening of the file gives. */
+  digest: ArrayBuffer;
+}
+
+/**
+ * Encrypts under a fresh salt and initialisation vector. The caller's plaintext may be dropped as soon
+ * as this returns its promise: the provider works on its own copy.
+ */
+export function seal(
+  crypto: Crypto,
+  plaintext: Uint8Array,
+  passphrase: string,
+  format: EnvelopeFormat,
+): Promise<SealedFile> {
+  const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
+  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+  const digest = crypto.subtle.digest('SHA-256', plaintext as BufferSource);
+  const cipher = deriveBackupKey(crypto, passphrase, salt, 'encrypt').then((key) =>
+    crypto.subtle.encrypt(
+      {
+        name: 'AES-GCM',
+        iv: iv as BufferSource,
+        additionalData: labelOf(format) as BufferSource,
+        tagLength: TAG_BITS,
+      },
+      key,
+      plaintext as BufferSource,
+    ),
+  );
+  return (async () => {
+    const { head, tail } = frame(format, toBase64(salt), toBase64(iv));
+    const file = await envelopeFile(head, new Uint8Array(await cipher), tail);
+    return { file, digest: await digest };
+  })();
+}
+
+async function envelopeFile(head: string, cipher: Uint8Array, tail: string): Promise<Blob> {
+  const parts: BlobPart[] = [head];
+  for (let start = 0; start < cipher.length; start += PIECE_BYTES) {
+    parts.push(new Blob([toBase64(cipher.subarray(start, start + PIECE_BYTES))]));
+    if (start + PIECE_BYTES < cipher.length) await nextTask();
+  }
+  parts.push(tail);
+  return new Blob(parts, { type: FILE_TYPE });
+}
+
+/** True for a record carrying this format's header fields. */
+export function hasHeader(value: unknown, format: EnvelopeFormat): value is Record<string, unknown> {
+  return (
+    isRecord(value) &&
+    value.format === format &&
+    value.schema === ENVELOPE_SCHEMA &&
+    value.kdf === KDF_NAME &&
+    value.iterations === KDF_ITERATIONS
+  );
+}
+
+/**
+ * Decrypts an envelope whose header was checked. Every failure (Base64, pass phrase, alteration, tag)
+ * gives one message, so the file tells an attacker nothing about what went wrong.
+ */
+export async function open(
+  crypto: Crypto,
+  envelope: Record<string, unknown>,
+  passphrase: string,
+  format: EnvelopeFormat,
+): Promise<Uint8Array> {
+  try {
+    const salt = fromBase64(envelope.salt as string);
+    const iv = fromBase64(envelope.iv as string);
+    const data = fromBase64(envelope.data as string);
+    const key = await deriveBackupKey(crypto, passphrase, salt, 'decrypt');
+    const plain = await crypto.subtle.decrypt(
+      {
+        name: 'AES-GCM',
+        iv: iv as BufferSource,
+        additionalData: labelOf(format) as BufferSource,
+        tagLength: TAG_BITS,
+      },
+      key,
+      data as BufferSource,
+    );
+    return new Uint8Array(plain);
+  } catch (failure) {
+    throw new AppError(CANNOT_DECRYPT, { cause: failure });
+  }
+}
