@@ -7,6 +7,12 @@ import { systemClock, type ServerClock } from './clock.ts';
 import { relayGeocoder, type Geocoder } from './geocode/geocoder.ts';
 import { allowInterfaceOrigins } from './http/cors.ts';
 import { answerFailuresInFrench } from './http/errors.ts';
+import {
+  answerClientError,
+  answerFrameworkError,
+  API_HEADERS,
+  originFormTarget,
+} from './http/framework-refusals.ts';
 import { acceptJsonOnly } from './http/json-body.ts';
 import { consoleLog, type ServerLog } from './log.ts';
 import { mailerFor, type Mailer } from './mail/mailer.ts';
@@ -78,6 +84,8 @@ function settledOnClose(app: FastifyInstance): () => Promise<void> {
 }
 
 const SMALL_BODY_BYTES = 64 * 1024;
+/** Headers arrive within this time, or the request is dropped (bodies have the request timeout). */
+const HEADERS_TIMEOUT_MS = 20_000;
 const PURGE_EVERY_MS = 10 * 60_000;
 
 /** The whole service on one origin: the interface, the account API and the update channel. */
@@ -105,16 +113,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: settings.trustProxy,
     bodyLimit: SMALL_BODY_BYTES,
     routerOptions: { maxParamLength: 1000 },
+    // Every phase of a request has an end, so a stalled client cannot hold memory for long.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: Math.min(5000, settings.idleTimeoutMs),
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(5000, settings.requestTimeoutMs),
+    },
+    rewriteUrl: (request) => originFormTarget(request.url),
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  });
+  // First of the hooks, so that refusals by the later ones carry these headers too.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith('/api/') ? API_HEADERS : { 'X-Content-Type-Options': 'nosniff' });
+    done();
   });
   acceptJsonOnly(app);
   answerFailuresInFrench(app, log);
-  allowInterfaceOrigins(app, settings.origins);
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
-    done();
-  });
+  allowInterfaceOrigins(app, settings.origins, settings.publicOrigin);
   authRoutes(app, ctx);
   meRoutes(app, ctx);
   const uploads = uploadReader(settings.uploadWorkers, log);

@@ -31,7 +31,8 @@ test('wrong values stop the server at start', () => {
     [{ ORVEL_ORIGINS: 'https://a.fr/path' }, /^ORVEL_ORIGINS/],
     [{ ORVEL_SECRET: 'short' }, /^ORVEL_SECRET/],
     [{ ORVEL_START_LIMIT_CLIENT: '0' }, /^ORVEL_START_LIMIT_CLIENT/],
-    [{ ORVEL_GEOCODER_URL: 'not a url' }, /Invalid URL/],
+    [{ ORVEL_GEOCODER_URL: 'not a url' }, /^ORVEL_GEOCODER_URL/],
+    [{ ORVEL_PUBLIC_ORIGIN: 'https://a.fr/app' }, /^ORVEL_PUBLIC_ORIGIN/],
   ];
   for (const [env, message] of cases)
     assert.throws(() => loadSettings(env), { message }, JSON.stringify(env));

@@ -35,6 +35,22 @@ export interface ServerSettings {
   uploadWorkers: number;
   /** Server processes sharing the port. */
   processes: number;
+  /** Origin the interface is served from, as browsers name it; empty means the loopback origin. */
+  publicOrigin: string;
+  /** Longest time to receive one whole request, in milliseconds. */
+  requestTimeoutMs: number;
+  /** Longest silence on a connection, in milliseconds. */
+  idleTimeoutMs: number;
+  /** Project uploads under way at once, from one client address and for the whole server process. */
+  uploadsPerClient: number;
+  uploadsTotal: number;
+  /** Account exports under way at once, for the whole server process. */
+  exportsTotal: number;
+  accountMaxProjects: number;
+  accountMaxBytes: number;
+  /** Explicit permissions to start over without the key or the database that the data directory had. */
+  allowNewKey: boolean;
+  allowNewDatabase: boolean;
 }
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -44,7 +60,8 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < min) throw new Error(`${name}: integer >= ${min} expected`);
+  if (!Number.isSafeInteger(value) || value < min)
+    throw new Error(`${name} : nombre entier d’au moins ${min} attendu.`);
   return value;
 }
 
@@ -56,7 +73,7 @@ function oneOf<T extends string>(
 ): T {
   const text = env[name] || fallback;
   if (!(allowed as readonly string[]).includes(text))
-    throw new Error(`${name}: one of ${allowed.join(', ')}`);
+    throw new Error(`${name} : une valeur parmi ${allowed.join(', ')}.`);
   return text as T;
 }
 
@@ -69,9 +86,9 @@ function list(text: string | undefined, normalise: (item: string) => string): Se
   );
 }
 
-function origin(item: string): string {
+function origin(item: string, name = 'ORVEL_ORIGINS'): string {
   if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+\/?$/i.test(item))
-    throw new Error(`ORVEL_ORIGINS: not an origin: ${item}`);
+    throw new Error(`${name} : « ${item} » n’est pas une origine (schéma://hôte[:port]).`);
   const parsed = new URL(item);
   // Custom schemes (capacitor://localhost) have no URL origin; keep them as written.
   return parsed.origin === 'null' ? item.replace(/\/$/, '').toLowerCase() : parsed.origin;
@@ -81,13 +98,14 @@ function origin(item: string): string {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const smtpUrl = env.ORVEL_SMTP_URL ?? '';
   const mail = oneOf(env, 'ORVEL_MAIL', ['smtp', 'outbox', 'none'], smtpUrl ? 'smtp' : 'none');
-  if (mail === 'smtp' && !smtpUrl) throw new Error('ORVEL_MAIL=smtp needs ORVEL_SMTP_URL');
+  if (mail === 'smtp' && !smtpUrl) throw new Error('ORVEL_MAIL=smtp demande ORVEL_SMTP_URL.');
   const secret = env.ORVEL_SECRET ?? '';
-  if (secret && !/^[0-9a-f]{64,}$/i.test(secret)) throw new Error('ORVEL_SECRET: at least 64 hex digits');
+  if (secret && !/^[0-9a-f]{64,}$/i.test(secret))
+    throw new Error('ORVEL_SECRET : au moins 64 chiffres hexadécimaux attendus.');
   const processes = integer(env, 'ORVEL_PROCESSES', 1, 1);
   const spareCores = availableParallelism() - 1;
   const geocoderUrl = env.ORVEL_GEOCODER_URL || 'https://nominatim.openstreetmap.org/search';
-  new URL(geocoderUrl);
+  if (!URL.canParse(geocoderUrl)) throw new Error('ORVEL_GEOCODER_URL : adresse invalide.');
   return {
     port: integer(env, 'PORT', DEFAULT_SERVER_PORT, 0),
     dataDir: resolve(PROJECT_ROOT, env.ORVEL_DATA_DIR || 'data'),
@@ -118,5 +136,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       Math.max(1, Math.min(8, Math.floor(spareCores / processes))),
       0,
     ),
+    publicOrigin: env.ORVEL_PUBLIC_ORIGIN ? origin(env.ORVEL_PUBLIC_ORIGIN, 'ORVEL_PUBLIC_ORIGIN') : '',
+    requestTimeoutMs: integer(env, 'ORVEL_REQUEST_TIMEOUT', 120, 1) * 1000,
+    idleTimeoutMs: integer(env, 'ORVEL_IDLE_TIMEOUT', 30, 1) * 1000,
+    uploadsPerClient: integer(env, 'ORVEL_UPLOADS_PER_CLIENT', 4, 1),
+    uploadsTotal: integer(env, 'ORVEL_UPLOADS_TOTAL', 32, 1),
+    exportsTotal: integer(env, 'ORVEL_EXPORTS_TOTAL', 4, 1),
+    accountMaxProjects: integer(env, 'ORVEL_ACCOUNT_MAX_PROJECTS', 100, 1),
+    accountMaxBytes: integer(env, 'ORVEL_ACCOUNT_MAX_BYTES', 64 * 1048576, 1024),
+    allowNewKey: env.ORVEL_NEW_KEY === '1',
+    allowNewDatabase: env.ORVEL_NEW_DATABASE === '1',
   };
 }

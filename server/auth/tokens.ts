@@ -32,10 +32,18 @@ export function tokenService(options: TokenOptions) {
   const { store, clock, key } = options;
   const hash = (token: string) => keyedHash(key, 'token', token);
 
-  async function issue(session: SessionRow): Promise<TokenSet> {
+  /**
+   * The successor of a refresh token is derived from it under the key, so that a retried renewal hands
+   * out the very same pair again: one token never has two successors, however many renewals race.
+   */
+  const successor = (refreshToken: string) => ({
+    access: keyedHash(key, 'next-access', refreshToken),
+    refresh: keyedHash(key, 'next-refresh', refreshToken),
+  });
+
+  async function issue(session: SessionRow, pair = { access: newToken(), refresh: newToken() }) {
     const now = clock.now();
-    const access = newToken();
-    const refresh = newToken();
+    const { access, refresh } = pair;
     const accessExpires = Math.min(now + options.accessTtlSeconds * 1000, session.expires);
     await store.addAccessToken(hash(access), session.id, accessExpires);
     await store.addRefreshToken({
@@ -49,7 +57,7 @@ export function tokenService(options: TokenOptions) {
       refresh_token: refresh,
       token_type: 'Bearer',
       expires_in: Math.round((accessExpires - now) / 1000),
-    };
+    } satisfies TokenSet;
   }
 
   async function liveSession(id: string): Promise<SessionRow> {
@@ -87,7 +95,7 @@ export function tokenService(options: TokenOptions) {
           throw new HttpRefusal(401, 'Session révoquée par sécurité : reconnecte-toi.');
         }
       }
-      return issue(session);
+      return issue(session, successor(refreshToken));
     },
 
     /** The session behind an access token, or a 401 refusal. */

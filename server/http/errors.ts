@@ -17,6 +17,7 @@ function invalidDetail(issues: ValidationIssue[]): string {
 
 function refusalOf(error: FastifyError): { status: number; detail: string } | null {
   if (error instanceof HttpRefusal) return { status: error.status, detail: error.message };
+  if (isDiskFull(error)) return { status: 507, detail: DISK_FULL };
   if (error.validation) return { status: 400, detail: invalidDetail(error.validation as ValidationIssue[]) };
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -28,10 +29,22 @@ function refusalOf(error: FastifyError): { status: number; detail: string } | nu
   return status >= 400 && status < 500 ? { status, detail: 'Requête invalide.' } : null;
 }
 
+const DISK_FULL =
+  'Le serveur manque d’espace disque : rien n’a été enregistré. Réessaie plus tard ou préviens son administrateur.';
+
+/** SQLite's and PostgreSQL's words for a full disk, and the system's own. */
+function isDiskFull(error: { code?: unknown }): boolean {
+  return error.code === 'SQLITE_FULL' || error.code === 'ENOSPC' || error.code === '53100';
+}
+
 /** Every failure leaves as JSON with a French `detail`; internals go to the log only. */
 export function answerFailuresInFrench(app: FastifyInstance, log: ServerLog): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = refusalOf(error);
+    if (error instanceof HttpRefusal && error.retryAfterSeconds !== undefined)
+      reply.header('Retry-After', String(error.retryAfterSeconds));
+    if (refusal?.status === 507)
+      log('error', `${request.method} ${request.routeOptions.url ?? '?'}: disk full`);
     if (refusal) return reply.code(refusal.status).send({ detail: refusal.detail });
     log('error', `${request.method} ${request.routeOptions.url ?? '?'}: ${error.stack ?? error.message}`);
     return reply.code(500).send({ detail: 'Erreur interne du serveur.' });

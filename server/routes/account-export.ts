@@ -3,27 +3,22 @@ import type { ApiContext } from './context.ts';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-/** Everything the server keeps about one account, projects included, as one JSON record. */
-export async function accountExport(ctx: ApiContext, user: UserRow, account: object) {
-  const summaries = await ctx.store.listProjects(user.id);
-  const projects = [];
-  for (const summary of summaries) {
-    const row = await ctx.store.getProject(user.id, summary.id);
-    if (row)
-      projects.push({
-        id: row.id,
-        revision: row.revision,
-        updated: Math.floor(row.updated / 1000),
-        project: JSON.parse(row.body.toString('utf8')),
-      });
-  }
+/**
+ * Everything the server keeps about one account, projects included, as one JSON record sent piece by
+ * piece: each project's stored bytes go out as they are, one project in memory at a time.
+ */
+export async function* accountExport(
+  ctx: ApiContext,
+  user: UserRow,
+  account: object,
+): AsyncGenerator<Buffer> {
   const sessions = (await ctx.store.listSessions(user.id)).map((s) => ({
     created: iso(s.created),
     signed_in: iso(s.signedInAt),
     expires: iso(s.expires),
     revoked: s.revoked,
   }));
-  return {
+  const head = JSON.stringify({
     format: 'ORVEL_ACCOUNT_EXPORT',
     exported: iso(ctx.clock.now()),
     account: {
@@ -33,6 +28,23 @@ export async function accountExport(ctx: ApiContext, user: UserRow, account: obj
       created: iso(user.created),
     },
     sessions,
-    projects,
-  };
+  });
+  yield Buffer.from(`${head.slice(0, -1)},"projects":[`);
+  let first = true;
+  for (const summary of await ctx.store.listProjects(user.id)) {
+    const row = await ctx.store.getProject(user.id, summary.id);
+    if (!row) continue;
+    const meta = JSON.stringify({
+      id: row.id,
+      revision: row.revision,
+      updated: Math.floor(row.updated / 1000),
+    });
+    yield Buffer.concat([
+      Buffer.from(`${first ? '' : ','}${meta.slice(0, -1)},"project":`),
+      row.body,
+      Buffer.from('}'),
+    ]);
+    first = false;
+  }
+  yield Buffer.from(']}');
 }

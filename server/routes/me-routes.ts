@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
 import { validNickname, validPhone } from '../auth/profile-fields.ts';
-import { HttpRefusal } from '../http/refusal.ts';
+import { HttpRefusal, tooBusy } from '../http/refusal.ts';
+import { SlotCounter } from '../limits/slot-counter.ts';
 import type { UserRow } from '../store/account-store.ts';
 import type { ApiContext } from './context.ts';
 import { accountExport } from './account-export.ts';
@@ -62,8 +64,18 @@ export function meRoutes(app: FastifyInstance, ctx: ApiContext): void {
     return {};
   });
 
-  app.get('/api/me/export', async (request) => {
+  // One export at a time per account, a few for the whole process: each one reads every project.
+  const exporting = new SlotCounter(1, ctx.settings.exportsTotal);
+  app.get('/api/me/export', async (request, reply) => {
     const { user } = await currentUser(request.headers.authorization);
-    return accountExport(ctx, user, publicUser(user));
+    const slot = exporting.take(user.id);
+    if (slot === 'key')
+      throw tooBusy(429, 'Un export de ce compte est déjà en cours : attends qu’il finisse.');
+    if (slot === 'total')
+      throw tooBusy(503, 'Le serveur prépare déjà plusieurs exports : réessaie dans un instant.');
+    reply.raw.once('close', slot);
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(Readable.from(accountExport(ctx, user, publicUser(user))));
   });
 }

@@ -1,5 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { HttpRefusal } from '../http/refusal.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpRefusal, tooBusy } from '../http/refusal.ts';
+import { serialByKey } from '../limits/serial-by-key.ts';
+import { SlotCounter } from '../limits/slot-counter.ts';
 import type { UploadReader } from '../uploads/upload-pool.ts';
 import type { ApiContext } from './context.ts';
 
@@ -19,6 +21,13 @@ interface Upload {
   project: Buffer;
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The account of an upload, known before its body is read. */
+    uploader?: string;
+  }
+}
+
 const missing = () => new HttpRefusal(404, 'Projet introuvable sur le serveur.');
 const mib = (bytes: number) => (bytes / 1048576).toLocaleString('fr-FR', { maximumFractionDigits: 1 });
 
@@ -27,6 +36,40 @@ export function projectRoutes(app: FastifyInstance, ctx: ApiContext, uploads: Up
     (await ctx.tokens.authenticate(authorization)).userId;
   const limit = ctx.settings.projectMaxBytes;
   const tooLarge = () => new HttpRefusal(413, `Projet trop volumineux : ${mib(limit)} Mio au plus.`);
+  const { accountMaxProjects, accountMaxBytes } = ctx.settings;
+  const uploading = new SlotCounter(ctx.settings.uploadsPerClient, ctx.settings.uploadsTotal);
+  const perAccount = serialByKey();
+
+  /**
+   * Runs before the body is read: a stranger's upload costs a token lookup, and the uploads held in
+   * memory at once are bounded per client address and for the process.
+   */
+  async function admitUpload(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    request.uploader = await owner(request.headers.authorization);
+    const slot = uploading.take(request.ip);
+    if (slot === 'key')
+      throw tooBusy(429, 'Trop d’envois de projets en cours depuis ce réseau : réessaie dans un instant.');
+    if (slot === 'total')
+      throw tooBusy(
+        503,
+        'Le serveur reçoit trop d’envois de projets en ce moment : réessaie dans un instant.',
+      );
+    reply.raw.once('close', slot);
+  }
+
+  async function checkQuota(userId: string, id: string, bytes: number): Promise<void> {
+    const usage = await ctx.store.projectUsage(userId, id);
+    if (usage.count + 1 > accountMaxProjects)
+      throw new HttpRefusal(
+        403,
+        `Ton compte garde au plus ${accountMaxProjects} projets sur le serveur : supprimes-en pour en envoyer d’autres.`,
+      );
+    if (usage.bytes + bytes > accountMaxBytes)
+      throw new HttpRefusal(
+        403,
+        `Ton compte garde au plus ${mib(accountMaxBytes)} Mio de projets sur le serveur : supprimes-en pour en envoyer d’autres.`,
+      );
+  }
 
   app.get('/api/projects', async (request) => {
     const items = await ctx.store.listProjects(await owner(request.headers.authorization));
@@ -81,6 +124,7 @@ export function projectRoutes(app: FastifyInstance, ctx: ApiContext, uploads: Up
       '/api/projects/:id',
       {
         schema: { params: idParams },
+        onRequest: admitUpload,
         bodyLimit: limit + ENVELOPE_BYTES,
         errorHandler: (error) => {
           if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw tooLarge();
@@ -88,17 +132,14 @@ export function projectRoutes(app: FastifyInstance, ctx: ApiContext, uploads: Up
         },
       },
       async (request) => {
-        const userId = await owner(request.headers.authorization);
+        const userId = request.uploader!;
         const { expected, project } = request.body ?? {};
         if (!project) throw new HttpRefusal(400, 'Requête invalide.');
         if (project.length > limit) throw tooLarge();
-        const revision = await ctx.store.putProject(
-          userId,
-          request.params.id,
-          expected,
-          project,
-          ctx.clock.now(),
-        );
+        const revision = await perAccount(userId, async () => {
+          await checkQuota(userId, request.params.id, project.length);
+          return ctx.store.putProject(userId, request.params.id, expected, project, ctx.clock.now());
+        });
         if (revision !== null) return { revision };
         const current = (await ctx.store.getProject(userId, request.params.id))?.revision ?? 0;
         throw new HttpRefusal(

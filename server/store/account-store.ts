@@ -66,6 +66,13 @@ export interface ProjectRow extends ProjectSummary {
   body: Buffer;
 }
 
+/** What an account's projects take up, for its quotas. */
+export interface ProjectUsage {
+  count: number;
+  /** Stored bytes of the projects' bodies. */
+  bytes: number;
+}
+
 export interface AccountStore {
   findUserByEmail(email: string): Promise<UserRow | undefined>;
   findUserById(id: string): Promise<UserRow | undefined>;
@@ -94,15 +101,21 @@ export interface AccountStore {
   listSessions(userId: string): Promise<SessionRow[]>;
   /** Revokes the session and forgets its access tokens. */
   revokeSession(id: string): Promise<void>;
+  /** Whether any session is neither revoked nor expired: losing the key would sign all of them out. */
+  hasLiveSessions(now: number): Promise<boolean>;
+  /** Adding a token whose hash is already stored changes nothing (a retried renewal adds its successor again). */
   addRefreshToken(token: RefreshTokenRow): Promise<void>;
   findRefreshToken(hash: string): Promise<RefreshTokenRow | undefined>;
   /** Marks the token replaced; false when it already was. */
   replaceRefreshToken(hash: string, now: number): Promise<boolean>;
+  /** Like `addRefreshToken`, adding a stored hash again changes nothing. */
   addAccessToken(hash: string, sessionId: string, expires: number): Promise<void>;
   /** The session of an access token, looked up in one step since every signed-in request needs it. */
   findAccessToken(hash: string): Promise<{ session: SessionRow; expires: number } | undefined>;
 
   listProjects(userId: string): Promise<ProjectSummary[]>;
+  /** Count and bytes of the account's projects, leaving out `exceptId` (the one about to be replaced). */
+  projectUsage(userId: string, exceptId: string): Promise<ProjectUsage>;
   getProject(userId: string, id: string): Promise<ProjectRow | undefined>;
   /** Writes revision expected + 1 only if the stored revision is `expected` (0: none stored yet). */
   putProject(

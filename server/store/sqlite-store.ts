@@ -100,13 +100,18 @@ export function openSqliteStore(file: string): AccountStore {
     revoke: sql('UPDATE sessions SET revoked = 1 WHERE id = ?'),
     dropAccess: sql('DELETE FROM access_tokens WHERE session_id = ?'),
     insertRefresh: sql(`INSERT INTO refresh_tokens (hash, session_id, created, replaced_at)
-      VALUES (@hash, @sessionId, @created, @replacedAt)`),
+      VALUES (@hash, @sessionId, @created, @replacedAt) ON CONFLICT (hash) DO NOTHING`),
     refresh: sql('SELECT * FROM refresh_tokens WHERE hash = ?'),
     replace: sql('UPDATE refresh_tokens SET replaced_at = ? WHERE hash = ? AND replaced_at IS NULL'),
-    insertAccess: sql('INSERT INTO access_tokens (hash, session_id, expires) VALUES (?, ?, ?)'),
+    insertAccess: sql(`INSERT INTO access_tokens (hash, session_id, expires) VALUES (?, ?, ?)
+      ON CONFLICT (hash) DO NOTHING`),
+    liveSession: sql('SELECT 1 FROM sessions WHERE revoked = 0 AND expires > ? LIMIT 1'),
     access: sql(`SELECT a.expires AS access_expires, s.* FROM access_tokens a
       JOIN sessions s ON s.id = a.session_id WHERE a.hash = ?`),
     projects: sql('SELECT id, revision, updated FROM projects WHERE user_id = ? ORDER BY id'),
+    // length() of a blob reads the record header only, not the stored bytes.
+    usage: sql(`SELECT count(*) AS count, coalesce(sum(length(body)), 0) AS bytes FROM projects
+      WHERE user_id = ? AND id <> ?`),
     project: sql('SELECT id, revision, updated, body FROM projects WHERE user_id = ? AND id = ?'),
     insertProject: sql(`INSERT INTO projects (user_id, id, revision, updated, body) VALUES (?, ?, 1, ?, ?)
       ON CONFLICT (user_id, id) DO NOTHING`),
@@ -177,6 +182,7 @@ export function openSqliteStore(file: string): AccountStore {
     },
     listSessions: async (userId) => (q.sessionsOf.all(userId) as Row[]).map(session),
     revokeSession: async (id) => revokeSession(id),
+    hasLiveSessions: async (now) => q.liveSession.get(now) !== undefined,
     addRefreshToken: async (row) => void q.insertRefresh.run(row),
     findRefreshToken: async (hash) => {
       const r = q.refresh.get(hash) as Row | undefined;
@@ -198,6 +204,10 @@ export function openSqliteStore(file: string): AccountStore {
 
     listProjects: async (userId) =>
       q.projects.all(userId) as { id: string; revision: number; updated: number }[],
+    projectUsage: async (userId, exceptId) => {
+      const r = q.usage.get(userId, exceptId) as Row;
+      return { count: r.count as number, bytes: r.bytes as number };
+    },
     getProject: async (userId, id) => {
       const r = q.project.get(userId, id) as Row | undefined;
       // Bytes since uploads are stored as they arrive; older rows may hold text.

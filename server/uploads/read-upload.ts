@@ -36,15 +36,13 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
 /** Reads the body of a project PUT: `expected_revision` and `project`, nothing else. */
 export function readUpload(bytes: Uint8Array): UploadReading {
   let body: unknown;
-  let text: string;
   try {
-    text = decoder.decode(bytes);
-    body = JSON.parse(text);
+    body = JSON.parse(decoder.decode(bytes));
   } catch {
     return { ok: false, status: 400, detail: 'JSON invalide.' };
   }
-  if (/"(?:__proto__|constructor)"\s*:/.test(text) && hasPoisonedKey(body))
-    return { ok: false, status: 400, detail: 'JSON invalide.' };
+  // The parsed keys, not the text: an escaped key ("\u005f_proto__") is the same key once read.
+  if (hasPoisonedKey(body)) return { ok: false, status: 400, detail: 'JSON invalide.' };
   if (!isRecord(body)) return invalid();
   for (const key of Object.keys(body))
     if (key !== 'expected_revision' && key !== 'project')
