@@ -4,6 +4,7 @@
  */
 import type { Project } from '../project/types.ts';
 import type { CheckedBundle } from './bundle-checks.ts';
+import { inHistoryOrder } from './history-order.ts';
 import { rowKey } from './row-keys.ts';
 import type { AssetRecord, HistoryEntry, StoreRow } from './types.ts';
 
@@ -48,6 +49,7 @@ export function bundleRows(bundle: CheckedBundle, owner: string, uuid: () => str
     } as AssetRecord;
   });
 
+  const sequences = importedSequences(bundle.history);
   const history = bundle.history.map((entry) => {
     const id = uuid();
     return {
@@ -56,6 +58,7 @@ export function bundleRows(bundle: CheckedBundle, owner: string, uuid: () => str
       owner,
       id,
       projectId: projectIds.get(entry.projectId) as string,
+      sequence: sequences.get(entry) as number,
       value: rewrite(entry.value),
     } as HistoryEntry;
   });
@@ -64,4 +67,20 @@ export function bundleRows(bundle: CheckedBundle, owner: string, uuid: () => str
     (typeof bundle.active === 'string' && projectIds.get(bundle.active)) ||
     (projectIds.get(bundle.projects[0].id) as string);
   return { projects, assets, history, active };
+}
+
+/**
+ * The imported projects start again at revision 0, so their restore points rank at 0 and below, in the
+ * order they had: every point made after the import is newer.
+ */
+function importedSequences<E extends { projectId: string; at?: unknown; value?: unknown }>(
+  entries: E[],
+): Map<E, number> {
+  const sequences = new Map<E, number>();
+  const byProject = new Map<string, E[]>();
+  for (const entry of entries)
+    byProject.set(entry.projectId, [...(byProject.get(entry.projectId) ?? []), entry]);
+  for (const group of byProject.values())
+    inHistoryOrder(group).forEach((entry, index) => sequences.set(entry, -index));
+  return sequences;
 }

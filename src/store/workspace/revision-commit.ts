@@ -1,16 +1,18 @@
 /**
- * Writes a new version of a project in one transaction that first checks the stored revision is still
- * the one the change started from, so a change based on a stale copy (another window wrote meanwhile)
- * is refused and leaves nothing written.
+ * Writes a new version of a project in one transaction that checks the stored revision is still the one
+ * the change started from, so a change based on a stale copy (another window wrote meanwhile) is refused
+ * and leaves nothing written. Every put is issued at once and undone by the abort when the check fails;
+ * an urgent commit (the page is going away) is committed at once as well, since its page may be gone
+ * before any reply arrives, and can then only report a failed check to the log.
  */
-import { AppError } from '../../platform/index.ts';
+import { AppError, type Logger } from '../../platform/index.ts';
 import { isRecord } from '../project/record.ts';
 import type { Project } from '../project/types.ts';
-import { inWriteTransaction, requestResult } from './database.ts';
+import { requestResult, transactionDone, writeTransaction } from './database.ts';
 import { ownsRow, rowKey } from './row-keys.ts';
 import type { StoreName } from './types.ts';
 
-export interface RevisionCommit {
+export interface RevisionCommit<T> {
   owner: string;
   /** The state the change started from. */
   base: Project;
@@ -20,20 +22,54 @@ export interface RevisionCommit {
   staleMessage: string;
   /** Other stores written in the same transaction. */
   alongside: StoreName[];
-  /** Further puts in the same transaction. */
+  /** Further puts in the same transaction, issued with the project's. */
   writeAlongside(tx: IDBTransaction): void;
+  /** Work after the check, in the same transaction (not for urgent commits). */
+  afterCheck?(tx: IDBTransaction): Promise<T>;
+  urgent?: boolean;
+  log: Logger;
 }
 
-export function commitRevision(db: IDBDatabase, commit: RevisionCommit): Promise<void> {
+function commitNow(tx: IDBTransaction): void {
+  // Older engines lack an explicit commit; they commit once the page's last request is answered.
+  (tx as { commit?: () => void }).commit?.();
+}
+
+export async function commitRevision<T>(db: IDBDatabase, commit: RevisionCommit<T>): Promise<T | undefined> {
   const { owner, base, candidate } = commit;
-  return inWriteTransaction(db, ['projects', ...commit.alongside], async (tx) => {
-    const projects = tx.objectStore('projects');
-    const key = rowKey(owner, candidate.id);
-    const stored: unknown = await requestResult(projects.get(key));
-    const storedRevision =
-      ownsRow(owner, stored) && isRecord(stored.value) ? stored.value.revision : undefined;
-    if (storedRevision !== base.revision) throw new AppError(commit.staleMessage);
+  const tx = writeTransaction(db, ['projects', ...commit.alongside]);
+  const done = transactionDone(tx);
+  const key = rowKey(owner, candidate.id);
+  const projects = tx.objectStore('projects');
+  let result: T | undefined;
+  try {
+    const read = requestResult<unknown>(projects.get(key));
+    // Left unawaited when a put below is refused at once; the abort then rejects it.
+    read.catch(() => undefined);
     projects.put({ key, owner, value: candidate });
     commit.writeAlongside(tx);
-  });
+    if (commit.urgent) commitNow(tx);
+    const stored = await read;
+    const storedRevision =
+      ownsRow(owner, stored) && isRecord(stored.value) ? stored.value.revision : undefined;
+    if (storedRevision !== base.revision) {
+      if (commit.urgent) commit.log.error('Écriture de sortie sur une version dépassée du projet.', { key });
+      else throw new AppError(commit.staleMessage);
+    }
+    if (!commit.urgent && commit.afterCheck) result = await commit.afterCheck(tx);
+  } catch (failure) {
+    try {
+      tx.abort();
+    } catch {
+      // Already finished (for instance after a request error aborted it).
+    }
+    const ended: unknown = await done.then(
+      () => null,
+      (reason: unknown) => reason,
+    );
+    // A request cut short by the abort says less than the transaction's own error (a full device).
+    throw (failure as { name?: unknown })?.name === 'AbortError' && tx.error ? tx.error : (failure ?? ended);
+  }
+  await done;
+  return result;
 }

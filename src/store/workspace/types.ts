@@ -34,6 +34,11 @@ export interface HistoryEntry {
    * generations or foreign bundles may hold something other than a text here.
    */
   at: string;
+  /**
+   * The revision its change gave the project; restore points are ordered by it, not by the clock.
+   * Rows written before it existed lack it.
+   */
+  sequence?: number;
   value: Project;
   [field: string]: unknown;
 }
@@ -84,6 +89,11 @@ export interface ChangeOptions {
   label?: string;
   /** Keep the previous state as a restore point; default false. */
   checkpoint?: boolean;
+  /**
+   * The page is going away: when nothing is queued, the write is issued and committed before the call
+   * returns, so it survives the page. Default false.
+   */
+  urgent?: boolean;
 }
 
 export interface InitOptions {
@@ -118,7 +128,7 @@ export interface WorkspaceStore {
   init(options?: InitOptions): Promise<Project>;
   /** Queued: applies the mutator to a copy, validates, writes with a revision check; emits `change`. */
   change(mutator: ProjectMutator, options?: ChangeOptions): Promise<Project>;
-  /** Settles with the last queued operation; fails with its error when it failed. */
+  /** Settles once the queue is idle; fails, once, with the last failure nobody waited on since. */
   flush(): Promise<void>;
   /** Keeps only the 12 newest restore points of that project. */
   trimHistory(projectId: string): Promise<void>;
@@ -147,6 +157,11 @@ export interface WorkspaceStore {
   purgeOwner(): Promise<void>;
   /** Closes the broadcast subscription and the database connection. */
   close(): void;
+  /**
+   * Listens to what the store has to tell the user of a write that succeeded only in part (a restore
+   * point left out on a full device); returns the function that removes the listener.
+   */
+  onNotice(listener: (message: string) => void): () => void;
 
   /** Adds a listener; returns the function that removes it (also safe while the event fires). */
   on(event: WorkspaceEvent, listener: () => void): () => void;

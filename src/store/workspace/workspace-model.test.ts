@@ -56,7 +56,7 @@ class Model {
   readonly history = new Map<string, ModelState[]>();
   readonly assets = new Map<string, string>();
   active = '';
-  /** Message of the last queued operation when it failed: operations that start with flush fail with it. */
+  /** Message of the last queued operation when it failed and nobody has waited on the queue since. */
   queueFailure: string | null = null;
 
   get state(): ModelState {
@@ -81,8 +81,10 @@ const startsWithFlush = new Set<Op['kind']>(['select', 'create', 'remove']);
 async function apply(store: WorkspaceStore, model: Model, op: Op, tick: () => void): Promise<void> {
   const state = model.state;
   if (model.queueFailure && startsWithFlush.has(op.kind)) {
-    const message = model.queueFailure;
-    return assert.rejects(op.kind === 'create' ? store.create() : store.select(model.active), { message });
+    // A failure is told once to whoever waits on the queue, and never blocks what comes next.
+    await assert.rejects(store.flush(), { message: model.queueFailure });
+    await store.flush();
+    model.queueFailure = null;
   }
   switch (op.kind) {
     case 'rename': {

@@ -143,7 +143,7 @@ describe('change', () => {
       assert.equal((await store.change((p) => void (p.name = 'Suite'))).revision, 1);
     });
 
-  test('the queue runs in call order, and flush reports the last failure until a later success', async () => {
+  test('the queue runs in call order; flush tells the last failure once, and it blocks nothing after', async () => {
     const { store } = await openTestStore();
     await store.init();
     const results = await Promise.allSettled([
@@ -164,9 +164,17 @@ describe('change', () => {
       { message: 'Projet invalide.' },
     );
     await assert.rejects(store.flush(), { message: 'Projet invalide.' });
+    await store.flush();
+
+    await assert.rejects(
+      store.change((p) => void (p.name = ' ')),
+      { message: 'Projet invalide.' },
+    );
+    const other = await store.create('Autre');
+    await store.select(other.id);
+    await store.remove((await store.list()).find((p) => p.id !== other.id)!.id);
+    assert.equal((await store.exportAll()).projects.length, 1);
     await assert.rejects(store.flush(), { message: 'Projet invalide.' });
-    await assert.rejects(store.select(store.active.id), { message: 'Projet invalide.' });
-    await assert.rejects(store.exportAll(), { message: 'Projet invalide.' });
     await store.checkpoint('Sauvegarde manuelle');
     await store.flush();
   });

@@ -21,7 +21,8 @@ import { deleteOwnerRows, readOwnerRow, readOwnerRows } from './owner-rows.ts';
 import { commitRevision } from './revision-commit.ts';
 import { ownsRow, rowKey } from './row-keys.ts';
 import { SerialQueue } from './serial-queue.ts';
-import { trimProjectHistory } from './trim-history.ts';
+import { isQuotaFailure, restorePointSkipped, storageFull } from './storage-full.ts';
+import { markOf, splitSurplus, trimProjectHistory, trimWithin, type HistoryMark } from './trim-history.ts';
 import type {
   AssetKind,
   AssetRecord,
@@ -55,6 +56,11 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
   private readonly fresh: Fresh;
   private readonly port: BroadcastPort | null;
   private readonly stopListening: () => void;
+  private readonly noticeListeners = new Set<(message: string) => void>();
+  /** Restore points of each project as last seen inside a write; lets an urgent write trim at once. */
+  private readonly knownHistory = new Map<string, HistoryMark[]>();
+  /** Set when another window wrote since: an urgent write then keeps its revision check. */
+  private othersWrote = false;
 
   static async open(platform: Platform, owner: string): Promise<IndexedDbWorkspaceStore> {
     const db = await openDatabase(platform.indexedDB, platform.log);
@@ -71,7 +77,10 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
     this.port = this.subscribe();
     this.stopListening =
       this.port?.onMessage((message) => {
-        if (isRecord(message) && message.owner === owner) this.events.emit('externalchange');
+        if (!isRecord(message) || message.owner !== owner) return;
+        this.othersWrote = true;
+        this.knownHistory.clear();
+        this.events.emit('externalchange');
       }) ?? (() => undefined);
   }
 
@@ -107,9 +116,11 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
   }
 
   setMeta(name: string, value: unknown): Promise<void> {
-    return inWriteTransaction(this.db, ['meta'], async (tx) => {
-      tx.objectStore('meta').put({ key: this.key(name), owner: this.owner, value });
-    });
+    return this.spaceChecked(() =>
+      inWriteTransaction(this.db, ['meta'], async (tx) => {
+        tx.objectStore('meta').put({ key: this.key(name), owner: this.owner, value });
+      }),
+    );
   }
 
   async list(): Promise<Project[]> {
@@ -147,64 +158,139 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
         draft.revision = base.revision + 1;
         draft.updatedAt = at;
       });
-      const entryId = options.checkpoint ? this.fresh.uuid() : '';
-      await commitRevision(this.db, {
-        owner: this.owner,
-        base,
-        candidate,
-        staleMessage: STALE_CHANGE,
-        alongside: options.checkpoint ? ['history'] : [],
-        writeAlongside: (tx) => {
-          if (!options.checkpoint) return;
-          const entry: HistoryEntry = {
-            key: this.key(entryId),
-            owner: this.owner,
-            projectId: candidate.id,
-            id: entryId,
-            label: options.label ?? DEFAULT_LABEL,
-            at,
-            value: base,
-          };
-          tx.objectStore('history').put(entry);
-        },
-      });
+      const label = options.label ?? DEFAULT_LABEL;
+      const urgent = (options.urgent ?? false) && !this.othersWrote;
+      if (!options.checkpoint) {
+        await this.spaceChecked(() => this.commitChange(base, candidate, null, urgent));
+      } else {
+        try {
+          await this.commitChange(base, candidate, label, urgent);
+        } catch (failure) {
+          if (!isQuotaFailure(failure)) throw failure;
+          // A full device keeps the change (often one that frees space) without the copy it cannot afford.
+          await this.spaceChecked(() => this.commitChange(base, candidate, null, urgent));
+          this.tell(await restorePointSkipped(this.platform));
+        }
+      }
       this.current = candidate;
+      this.othersWrote = false;
       this.announce();
       this.events.emit('change');
-      if (options.checkpoint) await this.trimAfterChange(candidate.id);
       return candidate;
     });
+  }
+
+  /** One transaction: the project, its restore point when labelled, and the trim of its points to 12. */
+  private async commitChange(
+    base: Project,
+    candidate: Project,
+    label: string | null,
+    urgent: boolean,
+  ): Promise<void> {
+    const projectId = candidate.id;
+    let entry: HistoryEntry | null = null;
+    if (label !== null) {
+      const id = this.fresh.uuid();
+      entry = {
+        key: this.key(id),
+        owner: this.owner,
+        projectId,
+        id,
+        label,
+        at: candidate.updatedAt,
+        sequence: candidate.revision,
+        value: base,
+      };
+    }
+    // An urgent write cannot wait for a scan, so it trims by what the last write saw.
+    const known = this.knownHistory.get(projectId);
+    const urgentTrim = entry && urgent && known ? splitSurplus([...known, markOf(entry)]) : null;
+    this.knownHistory.delete(projectId);
+    const kept = await commitRevision(this.db, {
+      owner: this.owner,
+      base,
+      candidate,
+      staleMessage: STALE_CHANGE,
+      alongside: entry ? ['history'] : [],
+      writeAlongside: (tx) => {
+        if (!entry) return;
+        const history = tx.objectStore('history');
+        history.put(entry);
+        for (const mark of urgentTrim?.surplus ?? []) history.delete(mark.key);
+      },
+      afterCheck: entry ? (tx) => trimWithin(tx, this.owner, projectId) : undefined,
+      urgent,
+      log: this.platform.log,
+    });
+    const marks = kept ?? urgentTrim?.kept;
+    if (marks) this.knownHistory.set(projectId, marks);
+  }
+
+  /** Turns the browser's refusal of a write on a full device into the message the user needs. */
+  private async spaceChecked<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } catch (failure) {
+      if (isQuotaFailure(failure)) throw await storageFull(this.platform, failure);
+      throw failure;
+    }
+  }
+
+  private tell(message: string): void {
+    for (const listener of [...this.noticeListeners]) {
+      try {
+        listener(message);
+      } catch (failure) {
+        this.platform.log.error('Écouteur d’avis en échec.', failure);
+      }
+    }
+  }
+
+  onNotice(listener: (message: string) => void): () => void {
+    this.noticeListeners.add(listener);
+    return () => this.noticeListeners.delete(listener);
   }
 
   flush(): Promise<void> {
     return this.queue.settled();
   }
 
-  trimHistory(projectId: string): Promise<void> {
-    return trimProjectHistory(this.db, this.owner, projectId);
+  async trimHistory(projectId: string): Promise<void> {
+    this.knownHistory.set(projectId, await trimProjectHistory(this.db, this.owner, projectId));
   }
 
+  // The operations below wait for the queue without failing on its past: a failed write (a full
+  // device) must never keep the user from switching, exporting or deleting.
+
   async create(name?: string): Promise<Project> {
-    await this.flush();
+    await this.queue.idle();
     const project = validateProject(newProject(this.owner, name, this.fresh));
-    await inWriteTransaction(this.db, ['projects'], async (tx) => {
-      tx.objectStore('projects').put({ key: this.key(project.id), owner: this.owner, value: project });
-    });
+    await this.spaceChecked(() =>
+      inWriteTransaction(this.db, ['projects'], async (tx) => {
+        tx.objectStore('projects').put({ key: this.key(project.id), owner: this.owner, value: project });
+      }),
+    );
     return project;
   }
 
   async select(projectId: string): Promise<void> {
-    await this.flush();
+    await this.queue.idle();
     const row = await this.get('projects', projectId);
     if (!row) throw new AppError(MISSING_PROJECT);
     const project = validateProject(row.value);
-    await this.setMeta('active', projectId);
+    try {
+      await this.setMeta('active', projectId);
+    } catch (failure) {
+      if (!isQuotaFailure((failure as { cause?: unknown }).cause ?? failure)) throw failure;
+      // The switch still happens; only the next start may reopen the previous project.
+      this.platform.log.warn('Projet actif non mémorisé : stockage plein.', failure);
+    }
     this.current = freeze(project, true);
     this.events.emit('switch');
   }
 
   async remove(projectId: string): Promise<void> {
-    await this.flush();
+    await this.queue.idle();
     if (projectId === this.active.id) throw new AppError(ACTIVE_NOT_REMOVABLE);
     const ofProject = (row: Record<string, unknown>) => row.projectId === projectId;
     await inWriteTransaction(this.db, ['projects', 'history', 'assets'], async (tx) => {
@@ -222,7 +308,11 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
 
   async history(): Promise<HistoryEntry[]> {
     const projectId = this.active.id;
-    return inHistoryOrder((await this.rows('history')).filter((entry) => entry.projectId === projectId));
+    const entries = inHistoryOrder(
+      (await this.rows('history')).filter((entry) => entry.projectId === projectId),
+    );
+    if (!this.othersWrote) this.knownHistory.set(projectId, entries.map(markOf));
+    return entries;
   }
 
   async restoreHistory(entryId: string): Promise<Project> {
@@ -263,14 +353,17 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
         blob: file,
         metadata,
       };
-      await commitRevision(this.db, {
-        owner: this.owner,
-        base,
-        candidate,
-        staleMessage: STALE_ASSET,
-        alongside: ['assets'],
-        writeAlongside: (tx) => tx.objectStore('assets').put(asset),
-      });
+      await this.spaceChecked(() =>
+        commitRevision(this.db, {
+          owner: this.owner,
+          base,
+          candidate,
+          staleMessage: STALE_ASSET,
+          alongside: ['assets'],
+          writeAlongside: (tx) => void tx.objectStore('assets').put(asset),
+          log: this.platform.log,
+        }),
+      );
       this.current = candidate;
       this.events.emit('change');
       return id;
@@ -292,7 +385,7 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
   }
 
   async exportAll(): Promise<BackupBundle> {
-    await this.flush();
+    await this.queue.idle();
     const projects = await this.list();
     const history = await this.rows('history');
     const assets = await this.rows('assets');
@@ -310,18 +403,20 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
   }
 
   async importAll(bundle: unknown): Promise<string> {
-    await this.flush();
+    await this.queue.idle();
     const rows = bundleRows(checkBundle(bundle), this.owner, this.fresh.uuid);
-    await inWriteTransaction(this.db, ['projects', 'history', 'assets'], async (tx) => {
-      for (const row of rows.projects) tx.objectStore('projects').put(row);
-      for (const row of rows.assets) tx.objectStore('assets').put(row);
-      for (const row of rows.history) tx.objectStore('history').put(row);
-    });
+    await this.spaceChecked(() =>
+      inWriteTransaction(this.db, ['projects', 'history', 'assets'], async (tx) => {
+        for (const row of rows.projects) tx.objectStore('projects').put(row);
+        for (const row of rows.assets) tx.objectStore('assets').put(row);
+        for (const row of rows.history) tx.objectStore('history').put(row);
+      }),
+    );
     return rows.active;
   }
 
   async purgeOwner(): Promise<void> {
-    await this.flush();
+    await this.queue.idle();
     await inWriteTransaction(this.db, [...STORE_NAMES], async (tx) => {
       for (const store of STORE_NAMES) await deleteOwnerRows(tx, store, this.owner);
     });
@@ -356,18 +451,6 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
       this.port?.postMessage({ owner: this.owner });
     } catch (failure) {
       this.platform.log.warn('Annonce aux autres fenêtres impossible.', failure);
-    }
-  }
-
-  /**
-   * The change is committed by now, so a failed trim must not report it as failed: the surplus restore
-   * points go with the next trim.
-   */
-  private async trimAfterChange(projectId: string): Promise<void> {
-    try {
-      await this.trimHistory(projectId);
-    } catch (failure) {
-      this.platform.log.error('Élagage des points de restauration impossible.', failure);
     }
   }
 }
