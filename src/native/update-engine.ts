@@ -1,4 +1,9 @@
-import type { AppConfig, Platform } from '../platform/index.ts';
+import { AppError, FALLBACK_MESSAGE, type AppConfig, type Platform } from '../platform/index.ts';
+import { fetchManifest } from './fetch-manifest.ts';
+import { shellUpdateServices, type ShellUpdateServices } from './live-update.ts';
+import { verifyManifest } from './manifest-signature.ts';
+import { validateManifest } from './update-manifest.ts';
+import { readUpdateState, writeUpdateState, type UpdateState } from './update-state.ts';
 
 export interface NoticeAction {
   label: string;
@@ -25,17 +30,151 @@ export interface UpdateEngineOptions {
   beforeReload: () => Promise<void>;
 }
 
+/** Least time between two automatic checks, counted from the start of the previous one. */
+export const CHECK_SPACING_MS = 900000;
+
 const BROWSER_STATUS = 'Mises à jour natives indisponibles dans le navigateur.';
+const READY_STATUS = 'Mise à jour prête au prochain démarrage.';
+const UP_TO_DATE_STATUS = 'Application à jour.';
+
+const messageOf = (failure: unknown) => (failure instanceof Error && failure.message) || FALLBACK_MESSAGE;
 
 /**
- * The window's update engine. Bundles are fetched and staged only by the native shell's live-update
- * service, which this build does not reach yet: the engine keeps its browser behaviour everywhere,
- * confirming nothing and never checking.
+ * The window's update engine. It confirms each start to the native shell, looks for a newer signed
+ * release, and lets the shell download and stage it for the next start; the restart itself is always the
+ * user's choice. Outside the shell it keeps the browser behaviour: no confirmation, no check.
  */
-export function createUpdateEngine(_options: UpdateEngineOptions): UpdateEngine {
-  return {
-    status: BROWSER_STATUS,
-    healthy: async () => undefined,
-    check: async () => undefined,
-  };
+export function createUpdateEngine(options: UpdateEngineOptions): UpdateEngine {
+  const shell = shellUpdateServices(options.platform);
+  if (!shell)
+    return {
+      status: BROWSER_STATUS,
+      healthy: async () => undefined,
+      check: async () => undefined,
+    };
+  return new ShellUpdateEngine(options, shell);
+}
+
+class ShellUpdateEngine implements UpdateEngine {
+  status = BROWSER_STATUS;
+  private confirmed = false;
+  private confirming: Promise<void> | null = null;
+  private running = false;
+  private lastCheckStart = 0;
+  private state: UpdateState;
+
+  constructor(
+    private readonly options: UpdateEngineOptions,
+    private readonly shell: ShellUpdateServices,
+  ) {
+    this.state = readUpdateState(options.platform.keyValue, options.config.edition);
+  }
+
+  private get configured(): boolean {
+    return Boolean(this.options.config.otaOrigin && this.options.config.otaPublicKey);
+  }
+
+  healthy(): Promise<void> {
+    if (this.confirmed) return Promise.resolve();
+    // A second call while the readiness answer is awaited joins the first; a failed one may be retried.
+    this.confirming ??= this.confirm().finally(() => (this.confirming = null));
+    return this.confirming;
+  }
+
+  private async confirm(): Promise<void> {
+    const { live, app } = this.shell;
+    const { platform, notify } = this.options;
+    const ready = await live.notifyReady();
+    this.confirmed = true;
+    const { bundleId } = await live.current();
+    if (this.state.pending && this.state.pending.id === bundleId) {
+      this.state = { appliedSequence: this.state.pending.sequence };
+      this.saveState();
+    }
+    if (ready?.rolledBack === true) {
+      this.status = 'Une mise à jour défectueuse a été annulée par le moteur natif.';
+      notify(this.status, 'error');
+    } else this.status = 'Démarrage confirmé.';
+    if (this.configured) void this.check(false);
+    await app
+      .addListener('appStateChange', (change) => {
+        if (change?.isActive) void this.check(false);
+      })
+      .catch((failure) => platform.log.warn('état de l’application non suivi', failure));
+    platform.online.onOnline(() => void this.check(false));
+  }
+
+  async check(manual = false): Promise<void> {
+    const { platform } = this.options;
+    if (!this.configured) {
+      this.status = 'Canal OTA non configuré. Les mises à jour sont désactivées, pas simulées.';
+      return;
+    }
+    const now = platform.clock.now();
+    if (!this.confirmed || this.running || !platform.online.isOnline()) return;
+    if (!manual && now - this.lastCheckStart < CHECK_SPACING_MS) return;
+    this.running = true;
+    this.lastCheckStart = now;
+    try {
+      await this.fetchAndStage();
+    } catch (failure) {
+      const message = messageOf(failure);
+      this.status = message;
+      if (manual) this.options.notify(`Mise à jour : ${message}`, 'error');
+      platform.log.warn(`OTA refusée : ${message}`, failure);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async fetchAndStage(): Promise<void> {
+    const { config, platform, notify } = this.options;
+    const { live, app } = this.shell;
+    const manifest = await fetchManifest(platform, config);
+    const [info, version] = await Promise.all([app.getInfo(), live.nativeVersionCode()]);
+    if (info?.id !== config.appId) throw new AppError('Identité native incompatible.');
+    const [current, next] = await Promise.all([live.current(), live.next()]);
+    const announced = (manifest as { bundleId?: unknown } | null)?.bundleId;
+    if (typeof announced === 'string' && (announced === next?.bundleId || announced === current?.bundleId)) {
+      this.status = announced === next?.bundleId ? READY_STATUS : UP_TO_DATE_STATUS;
+      return;
+    }
+    const release = validateManifest(
+      manifest,
+      config,
+      Number(version?.versionCode),
+      this.state.appliedSequence ?? 0,
+      platform.clock.now(),
+    );
+    await verifyManifest(release, config.otaPublicKey, platform.crypto.subtle);
+    const blocked = await live.blocked();
+    if (blocked?.bundleIds?.includes(release.bundleId))
+      throw new AppError('Cette version a été bloquée après un retour arrière.');
+    this.status = 'Téléchargement de la mise à jour signée…';
+    await live.download({
+      kind: 'zip',
+      bundleId: release.bundleId,
+      url: release.url,
+      checksum: release.sha256,
+      signature: release.bundleSignature,
+    });
+    await live.stage({ bundleId: release.bundleId });
+    this.state = { ...this.state, pending: { id: release.bundleId, sequence: release.sequence } };
+    this.saveState();
+    this.status = READY_STATUS;
+    notify(this.status, 'info', { label: 'Redémarrer', run: () => this.restart() });
+  }
+
+  private async restart(): Promise<void> {
+    try {
+      await this.options.beforeReload();
+      await this.shell.live.reload();
+    } catch (failure) {
+      this.options.notify(messageOf(failure), 'error');
+    }
+  }
+
+  private saveState(): void {
+    writeUpdateState(this.options.platform.keyValue, this.options.config.edition, this.state);
+  }
 }
