@@ -19,7 +19,7 @@ async function boundedText(response: Response, limit: number): Promise<string> {
     const { done, value } = await reader.read();
     text += done ? decoder.decode() : decoder.decode(value, { stream: true });
     if (text.length > limit) {
-      await reader.cancel().catch(() => undefined);
+      void reader.cancel().catch(() => undefined);
       throw tooLarge();
     }
     if (done) return text;
@@ -52,7 +52,8 @@ export async function fetchManifest(
     platform.clock.clearTimeout(timer);
   }
   if (!response.ok) {
-    await response.body?.cancel().catch(() => undefined);
+    // Not awaited: the refusal must not wait on a peer that keeps the body open.
+    void response.body?.cancel().catch(() => undefined);
     throw new AppError(`Aucun manifeste accessible (${response.status}).`);
   }
   const text = await boundedText(response, MAX_MANIFEST_CHARS);

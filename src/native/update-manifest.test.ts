@@ -1,12 +1,10 @@
-/**
- * The manifest gate judged by the attacks it refuses. Manifests are signed here with Node's own RSA
- * signer over a text built by JSON.stringify, independently of the code under test.
- */
+/** The manifest gate judged by the attacks it refuses, on manifests signed independently of it. */
 import assert from 'node:assert/strict';
 import { generateKeyPairSync, sign, webcrypto, type KeyObject } from 'node:crypto';
 import { test } from 'node:test';
 import { AppError } from '../platform/index.ts';
-import { manifestSigningText, SIGNING_LABEL, verifyManifest } from './manifest-signature.ts';
+import { manifestSigningText, verifyManifest } from './manifest-signature.ts';
+import { CHANNEL_PEM, channelKeys, independentSigningText, signedManifest } from './update-fixtures.ts';
 import { validateManifest, type ManifestConfig, type UpdateManifest } from './update-manifest.ts';
 
 const NOW = Date.UTC(2026, 11, 1, 8, 0, 0);
@@ -20,57 +18,13 @@ const BUNDLE = 'orvel-7-5f1c2e';
 const URL_OK = `https://maj.orvel.fr/ota-v12/orvel/bundles/${BUNDLE}.zip`;
 const iso = (ms: number) => new Date(ms).toISOString();
 
-const channelKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const otherKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
-const PEM = channelKeys.publicKey.export({ type: 'spki', format: 'pem' }) as string;
+const PEM = CHANNEL_PEM;
 const BARE = (channelKeys.publicKey.export({ type: 'spki', format: 'der' }) as Buffer).toString('base64');
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
-
-const independentText = (m: UpdateManifest) =>
-  JSON.stringify([
-    SIGNING_LABEL,
-    m.edition,
-    m.appId,
-    m.contract,
-    m.sequence,
-    m.bundleId,
-    m.url,
-    m.sha256,
-    m.size,
-    m.minNativeBuild,
-    m.maxNativeBuild,
-    m.createdAt,
-    m.expiresAt,
-    m.bundleSignature,
-  ]);
-
-function signed(
-  fields: Partial<UpdateManifest> = {},
-  key: KeyObject = channelKeys.privateKey,
-): UpdateManifest {
-  const manifest: UpdateManifest = {
-    schema: 2,
-    edition: 'orvel',
-    appId: 'fr.orvel.atelier',
-    contract: 'orvel-native-v12.1',
-    sequence: 7,
-    bundleId: BUNDLE,
-    url: URL_OK,
-    sha256: 'ab'.repeat(32),
-    size: 1234,
-    minNativeBuild: 120,
-    maxNativeBuild: 130,
-    createdAt: iso(NOW - 60000),
-    expiresAt: iso(NOW + 30 * 86400000),
-    bundleSignature: 'c2lnbmF0dXJlIGR1IHBhcXVldA==',
-    manifestSignature: '',
-    ...fields,
-  };
-  manifest.manifestSignature = sign('sha256', Buffer.from(independentText(manifest), 'utf8'), key).toString(
-    'base64',
-  );
-  return manifest;
-}
+const independentText = independentSigningText;
+const signed = (fields: Partial<UpdateManifest> = {}, key?: KeyObject) =>
+  signedManifest(fields, { now: NOW, key });
 
 interface Context {
   applied?: number;

@@ -28,6 +28,8 @@ export interface FakeUpdateShell {
   failures: Partial<Record<keyof LiveUpdatePlugin | 'getInfo', Error>>;
   /** Held back until released: lets a test overlap calls of the readiness signal. */
   readyGate: Promise<void>;
+  /** How the shell reaches bundle addresses. */
+  fetch: typeof fetch;
   /** A new start of the application: the staged bundle runs, or is rolled back and blocked when faulty. */
   restart(options?: { faulty?: boolean }): void;
   /** The application comes to the foreground (or leaves it). */
@@ -35,8 +37,6 @@ export interface FakeUpdateShell {
 }
 
 export interface FakeUpdateShellOptions {
-  /** How the shell reaches bundle addresses. */
-  fetch?: typeof fetch;
   /** PEM of the key that must have signed each bundle file; unchecked when absent. */
   bundleKey?: string;
 }
@@ -73,7 +73,7 @@ export function fakeUpdateShell(options: FakeUpdateShellOptions = {}): FakeUpdat
     },
     async download(request: BundleDownload) {
       call('download');
-      const response = await (options.fetch ?? fetch)(request.url);
+      const response = await shell.fetch(request.url);
       if (!response.ok) throw new Error(`Téléchargement refusé (${response.status}).`);
       const bytes = new Uint8Array(await response.arrayBuffer());
       if (createHash('sha256').update(bytes).digest('hex') !== request.checksum)
@@ -119,6 +119,7 @@ export function fakeUpdateShell(options: FakeUpdateShellOptions = {}): FakeUpdat
     bundles: new Map(),
     failures: {},
     readyGate: Promise.resolve(),
+    fetch: (input) => fetch(input),
     restart({ faulty = false } = {}) {
       rolledBack = false;
       if (shell.next && faulty) {
