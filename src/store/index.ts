@@ -62,3 +62,13 @@ export { exportEncryptedBackup, type ExportOptions } from './backup/export-backu
 export { importEncryptedBackup, type ImportOptions } from './backup/import-backup.ts';
 export { exportPrivateEncrypted } from './backup/private-export.ts';
 export type { BackupProgress, BackupStep } from './backup/progress.ts';
+export { openLegacyDatabase, readLegacyStore } from './legacy/legacy-database.ts';
+export { readLegacyDatabases } from './legacy/legacy-dump.ts';
+export { buildLegacyBundle, type LegacyConversion } from './legacy/legacy-bundle.ts';
+export type { LegacyDump, LegacyReport } from './legacy/legacy-types.ts';
+export {
+  importLegacyDatabases,
+  transferLegacyAtlas,
+  type LegacyActionServices,
+  type TransferServices,
+} from './legacy/legacy-actions.ts';
