@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import { after, before, describe, test } from 'node:test';
-import { apiClient, registration, signInWithCode } from './testing/api-client.ts';
-import { firstAnswer, rawSocket, uploadHead, type RawAnswer } from './testing/raw-http.ts';
+import { apiClient, registration, signInWithCode, type ApiCall } from './testing/api-client.ts';
+import { firstAnswer, rawRequest, rawSocket, uploadHead, type RawAnswer } from './testing/raw-http.ts';
 import { startTestServer, type TestServer } from './testing/test-server.ts';
 
 const MIB = 1048576;
@@ -87,6 +88,287 @@ describe('clients without an account', () => {
     } finally {
       clearInterval(timer);
       trickle.destroy();
+    }
+  });
+});
+
+describe('one account against everyone', () => {
+  let server: TestServer;
+  let call: ApiCall;
+  let seq = 0;
+  before(async () => {
+    server = await startTestServer({
+      env: {
+        ORVEL_ACCOUNT_MAX_PROJECTS: '3',
+        ORVEL_ACCOUNT_MAX_BYTES: String(20 * MIB),
+        ORVEL_PROJECT_MAX_BYTES: String(8 * MIB),
+        ORVEL_START_LIMIT_CLIENT: '1000',
+      },
+    });
+    call = apiClient(server);
+  });
+  after(() => server.close());
+
+  const newcomer = () => signInWithCode(server, call, registration(`compte${++seq}@exemple.fr`));
+  const put = (token: string, id: string, expected_revision: number, project: unknown) =>
+    call('PUT', `/api/projects/${id}`, { token, body: { expected_revision, project } });
+  const sized = (bytes: number) => ({ blob: 'x'.repeat(bytes) });
+
+  test('an account keeps a bounded number of projects and bytes; replacing within them still works', async () => {
+    const { access_token: token } = await newcomer();
+    const steps: [string, string, number, unknown, number][] = [
+      ['first', 'p1', 0, sized(8_000_000), 200],
+      ['second', 'p2', 0, sized(8_000_000), 200],
+      ['over the bytes', 'p3', 0, sized(5_000_000), 403],
+      ['third', 'p3', 0, sized(1000), 200],
+      ['over the count', 'p4', 0, sized(10), 403],
+      ['replacing one at the count', 'p1', 1, sized(8_300_000), 200],
+      ['replacing another past the bytes', 'p3', 1, sized(4_700_000), 403],
+    ];
+    for (const [name, id, expected, project, status] of steps) {
+      const answer = await put(token, id, expected, project);
+      assert.equal(answer.status, status, name);
+      if (status === 403) assert.match(answer.body.detail, /^Ton compte garde au plus/, name);
+    }
+    const listed = await call('GET', '/api/projects', { token });
+    assert.deepEqual(
+      listed.body.items.map((p: { id: string; revision: number }) => [p.id, p.revision]),
+      [
+        ['p1', 2],
+        ['p2', 1],
+        ['p3', 1],
+      ],
+    );
+  });
+
+  test('the export streams the stored projects, one export at a time per account', async () => {
+    const { access_token: token } = await newcomer();
+    const projects = [
+      { id: 'e1', name: 'Crête « Nord »', emoji: '🏔️', blob: 'a'.repeat(8_000_000) },
+      { id: 'e2', nested: { deep: [1, -0.5, 1e-7] }, blob: 'b'.repeat(8_000_000) },
+    ];
+    for (const project of projects) assert.equal((await put(token, project.id, 0, project)).status, 200);
+
+    // A reader that never reads holds its export open: far more than the socket buffers take is pending.
+    const stuck = await rawSocket(server.url);
+    stuck.write(`GET /api/me/export HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`);
+    await once(stuck, 'readable');
+    assert.match(String(stuck.read(12)), /^HTTP\/1\.1 200/);
+    const second = await call('GET', '/api/me/export', { token });
+    assert.deepEqual(
+      [second.status, second.body.detail],
+      [429, 'Un export de ce compte est déjà en cours : attends qu’il finisse.'],
+    );
+    stuck.destroy();
+
+    let exported = await call('GET', '/api/me/export', { token });
+    for (let i = 0; exported.status === 429 && i < 100; i++)
+      exported = await call('GET', '/api/me/export', { token });
+    assert.equal(exported.status, 200);
+    assert.equal(exported.body.format, 'ORVEL_ACCOUNT_EXPORT');
+    assert.equal(exported.body.account.email, `compte${seq}@exemple.fr`);
+    assert.deepEqual(
+      exported.body.projects.map((p: { id: string; revision: number; project: unknown }) => [
+        p.id,
+        p.revision,
+        p.project,
+      ]),
+      projects.map((p) => [p.id, 1, p]),
+    );
+  });
+
+  test('renewals racing with one refresh token all get its one successor', async () => {
+    const tokens = await newcomer();
+    const renew = (refresh_token: string) => call('POST', '/api/auth/refresh', { body: { refresh_token } });
+    const answers = await Promise.all(Array.from({ length: 20 }, () => renew(tokens.refresh_token)));
+    assert.deepEqual(new Set(answers.map((a) => a.status)), new Set([200]));
+    assert.equal(new Set(answers.map((a) => a.body.refresh_token)).size, 1);
+    assert.equal(new Set(answers.map((a) => a.body.access_token)).size, 1);
+    const next = answers[0].body;
+    assert.notEqual(next.refresh_token, tokens.refresh_token);
+    assert.equal((await call('GET', '/api/me', { token: next.access_token })).status, 200);
+    // The chain goes on from the one successor.
+    const later = await renew(next.refresh_token);
+    assert.equal(later.status, 200);
+    assert.equal((await call('GET', '/api/me', { token: later.body.access_token })).status, 200);
+  });
+
+  test('addresses are plain local@domain; names are well-formed text without controls', async () => {
+    const start = (body: object) => call('POST', '/api/auth/start', { body });
+    const addresses = [
+      '1<victim@example.org>',
+      'Victime <victim@example.org>',
+      '"x"<a@example.org>',
+      '"a b"@example.org',
+      'a\u0000@example.org',
+      'a\u202e@example.org',
+      'victim@example.org (x)',
+      'a@b@example.org',
+      'a..b@example.org',
+      'a@example..org',
+      'a@-example.org',
+      'a@localhost',
+    ];
+    for (const email of addresses) {
+      const answer = await start(registration(email));
+      assert.deepEqual(
+        [answer.status, answer.body.detail],
+        [400, 'Adresse e-mail invalide.'],
+        JSON.stringify(email),
+      );
+    }
+    for (const email of ["o'brien+terrain@exemple.fr", 'zoé@exemple.fr', ' Ana@Exemple.FR '])
+      assert.equal((await start(registration(email))).status, 200, email);
+
+    const names = [
+      'a\ud800b',
+      'a\udc00',
+      'ligne\u2028deux',
+      'para\u2029graphe',
+      'a\u202egnp.exe',
+      'x\u2066y\u2069',
+      'tab\tnom',
+      'a\u200fb',
+    ];
+    const { access_token: token } = await newcomer();
+    for (const nickname of names) {
+      const registering = await start(registration(`nom${++seq}@exemple.fr`, { nickname }));
+      const patching = await call('PATCH', '/api/me', { token, body: { nickname } });
+      for (const answer of [registering, patching])
+        assert.deepEqual(
+          [answer.status, answer.body.detail],
+          [400, 'Le nom ou pseudo compte au plus 80 caractères, sans caractère de contrôle.'],
+          JSON.stringify(nickname),
+        );
+    }
+    const family = await call('PATCH', '/api/me', { token, body: { nickname: 'Zoé 👨‍👩‍👧 à l’Aiguille' } });
+    assert.equal(family.status, 200);
+  });
+
+  test('prototype keys are refused however they are written, in small and large bodies', async () => {
+    const { access_token: token } = await newcomer();
+    const poisons = [
+      '{"__proto__":{"admin":true}}',
+      '{"\\u005f_proto__":{"admin":true}}',
+      '{"\\u005F\\u005Fproto\\u005f\\u005f":{}}',
+      '{"a":[{"\\u005f_proto__":1}]}',
+      '{"constructor":{"\\u0070rototype":{"admin":true}}}',
+      '{"\\u0063onstructor":{"prototype":{}}}',
+    ];
+    for (const poison of poisons)
+      for (const padding of [0, 300_000]) {
+        const raw = `{"expected_revision":0,"project":{"pad":"${'p'.repeat(padding)}","x":${poison}}}`;
+        const answer = await call('PUT', '/api/projects/poison', { token, raw });
+        assert.deepEqual(
+          [answer.status, answer.body.detail],
+          [400, 'JSON invalide.'],
+          `${poison} +${padding}`,
+        );
+      }
+    const small = await call('POST', '/api/auth/start', {
+      raw: '{"\\u005f_proto__":{"x":1},"email":"a@b.fr","intent":"login"}',
+    });
+    assert.deepEqual([small.status, small.body.detail], [400, 'JSON invalide.']);
+    assert.equal((await call('GET', '/api/projects/poison', { token })).status, 404);
+    // A key that merely mentions the words is a key like any other.
+    const harmless = await put(token, 'mots', 0, { proto: 1, constructor_name: 'x', constructor: 'texte' });
+    assert.equal(harmless.status, 200);
+  });
+});
+
+describe('edges of HTTP', () => {
+  let server: TestServer;
+  let port: string;
+  before(async () => {
+    server = await startTestServer({ env: { ORVEL_ORIGINS: 'https://atelier.orvel.fr' } });
+    port = new URL(server.url).port;
+  });
+  after(() => server.close());
+
+  const get = (target: string, headers = '') => `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}\r\n`;
+
+  test('what the HTTP layer refuses is French JSON that echoes nothing, whatever the target form', async () => {
+    const cases: [string, string, number, string][] = [
+      ['bad percent-encoding', get('/api/projects/evil%E0%A4%A'), 400, 'Adresse invalide.'],
+      ['bad escape', get('/api/%zzevil'), 400, 'Adresse invalide.'],
+      [
+        'headers too large',
+        get('/api/config', `X-Evil: ${'e'.repeat(20_000)}\r\n`),
+        431,
+        'En-têtes de requête trop volumineux.',
+      ],
+      [
+        'length and chunked together',
+        'POST /api/auth/start HTTP/1.1\r\nHost: x\r\nContent-Length: 4\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+        400,
+        'Requête HTTP invalide.',
+      ],
+      [
+        'two lengths',
+        'POST /api/auth/start HTTP/1.1\r\nHost: x\r\nContent-Length: 4\r\nContent-Length: 5\r\n\r\nevil',
+        400,
+        'Requête HTTP invalide.',
+      ],
+      [
+        'space before the colon',
+        'POST /api/evil HTTP/1.1\r\nHost: x\r\nTransfer-Encoding : chunked\r\n\r\n0\r\n\r\n',
+        400,
+        'Requête HTTP invalide.',
+      ],
+      ['unknown method', 'EVIL /api/config HTTP/1.1\r\nHost: x\r\n\r\n', 400, 'Requête HTTP invalide.'],
+      [
+        'absolute form, foreign page',
+        get('http://evil.example/api/config', 'Origin: https://evil.example\r\n'),
+        403,
+        'Origine non autorisée.',
+      ],
+      ['absolute form, unknown path', get('http://evil.example/api/evil'), 404, 'Adresse inconnue.'],
+    ];
+    for (const [name, request, status, detail] of cases) {
+      const answer = await rawRequest(server.url, request);
+      assertApiRefusal(answer, status, detail, name);
+      assert.doesNotMatch(answer!.body, /evil|FST_|statusCode/i, name);
+    }
+    const absolute = await rawRequest(server.url, get(`http://127.0.0.1:${port}/api/config`));
+    assert.equal(absolute?.status, 200);
+    assert.equal(absolute?.headers['cache-control'], 'no-store');
+  });
+
+  test('the origin check compares scheme, host and port, and never trusts Host', async () => {
+    const cases: [string, string, number][] = [
+      ['own origin', `Origin: http://127.0.0.1:${port}\r\n`, 200],
+      ['own origin by name', `Origin: http://localhost:${port}\r\n`, 200],
+      ['configured interface', 'Origin: https://atelier.orvel.fr\r\n', 200],
+      ['other scheme', `Origin: ftp://127.0.0.1:${port}\r\n`, 403],
+      ['https on the same host', `Origin: https://127.0.0.1:${port}\r\n`, 403],
+      ['other port', `Origin: http://127.0.0.1:1\r\n`, 403],
+      ['rebound name', `Host: evil.example:${port}\r\nOrigin: http://evil.example:${port}\r\n`, 403],
+      ['opaque origin', 'Origin: null\r\n', 403],
+    ];
+    for (const [name, headers, status] of cases) {
+      const host = headers.startsWith('Host') ? '' : 'Host: 127.0.0.1\r\n';
+      const request = `GET /api/me HTTP/1.1\r\n${host}${headers}\r\n`;
+      const answer = await rawRequest(server.url, request);
+      // Allowed origins reach the route, which asks for a token.
+      assertApiRefusal(
+        answer,
+        status === 200 ? 401 : 403,
+        status === 200 ? 'Connexion requise.' : 'Origine non autorisée.',
+        name,
+      );
+    }
+    const configured = await startTestServer({ env: { ORVEL_PUBLIC_ORIGIN: 'https://compte.orvel.fr' } });
+    try {
+      const loopback = `http://127.0.0.1:${new URL(configured.url).port}`;
+      for (const [origin, status] of [
+        ['https://compte.orvel.fr', 200],
+        [loopback, 403],
+      ] as const) {
+        const answer = await rawRequest(configured.url, get('/api/config', `Origin: ${origin}\r\n`));
+        assert.equal(answer?.status, status, origin);
+      }
+    } finally {
+      await configured.close();
     }
   });
 });
