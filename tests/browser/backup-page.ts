@@ -1,0 +1,99 @@
+/**
+ * What the backup browser tests run on a page: a workspace over the page's real IndexedDB with
+ * generated files, exported and imported through the real codec and cryptography of the browser.
+ */
+import { browserPlatform, userMessage } from '../../src/platform/index.ts';
+import {
+  exportEncryptedBackup,
+  importEncryptedBackup,
+  openWorkspaceStore,
+  type WorkspaceStore,
+} from '../../src/store/index.ts';
+
+const platform = browserPlatform();
+const stores = new Map<string, WorkspaceStore>();
+let written: { content: Blob; name: string } | undefined;
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
+
+async function attempt<T>(run: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await run() };
+  } catch (failure) {
+    return { ok: false, message: userMessage(failure) };
+  }
+}
+
+/** Bytes that differ from one position to the next, so a shifted or truncated copy shows. */
+export function pattern(size: number, seed: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 131 + seed + (i >> 11)) & 255;
+  return bytes;
+}
+
+/** Two projects with restore points; files of the given sizes go to the second (the first typed). */
+export async function workspace(owner: string, fileSizes: number[]): Promise<string[]> {
+  const store = await openWorkspaceStore(platform, owner);
+  stores.set(owner, store);
+  await store.init();
+  await store.change((p) => void (p.name = 'Vallée'), { label: 'Renommage', checkpoint: true });
+  const second = await store.create('Crête');
+  await store.select(second.id);
+  for (const [index, size] of fileSizes.entries()) {
+    const type = index === 0 ? 'image/tiff' : '';
+    await store.addAsset(
+      new File([pattern(size, index) as BlobPart], `fichier-${index}.bin`, { type }),
+      'geotiff',
+      {
+        meters: index === 0,
+      },
+    );
+  }
+  await store.checkpoint('Sauvegarde manuelle');
+  await store.setMeta('preferences', { theme: 'dark' });
+  return (await store.list()).map((p) => p.id);
+}
+
+export const exportBackup = (owner: string, pass: string) =>
+  attempt(async () => {
+    const steps: string[] = [];
+    await exportEncryptedBackup(platform, stores.get(owner)!, pass, {
+      writer: async (content, name) => void (written = { content, name }),
+      onProgress: (step) => void (steps.at(-1) === step || steps.push(step)),
+    });
+    return { name: written!.name, size: written!.content.size, type: written!.content.type, steps };
+  });
+
+export const writtenText = () => written!.content.text();
+
+export const importBackup = (owner: string, pass: string) =>
+  attempt(() => importEncryptedBackup(platform, stores.get(owner)!, written!.content, pass));
+
+/** Projects with their files' names, types and whether the bytes equal the generated pattern. */
+export async function contents(owner: string) {
+  const store = stores.get(owner)!;
+  const assets = await store.rows('assets');
+  return Promise.all(
+    (await store.list()).map(async (project) => ({
+      name: project.name,
+      revision: project.revision,
+      history: (await store.rows('history')).filter((h) => h.projectId === project.id).length,
+      files: await Promise.all(
+        project.assetIds.map(async (id) => {
+          const row = assets.find((asset) => asset.id === id)!;
+          const bytes = new Uint8Array(await row.blob.arrayBuffer());
+          const index = Number(row.name.match(/\d+/)![0]);
+          const expected = pattern(bytes.length, index);
+          return {
+            name: row.name,
+            type: row.blob.type,
+            size: bytes.length,
+            same: bytes.every((b, i) => b === expected[i]),
+          };
+        }),
+      ),
+    })),
+  );
+}
+
+export const preferences = (owner: string) => stores.get(owner)!.meta('preferences');
