@@ -1,7 +1,40 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { loadBuildConfig } from './config/load-build-config.ts';
 
 export default defineConfig({
   define: { __ORVEL_CONFIG__: JSON.stringify(loadBuildConfig()) },
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, target: 'es2022' },
+  plugins: [
+    VitePWA({
+      // A new interface waits for the next start: nothing reloads the page in the middle of work.
+      registerType: 'prompt',
+      injectRegister: 'script',
+      includeAssets: ['logo.svg', 'icons/*.png'],
+      manifest: {
+        name: 'ORVEL',
+        short_name: 'ORVEL',
+        description: 'Atelier de cartographie de terrain',
+        lang: 'fr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        theme_color: '#16302b',
+        background_color: '#f4efe3',
+        icons: [
+          { src: '/icons/orvel-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/orvel-512.png', sizes: '512x512', type: 'image/png' },
+        ],
+      },
+      workbox: {
+        // Only the built interface is kept; map tiles and account requests always go to the network.
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/ota-v12\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
+  ],
 });

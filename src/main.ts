@@ -2,7 +2,7 @@ import { AccountClient, accountGeocoder, resolveApiOrigin } from './account/inde
 import type { MapEngine } from './map/index.ts';
 import './shell/styles/workspace.css';
 import './shell/styles/welcome.css';
-import { capacitorBridge, type UpdateEngine } from './native/index.ts';
+import { capacitorBridge, onePosition, type UpdateEngine } from './native/index.ts';
 import { browserPlatform } from './platform/index.ts';
 import {
   bindShellWindow,
@@ -66,6 +66,10 @@ const shell = workspaceWindow({
         platform,
         surface,
         notify: (message, kind) => notify(message, kind),
+        locateDevice: async () => {
+          const { coords } = await onePosition(platform);
+          return { lat: coords.latitude, lng: coords.longitude, accuracy: coords.accuracy };
+        },
       });
     },
     favoriteForm: async (ctx, where, favorite) =>

@@ -24,7 +24,9 @@ function screenMap(engine: Pick<MapEngine, 'map' | 'locate' | 'fitPoints'>): Scr
 }
 
 export function createExpedition(
-  ctx: SessionBase & { engine: Pick<MapEngine, 'map' | 'locate' | 'fitPoints'> },
+  ctx: SessionBase & {
+    engine: Pick<MapEngine, 'map' | 'locate' | 'fitPoints' | 'showPosition' | 'followPosition'>;
+  },
   screen: WorkspaceScreen,
   platform: Platform,
 ): Expedition {
@@ -42,6 +44,11 @@ export function createExpedition(
       fresh,
       onHidden: (listener) => platform.page.onHidden(listener),
       log: platform.log,
+      position: {
+        follow: () => ctx.engine.followPosition(),
+        show: ({ coords }) =>
+          ctx.engine.showPosition({ lat: coords.latitude, lng: coords.longitude, accuracy: coords.accuracy }),
+      },
       keepStorage: () => void keepStorage(platform, (message) => notify(message, 'info')),
     },
     expeditionScreen({

@@ -9,6 +9,7 @@ export type { MapKit } from './engine/leaflet-kit.ts';
 export type { MapEngine, MapEngineEvents, MapEngineSetup, NoticeKind } from './engine/map-engine.ts';
 export type { DrawShape } from './engine/drawing-tool.ts';
 export type { DrawingMetrics } from './engine/geodesic.ts';
+export type { DevicePosition } from './engine/position-marker.ts';
 export { favoriteForm } from './places/favorite-form.ts';
 export { favoritesScreen } from './places/favorites-screen.ts';
 export { placeSearchScreen } from './places/place-search-screen.ts';

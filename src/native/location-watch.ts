@@ -72,3 +72,29 @@ export async function watchLocation(
   );
   return { stop: () => geolocation.clearWatch(id) };
 }
+
+/** The device's next position, read with a watch that stops at the first answer. */
+export function onePosition(platform: Platform): Promise<PositionFix> {
+  return new Promise((resolve, reject) => {
+    let answered = false;
+    let watch: LocationWatch | null = null;
+    const settle = (done: () => void) => {
+      if (answered) return;
+      answered = true;
+      done();
+      if (watch) void Promise.resolve(watch.stop()).catch(() => undefined);
+    };
+    watchLocation(
+      platform,
+      (fix) => settle(() => resolve(fix)),
+      (failure) => settle(() => reject(new AppError(`GPS : ${failure.message}`))),
+      () => settle(() => reject(new AppError('GPS : aucune position reçue.'))),
+    ).then(
+      (started) => {
+        watch = started;
+        if (answered) void Promise.resolve(started.stop()).catch(() => undefined);
+      },
+      (failure) => settle(() => reject(failure)),
+    );
+  });
+}

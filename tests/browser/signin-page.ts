@@ -26,6 +26,7 @@ export function welcome(config: AppConfig): void {
     config,
     auth: new AccountClient(config, platform),
     log: platform.log,
+    online: platform.online,
     async openWorkspace(owner) {
       if (refusal.message) throw new AppError(refusal.message);
       opened.push(owner);

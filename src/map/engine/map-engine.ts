@@ -28,6 +28,7 @@ import { DrawingTool, type DrawShape } from './drawing-tool.ts';
 import { drawingLayers, serialiseDrawings } from './drawing-layers.ts';
 import { SideBySide } from './side-by-side.ts';
 import { trackRuns } from './track-runs.ts';
+import { PositionMarker, type DevicePosition } from './position-marker.ts';
 
 // The search bar and shortcuts float over the top of the map and the credits over its foot: what is
 // fitted stays clear of them.
@@ -53,6 +54,8 @@ export interface MapEngineSetup {
   /** The workspace screen's map surface. */
   surface: HTMLElement;
   notify: (message: string, kind?: NoticeKind) => void;
+  /** One position of the device, asked for when the user presses "Me localiser". */
+  locateDevice?: () => Promise<DevicePosition>;
 }
 
 /** The interactive map of a workspace: draws the active project and writes drawings and camera back. */
@@ -79,6 +82,9 @@ export class MapEngine {
   private readonly tool: DrawingTool;
   private readonly favoriteMarkers: FavoriteMarkers;
   private shapeless: GeoJsonFeature[] = [];
+  private readonly position: PositionMarker;
+  /** Set while the engine itself moves the camera for a reason that is not a change of view. */
+  private quiet = false;
 
   constructor(
     readonly store: WorkspaceStore,
@@ -114,7 +120,12 @@ export class MapEngine {
       this.events.favorite?.(favorite, favorite),
     );
 
+    this.position = new PositionMarker(kit, this.map, setup.locateDevice, (failure) =>
+      this.fail('Localisation impossible', failure),
+    );
     this.wireMap();
+    // The bars around the map settle after it is made; a stale size puts "the centre" off the middle.
+    new ResizeObserver(() => this.resized(surface)).observe(surface);
     new LongPress(surface, {
       clock: this.clock,
       busy: () => this.busyMode(),
@@ -162,7 +173,22 @@ export class MapEngine {
     this.events.favorite?.({ lat: point.lat, lng: point.lng });
   }
 
+  /** Keeps the same place in the middle of a map whose surface changed size; the view is not rewritten. */
+  private resized(surface: HTMLElement): void {
+    const known = this.map.getSize();
+    if (known.x === surface.clientWidth && known.y === surface.clientHeight) return;
+    const centre = this.map.getCenter();
+    this.quiet = true;
+    try {
+      this.map.invalidateSize({ pan: false });
+      this.map.setView(centre, this.map.getZoom(), { animate: false });
+    } finally {
+      this.quiet = false;
+    }
+  }
+
   private cameraMoved(): void {
+    if (this.quiet) return;
     this.cancelTimer('cameraTimer');
     if (this.loading) return;
     this.cameraTimer = this.clock.setTimeout(() => {
@@ -314,6 +340,16 @@ export class MapEngine {
     for (const layer of this.comparisonLayers) layer.remove();
     this.comparisonLayers = [];
     this.comparing = false;
+  }
+
+  /** Shows the device's position; the camera goes with it while following. */
+  showPosition(position: DevicePosition): void {
+    this.position.show(position);
+  }
+
+  /** The camera follows the device's next positions, until the user moves the map by hand. */
+  followPosition(): void {
+    this.position.follow();
   }
 
   /** Centres on the point, zoomed in to at least 15. */

@@ -38,7 +38,7 @@ export function boot(parts: BootParts): Promise<void> {
     },
     resume: () => auth.resume(),
     openWorkspace,
-    showWelcome: () => showWelcome({ app, config, auth, log, openWorkspace }),
+    showWelcome: () => showWelcome({ app, config, auth, log, online: platform.online, openWorkspace }),
     showFailure: (failure) => showFailureScreen(app, failure, () => platform.page.reload(), log),
   });
 }

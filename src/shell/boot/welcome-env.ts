@@ -1,5 +1,5 @@
 import type { AccountClient } from '../../account/index.ts';
-import type { AppConfig, Logger } from '../../platform/index.ts';
+import type { AppConfig, Logger, OnlineState } from '../../platform/index.ts';
 
 /** What the welcome screen and its forms work with. */
 export interface WelcomeEnv {
@@ -8,6 +8,7 @@ export interface WelcomeEnv {
   config: AppConfig;
   auth: AccountClient;
   log: Logger;
+  online: OnlineState;
   openWorkspace(owner: string): Promise<void>;
 }
 
