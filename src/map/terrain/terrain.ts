@@ -1,0 +1,166 @@
+/**
+ * The terrain model of a workspace window: one raster at a time, belonging to the project that was
+ * active when its file was chosen and dropped when another project is selected. It borrows the map's
+ * click slot to read a value at a touch or the points of a profile.
+ */
+import { AppError } from '../../platform/index.ts';
+import type { Clock, Logger } from '../../platform/index.ts';
+import type { LatLng, TrackPoint, WorkspaceStore } from '../../store/index.ts';
+import { trackRuns } from '../engine/track-runs.ts';
+import { profileAlong } from './profile-samples.ts';
+import { BUSY, checkFileSize } from './raster-rules.ts';
+import type { TerrainReading } from './read-terrain.ts';
+import type { TerrainMap } from './terrain-map.ts';
+import type { ElevationProfile, TerrainRaster } from './terrain-types.ts';
+
+export const NO_RASTER = 'Charge un GeoTIFF dans Paramètres → Données.';
+export const NO_METRES = 'Charge et confirme d’abord un modèle d’altitude en mètres.';
+export const TWO_POINTS = 'Il faut au moins deux points.';
+export const SWITCHED = 'Projet changé pendant la lecture : le raster n’a pas été chargé.';
+export const TOUCH_NOTICE = 'Touche un point de la carte.';
+export const PROFILE_NOTICE = 'Touche le parcours puis rouvre Relief pour terminer.';
+export const MAX_PROFILE_POINTS = 40;
+
+export interface TerrainLoadOptions {
+  meters?: boolean;
+  persist?: boolean;
+}
+
+/** What the terrain model uses of its workspace session. */
+export interface TerrainServices {
+  store: Pick<WorkspaceStore, 'active' | 'addAsset' | 'on'>;
+  engine: { mode: ((point: LatLng) => void) | null; stopDraw(): void };
+  map: TerrainMap;
+  clock: Pick<Clock, 'setTimeout'>;
+  log: Pick<Logger, 'info' | 'warn'>;
+  notify(message: string, kind?: 'info' | 'error'): void;
+  closePanel(): void;
+  /** The workspace's activity line; reads give the text shown. */
+  activity: { text: string };
+  /** Reads the file; loaded with the GeoTIFF reader on first use. */
+  read(
+    file: File,
+    meters: boolean,
+    hooks: { pause(): Promise<void>; progress(text: string): void },
+  ): Promise<TerrainReading>;
+}
+
+/** The value at a touch, with one decimal. */
+export function touchText(raster: Pick<TerrainRaster, 'meters'>, value: number | null): string {
+  if (value === null) return 'Pas de valeur ici.';
+  return raster.meters ? `Altitude raster : ${value.toFixed(1)} m` : `Valeur raster : ${value.toFixed(1)}`;
+}
+
+export class Terrain {
+  raster: TerrainRaster | null = null;
+  profilePoints: LatLng[] = [];
+  busy = false;
+  private removeOverlay: (() => void) | null = null;
+  private removeLine: (() => void) | null = null;
+  /** Raised by every project switch, so that a read can tell it outlived its project. */
+  private switches = 0;
+
+  constructor(private readonly services: TerrainServices) {
+    services.store.on('switch', () => {
+      this.switches++;
+      this.clear();
+    });
+  }
+
+  async load(file: File, options: TerrainLoadOptions = {}): Promise<TerrainRaster> {
+    const { meters = false, persist = true } = options;
+    if (this.busy) throw new AppError(BUSY);
+    checkFileSize(file.size);
+    this.busy = true;
+    const { activity, clock } = this.services;
+    const before = activity.text;
+    let shown = '';
+    const progress = (text: string) => (activity.text = shown = `Relief · ${text}`);
+    const switches = this.switches;
+    try {
+      const reading = await this.services.read(file, meters, {
+        pause: () => new Promise((resume) => clock.setTimeout(resume, 0)),
+        progress,
+      });
+      progress('affichage');
+      const preview = await this.services.map.preparePreview(reading.preview);
+      // The file was chosen for the project active then; after a switch it belongs nowhere on screen.
+      if (this.switches !== switches) {
+        preview.discard();
+        throw new AppError(SWITCHED);
+      }
+      const { raster } = reading;
+      this.clear();
+      this.raster = raster;
+      this.removeOverlay = preview.show(raster.bounds);
+      this.services.map.fit(raster.bounds);
+      if (persist) await this.services.store.addAsset(file, 'geotiff', { meters, epsg: raster.epsg });
+      if (this.switches === switches)
+        this.services.notify(
+          'Raster chargé. ' +
+            (meters ? 'Altitude déclarée en mètres.' : 'Valeurs scalaires, pas des altitudes.'),
+        );
+      return raster;
+    } finally {
+      this.busy = false;
+      if (activity.text === shown) activity.text = before;
+    }
+  }
+
+  inspect(): void {
+    const raster = this.raster;
+    if (!raster) throw new AppError(NO_RASTER);
+    const { engine } = this.services;
+    this.services.closePanel();
+    engine.stopDraw();
+    const handler = (point: LatLng) => {
+      this.services.map.popup(point, touchText(raster, raster.sample(point.lat, point.lng)));
+      if (engine.mode === handler) engine.mode = null;
+    };
+    engine.mode = handler;
+    this.services.notify(TOUCH_NOTICE);
+  }
+
+  beginProfile(): void {
+    if (!this.raster?.meters) throw new AppError(NO_METRES);
+    const { engine } = this.services;
+    this.profilePoints = [];
+    this.dropLine();
+    engine.stopDraw();
+    this.services.closePanel();
+    engine.mode = (point) => {
+      if (this.profilePoints.length >= MAX_PROFILE_POINTS) return;
+      this.profilePoints.push(point);
+      this.dropLine();
+      this.removeLine = this.services.map.line(this.profilePoints);
+      this.services.activity.text = `Profil · ${this.profilePoints.length} points · Terminer dans Relief`;
+    };
+    this.services.notify(PROFILE_NOTICE);
+  }
+
+  finishProfile(): ElevationProfile {
+    if (this.profilePoints.length < 2 || !this.raster) throw new AppError(TWO_POINTS);
+    this.services.engine.mode = null;
+    return profileAlong([this.profilePoints], this.raster.sample);
+  }
+
+  /** The profile of a recorded track from the model, segment by segment. */
+  trackProfile(points: readonly Pick<TrackPoint, 'lat' | 'lng' | 'segmentStart'>[]): ElevationProfile {
+    if (!this.raster?.meters) throw new AppError(NO_METRES);
+    return profileAlong(trackRuns(points), this.raster.sample);
+  }
+
+  clear(): void {
+    this.removeOverlay?.();
+    this.removeOverlay = null;
+    this.dropLine();
+    this.raster = null;
+    this.profilePoints = [];
+    this.services.engine.mode = null;
+  }
+
+  private dropLine(): void {
+    this.removeLine?.();
+    this.removeLine = null;
+  }
+}
