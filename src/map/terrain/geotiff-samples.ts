@@ -60,11 +60,14 @@ export function sampleTiff(spec: SampleTiff): Uint8Array<ArrayBuffer> {
     entries.push({ tag: 33550, type: 12, values: [rx, ry, 0] });
   }
   const ties = spec.tiePoints ?? (spec.transformation ? [] : [[6, 46.3]]);
-  if (ties.length) entries.push({ tag: 33922, type: 12, values: ties.flatMap(([x, y]) => [0, 0, 0, x, y, 0]) });
+  if (ties.length)
+    entries.push({ tag: 33922, type: 12, values: ties.flatMap(([x, y]) => [0, 0, 0, x, y, 0]) });
   if (spec.transformation) entries.push({ tag: 34264, type: 12, values: spec.transformation });
   const keys = spec.geoKeys === undefined ? { 1024: 2, 1025: 1, 2048: 4326 } : spec.geoKeys;
   if (keys) {
-    const ids = Object.keys(keys).map(Number).sort((a, b) => a - b);
+    const ids = Object.keys(keys)
+      .map(Number)
+      .sort((a, b) => a - b);
     entries.push({
       tag: 34735,
       type: 3,
@@ -75,7 +78,9 @@ export function sampleTiff(spec: SampleTiff): Uint8Array<ArrayBuffer> {
   entries.sort((a, b) => a.tag - b.tag);
 
   const ifdBytes = 2 + entries.length * 12 + 4;
-  const outside = entries.map((e) => (typeof e.values === 'string' ? e.values.length : e.values.length * SIZES[e.type]));
+  const outside = entries.map((e) =>
+    typeof e.values === 'string' ? e.values.length : e.values.length * SIZES[e.type],
+  );
   let extra = 0;
   for (const size of outside) if (size > 4) extra += size + (size % 2);
   const dataAt = 8 + ifdBytes + extra;
