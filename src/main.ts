@@ -1,5 +1,5 @@
 import { AccountClient, accountGeocoder, resolveApiOrigin } from './account/index.ts';
-import type { MapEngine } from './map/index.ts';
+import type { MapEngine, MapKit, SessionTerrainController } from './map/index.ts';
 import './shell/styles/workspace.css';
 import './shell/styles/welcome.css';
 import { capacitorBridge, onePosition, type UpdateEngine } from './native/index.ts';
@@ -9,6 +9,7 @@ import {
   boot,
   notify,
   PanelHost,
+  sessionKit,
   workspaceWindow,
   type SessionContext,
 } from './shell/index.ts';
@@ -75,13 +76,22 @@ const shell = workspaceWindow({
     favoriteForm: async (ctx, where, favorite) =>
       (await mapModule()).favoriteForm(placesContext(ctx), where, favorite),
     placeSearch: async (ctx, text) => (await mapModule()).placeSearchScreen(placesContext(ctx), text),
-    // The recorder, like the map, is loaded only when a workspace opens.
-    createExpedition: async (ctx, screen) =>
-      (await import('./fieldwork/index.ts')).createExpedition(
+    prepareTerrain: async (ctx, screen) =>
+      (await mapModule()).prepareTerrain(
+        { ...mapSession(ctx as SessionContext), mapKit: ctx.mapKit as MapKit },
+        { kit: sessionKit(ctx.panels), platform, activity: screen.regions.activity },
+      ),
+    // The recorder, like the map, is loaded only when a workspace opens. Its track cards read the
+    // terrain model through the session, so that field work never depends on the map.
+    createExpedition: async (ctx, screen) => {
+      const terrain = (ctx as SessionContext).terrain as SessionTerrainController;
+      return (await import('./fieldwork/index.ts')).createExpedition(
         ctx as typeof ctx & { engine: MapEngine },
         screen,
         platform,
-      ),
+        { available: () => terrain.hasMetres(), profileCard: (points) => terrain.trackProfileCard(points) },
+      );
+    },
   },
   screens: (ctx) => ({
     projects: sessionProjectsScreen(ctx),

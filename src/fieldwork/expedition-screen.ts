@@ -8,7 +8,7 @@ import { trackLength } from '../store/index.ts';
 import type { Expedition } from './expedition.ts';
 import { frenchShortDate } from './french-date.ts';
 import { writeGpx } from './gpx-writer.ts';
-import type { ScreenKit, ScreenMap } from './screen-kit.ts';
+import type { ScreenKit, ScreenMap, TrackRelief } from './screen-kit.ts';
 
 export const GPX_FILE_NAME = 'ORVEL-parcours.gpx';
 export const GPX_MEDIA_TYPE = 'application/gpx+xml';
@@ -22,6 +22,8 @@ export interface ExpeditionScreenServices {
   /** Hands a file to the user (`saveFile` with the platform bound). */
   saveFile(data: Blob, name: string, mime: string): Promise<void>;
   fresh: Fresh;
+  /** Climb and descent of a track from the terrain model rather than from noisy GPS altitudes. */
+  relief?: TrackRelief;
 }
 
 /** "1.23 km · 57 points": the length of the segments, not joined across pauses. */
@@ -55,7 +57,8 @@ export function expeditionScreen(
     );
   }
 
-  function trackCard(expedition: Expedition, track: Track): HTMLElement {
+  function trackCard(expedition: Expedition, track: Track, body: HTMLElement): HTMLElement {
+    const relief = services.relief;
     return kit.makeCard(
       track.name,
       kit.makeParagraph(trackSummary(track)),
@@ -72,6 +75,9 @@ export function expeditionScreen(
           ),
         ),
         kit.makeButton('Reprendre ce parcours', () => expedition.continueTrack(track.id)),
+        relief?.available()
+          ? kit.makeButton('Profil sur le relief', () => body.append(relief.profileCard(track.points)))
+          : null,
         kit.makeButton(
           'Supprimer',
           async () => {
@@ -139,7 +145,7 @@ export function expeditionScreen(
     kit.show('expedition', 'Expédition', (body) => {
       body.append(
         recordCard(expedition),
-        ...project.tracks.map((track) => trackCard(expedition, track)),
+        ...project.tracks.map((track) => trackCard(expedition, track, body)),
         kit.makeButton('Ajouter une observation', () => addObservation(expedition), 'primary'),
         ...project.notes.map((observation) => observationCard(expedition, observation)),
       );

@@ -2,7 +2,7 @@
  * The pieces of the session a field-work screen is built from: the panel host, the widget kit, the form
  * dialog, confirmations and notices. The workspace session hands in its own.
  */
-import type { LatLng } from '../store/index.ts';
+import type { LatLng, TrackPoint } from '../store/index.ts';
 
 export type ButtonStyle = 'primary' | 'list-button' | 'danger' | 'help-button' | 'dismiss';
 export type ParagraphStyle = 'muted' | 'plain' | 'intro' | 'privacy';
@@ -38,4 +38,11 @@ export interface ScreenMap {
   fitPoints(points: readonly LatLng[]): void;
   /** Centres on the point, zoom at least 15. */
   locate(point: LatLng): void;
+}
+
+/** The terrain model's reading of a track, when the session has a model in metres loaded. */
+export interface TrackRelief {
+  available(): boolean;
+  /** The card "Profil estimatif" of the track's points; fails with the model's message. */
+  profileCard(points: readonly Pick<TrackPoint, 'lat' | 'lng' | 'segmentStart'>[]): HTMLElement;
 }

@@ -10,7 +10,7 @@ import { notify, sessionKit } from '../shell/index.ts';
 import { freshFrom } from '../store/index.ts';
 import { Expedition } from './expedition.ts';
 import { expeditionScreen } from './expedition-screen.ts';
-import type { ScreenKit, ScreenMap } from './screen-kit.ts';
+import type { ScreenKit, ScreenMap, TrackRelief } from './screen-kit.ts';
 
 function screenMap(engine: Pick<MapEngine, 'map' | 'locate' | 'fitPoints'>): ScreenMap {
   return {
@@ -29,6 +29,7 @@ export function createExpedition(
   },
   screen: WorkspaceScreen,
   platform: Platform,
+  relief?: TrackRelief,
 ): Expedition {
   const kit: ScreenKit = sessionKit(ctx.panels);
   const fresh = freshFrom(platform);
@@ -57,6 +58,7 @@ export function createExpedition(
       store: ctx.store,
       saveFile: (data, name, mime) => saveFile(platform, data, name, mime),
       fresh,
+      relief,
     }),
   );
 }

@@ -19,3 +19,8 @@ export { layersScreen } from './screens/layers-screen.ts';
 export { compareScreen } from './screens/compare-screen.ts';
 export { lidarScreen } from './screens/lidar-screen.ts';
 export type { LidarSession, MapScreenSession } from './screens/screen-session.ts';
+export { elevationStats } from './terrain/elevation-stats.ts';
+export type { ElevationStats } from './terrain/elevation-stats.ts';
+export type { ElevationProfile, ProfileSample, TerrainRaster } from './terrain/terrain-types.ts';
+export { prepareTerrain, METRES_QUESTION } from './terrain/session-terrain.ts';
+export type { SessionTerrainController, TerrainSession, TerrainSetup } from './terrain/session-terrain.ts';

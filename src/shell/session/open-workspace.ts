@@ -49,7 +49,7 @@ export interface WorkspaceFeatures {
   favoriteForm?(ctx: SessionContext, where: LatLng, favorite?: Favorite): unknown;
   /** The place search screen, with the search bar's text. */
   placeSearch?(ctx: SessionContext, text: string): unknown;
-  prepareTerrain?(ctx: SessionWithEngine): Promise<SessionTerrain>;
+  prepareTerrain?(ctx: SessionWithEngine, screen: WorkspaceScreen): Promise<SessionTerrain>;
   prepareOffline?(ctx: SessionWithEngine): Promise<ScreenController>;
   createExpedition?(
     ctx: SessionWithEngine,
@@ -159,7 +159,7 @@ export function workspaceOpener(parts: WorkspaceParts): (owner: string) => Promi
         favorite: (where, favorite) => void features.favoriteForm?.(ctx, where, favorite),
       });
       const [terrain, offline] = await Promise.all([
-        features.prepareTerrain?.(ctx) ?? terrainStandIn(ctx),
+        features.prepareTerrain?.(ctx, screen) ?? terrainStandIn(ctx),
         features.prepareOffline?.(ctx) ?? standIn(ctx),
       ]);
       ctx.terrain = terrain;
