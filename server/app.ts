@@ -1,9 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { signInService } from './auth/sign-in.ts';
 import { tokenService } from './auth/tokens.ts';
 import { systemClock, type ServerClock } from './clock.ts';
+import { openDataDir } from './data-dir.ts';
 import { relayGeocoder, type Geocoder } from './geocode/geocoder.ts';
 import { allowInterfaceOrigins } from './http/cors.ts';
 import { answerFailuresInFrench } from './http/errors.ts';
@@ -21,10 +21,8 @@ import type { ApiContext } from './routes/context.ts';
 import { geocodeRoutes } from './routes/geocode-routes.ts';
 import { meRoutes } from './routes/me-routes.ts';
 import { projectRoutes } from './routes/project-routes.ts';
-import { loadSecret } from './secret.ts';
 import { loadSettings, type ServerSettings } from './settings.ts';
 import { registerStaticSite, registerUpdateChannel } from './static-site.ts';
-import { openSqliteStore } from './store/sqlite-store.ts';
 import { uploadReader } from './uploads/upload-pool.ts';
 
 export interface ServerOptions {
@@ -39,6 +37,8 @@ export interface ServerOptions {
   fetch?: typeof fetch;
   /** Place search to use instead of a relay of this process's own. */
   geocoder?: Geocoder;
+  /** The data directory was checked by `prepareDataDir` already. */
+  checked?: boolean;
 }
 
 export function geocoderFor(settings: ServerSettings, fetcher: typeof fetch, log: ServerLog): Geocoder {
@@ -51,11 +51,9 @@ export function geocoderFor(settings: ServerSettings, fetcher: typeof fetch, log
   });
 }
 
-/** Creates the data directory, its key and the current schema; safe to run before several processes start. */
+/** Checks the data directory and creates its key and the current schema, before several processes start. */
 export async function prepareDataDir(settings: ServerSettings): Promise<void> {
-  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  loadSecret(settings.secret, settings.dataDir);
-  await openSqliteStore(join(settings.dataDir, 'orvel.sqlite')).close();
+  await (await openDataDir(settings, Date.now())).store.close();
 }
 
 /**
@@ -93,9 +91,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const settings = options.settings ?? loadSettings();
   const clock = options.clock ?? systemClock;
   const log = options.log ?? consoleLog;
-  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const key = loadSecret(settings.secret, settings.dataDir);
-  const store = openSqliteStore(join(settings.dataDir, 'orvel.sqlite'));
+  // In several processes, the first one has checked the directory already.
+  const { key, store } = await openDataDir(settings, clock.now(), !options.checked);
   const mailer = options.mailer ?? mailerFor(settings);
   const tokens = tokenService({ store, clock, key, ...settings });
   const ctx: ApiContext = {

@@ -4,9 +4,21 @@ import { fileURLToPath } from 'node:url';
 import { buildServer, geocoderFor, prepareDataDir } from './app.ts';
 import { answerGeocoding, geocoderInPrimary } from './geocode/shared-geocoder.ts';
 import { consoleLog } from './log.ts';
-import { loadSettings } from './settings.ts';
+import { loadSettings, type ServerSettings } from './settings.ts';
+import { startupLine } from './startup-refusal.ts';
 
-const settings = loadSettings();
+/** Whatever stops the start goes out as one line, without a stack, and the process ends in failure. */
+function refuseToStart(error: unknown, port?: number): never {
+  console.error(startupLine(error, port));
+  process.exit(1);
+}
+
+let settings: ServerSettings;
+try {
+  settings = loadSettings();
+} catch (error) {
+  refuseToStart(error);
+}
 const distDir = process.env.ORVEL_DIST_DIR || fileURLToPath(new URL('../dist', import.meta.url));
 const ready = `ORVEL est prêt : http://127.0.0.1:${settings.port}/`;
 
@@ -22,7 +34,7 @@ function announce(): void {
 if (settings.processes > 1 && cluster.isPrimary) {
   // Several processes share the port; this one prepares the data directory, relays place searches and
   // replaces a process that stops.
-  await prepareDataDir(settings);
+  await prepareDataDir(settings).catch((error: unknown) => refuseToStart(error));
   const geocoder = geocoderFor(settings, fetch, consoleLog);
   let stopping = false;
   let listening = 0;
@@ -34,6 +46,13 @@ if (settings.processes > 1 && cluster.isPrimary) {
   });
   cluster.on('exit', (worker, code) => {
     if (stopping) return;
+    // A process that could not start would fail again: the server stops instead of starting it anew.
+    if (listening < settings.processes) {
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+      process.exitCode = 1;
+      return;
+    }
     consoleLog('error', `server process ${worker.process.pid} ended (${code}); starting another`);
     answerGeocoding(cluster.fork(), geocoder);
   });
@@ -46,8 +65,12 @@ if (settings.processes > 1 && cluster.isPrimary) {
     });
 } else {
   const geocoder = cluster.isWorker ? geocoderInPrimary() : undefined;
-  const app = await buildServer({ distDir, settings, log: consoleLog, geocoder });
-  await app.listen({ host: '127.0.0.1', port: settings.port });
+  const app = await buildServer({ distDir, settings, log: consoleLog, geocoder, checked: cluster.isWorker })
+    .then(async (built) => {
+      await built.listen({ host: '127.0.0.1', port: settings.port });
+      return built;
+    })
+    .catch((error: unknown) => refuseToStart(error, settings.port));
   if (cluster.isPrimary) {
     announce();
     console.log(ready);

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { StartupRefusal } from './startup-refusal.ts';
 
 /**
  * The HMAC key behind codes, tokens and client addresses: the configured one, or one generated once and
@@ -19,6 +20,9 @@ export function loadSecret(configured: string, dataDir: string): Buffer {
   }
   chmodSync(file, 0o600);
   const text = readFileSync(file, 'utf8').trim();
-  if (!/^[0-9a-f]{64,}$/i.test(text)) throw new Error(`${file}: damaged key file`);
+  if (!/^[0-9a-f]{64,}$/i.test(text))
+    throw new StartupRefusal(
+      `${file} est abîmée (64 chiffres hexadécimaux attendus) : remets la clé sauvegardée.`,
+    );
   return Buffer.from(text, 'hex');
 }

@@ -5,7 +5,8 @@ import { resolve } from 'node:path';
 
 /** Serves the built interface; a missing build is a setup fault worth a clear message. */
 export async function registerStaticSite(app: FastifyInstance, distDir: string): Promise<void> {
-  if (!existsSync(distDir)) throw new Error(`interface build missing in ${distDir}: run "npm run build"`);
+  if (!existsSync(distDir))
+    throw new Error(`l’interface construite manque dans ${distDir} : lance « npm run build ».`);
   await app.register(fastifyStatic, { root: resolve(distDir), index: ['index.html'], wildcard: true });
 }
 

@@ -2,14 +2,19 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AccountStore, ChallengeRow, SessionRow, UserRow } from './account-store.ts';
+import { StartupRefusal } from '../startup-refusal.ts';
 import { migrations } from './migrations.ts';
 
 type Row = Record<string, unknown>;
 
-function migrate(db: Database.Database): void {
+function migrate(db: Database.Database, file: string): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const current = (db.prepare('SELECT max(version) AS v FROM schema_version').get() as Row).v as
     number | null;
+  if ((current ?? 0) > migrations.length)
+    throw new StartupRefusal(
+      `la base ${file} est au schéma ${current}, plus récent que celui de ce serveur (${migrations.length}) : démarre la version du serveur qui l’a écrite.`,
+    );
   migrations.forEach((sql, index) => {
     const version = index + 1;
     if ((current ?? 0) >= version) return;
@@ -57,15 +62,33 @@ const session = (r: Row): SessionRow => ({
   revoked: r.revoked === 1,
 });
 
-/** The single-file store: one SQLite database in WAL mode, every statement prepared with parameters. */
-export function openSqliteStore(file: string): AccountStore {
-  mkdirSync(dirname(file), { recursive: true });
+const damaged = (file: string) =>
+  new StartupRefusal(
+    `la base ${file} est abîmée (échec de la vérification d’intégrité) : remets la base sauvegardée.`,
+  );
+
+/** Opens, checks and brings the schema up to date; a damaged file is found here, not by a request. */
+function openChecked(file: string, check: boolean): Database.Database {
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    if (check && db.pragma('quick_check', { simple: true }) !== 'ok') throw damaged(file);
+    migrate(db, file);
+    return db;
+  } catch (error) {
+    db.close();
+    const code = (error as { code?: string }).code ?? '';
+    throw code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB' ? damaged(file) : error;
+  }
+}
+
+/** The single-file store: one SQLite database in WAL mode, every statement prepared with parameters. */
+export function openSqliteStore(file: string, options: { check?: boolean } = {}): AccountStore {
+  mkdirSync(dirname(file), { recursive: true });
+  const db = openChecked(file, options.check ?? false);
   const sql = (text: string) => db.prepare(text);
 
   const q = {
