@@ -94,7 +94,7 @@ test('outside the shell the platform watch runs with its options and never repor
   fail({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
   assert.deepEqual(r.seen, {
     fixes: [{ coords: { ...FIX.coords, altitude: 1200 }, timestamp: FIX.timestamp }],
-    errors: [{ message: 'aucune position reçue à temps.' }],
+    errors: [{ message: 'aucune position reçue à temps.', kind: 'timeout' }],
     paused: 0,
   });
   await watch.stop();
