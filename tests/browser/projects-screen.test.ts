@@ -221,7 +221,7 @@ describe('projects screen', () => {
     }
   });
 
-  test('deleting another project removes it; a failing flush keeps the screen from opening', async () => {
+  test('deleting another project removes it; a map edit that cannot be stored is shown and the screen still opens', async () => {
     const { context, page } = await screenFor('pj-delete');
     try {
       await page.evaluate(async () => {
@@ -242,15 +242,15 @@ describe('projects screen', () => {
         { title: 'Mon atlas', status: 'PROJET ACTIF' },
       ]);
       await page.evaluate(() => orvelTest.kit.close());
-      const refused = await page.evaluate(() => {
-        orvelTest.failNextFlush('Conflit de sauvegarde.');
-        return orvelTest.show().then(
-          () => 'opened',
-          (failure: Error) => failure.message,
-        );
+      const opened = await page.evaluate(async () => {
+        orvelTest.failNextFlush('Stockage plein : supprime un projet.');
+        await orvelTest.show();
+        return orvelTest.kit.notices;
       });
-      assert.equal(refused, 'Conflit de sauvegarde.');
-      assert.equal(await page.locator('section.panel').isHidden(), true);
+      assert.deepEqual(opened.at(-1), { message: 'Stockage plein : supprime un projet.', kind: 'error' });
+      assert.deepEqual(await page.evaluate(() => orvelTest.projectCards()), [
+        { title: 'Mon atlas', status: 'PROJET ACTIF' },
+      ]);
     } finally {
       await context.close();
     }

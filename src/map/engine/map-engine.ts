@@ -7,7 +7,7 @@ import type {
   TileLayer,
 } from 'leaflet';
 import type { TileLayerOptions } from 'leaflet';
-import { userMessage } from '../../platform/index.ts';
+import { AppError, userMessage } from '../../platform/index.ts';
 import type { Platform } from '../../platform/index.ts';
 import type {
   Favorite,
@@ -40,6 +40,7 @@ const FIT_PADDING = {
 export const DRAW_SAVE_MS = 150;
 export const CAMERA_SAVE_MS = 400;
 export const TRACK_COLOR = '#82d8a4';
+export const UNSAVED_DRAWING = 'Dessin non enregistré, retiré de la carte.';
 
 export interface MapEngineEvents {
   /** A point to create a place at, or a favourite (given twice) to edit it. */
@@ -50,7 +51,7 @@ export type NoticeKind = 'info' | 'error';
 
 export interface MapEngineSetup {
   kit: MapKit;
-  platform: Pick<Platform, 'clock' | 'log'>;
+  platform: Pick<Platform, 'clock' | 'log'> & { page: Pick<Platform['page'], 'onHidden' | 'onUnload'> };
   /** The workspace screen's map surface. */
   surface: HTMLElement;
   notify: (message: string, kind?: NoticeKind) => void;
@@ -134,6 +135,10 @@ export class MapEngine {
     });
     store.on('switch', () => this.switched());
     store.on('change', () => this.safeRender(false));
+    // A phone often discards a hidden page without any unload: what waits for its debounce is written
+    // while the page still runs.
+    setup.platform.page.onHidden(() => this.saveNow());
+    setup.platform.page.onUnload(() => this.saveNow());
     this.render(true);
   }
 
@@ -233,7 +238,7 @@ export class MapEngine {
     this.cancelTimer('drawTimer');
     this.drawTimer = this.clock.setTimeout(() => {
       this.drawTimer = null;
-      this.saveDrawings().catch((failure) => this.fail('Enregistrement des dessins refusé', failure));
+      this.saveDrawings().catch((failure) => this.drawingRefused(failure));
     }, DRAW_SAVE_MS);
   }
 
@@ -249,6 +254,52 @@ export class MapEngine {
     );
   }
 
+  /**
+   * A drawing the store refused must not stay on the map looking saved: the map goes back to the stored
+   * drawings and the notice says so.
+   */
+  private drawingRefused(failure: unknown): void {
+    this.log.warn('Enregistrement des dessins refusé', failure);
+    this.notify(`${userMessage(failure)} ${UNSAVED_DRAWING}`, 'error');
+    this.showStoredDrawings();
+  }
+
+  private showStoredDrawings(): void {
+    this.renderCache.draw.clear();
+    this.safeRender(false);
+  }
+
+  /**
+   * Writes the pending drawing and camera saves at once, as the page is hidden or leaves: the store
+   * starts the transaction before this returns, so it survives a page that is discarded right after.
+   */
+  saveNow(): void {
+    const drawPending = this.drawTimer !== null;
+    if (!drawPending && this.cameraTimer === null) return;
+    this.cancelTimer('cameraTimer');
+    this.cancelTimer('drawTimer');
+    if (this.loading) return;
+    try {
+      const project = this.store.active;
+      const drawings = drawPending ? serialiseDrawings(this.drawings, this.shapeless) : project.drawings;
+      const view = this.camera();
+      if (drawPending) this.renderCache.draw.expect(JSON.stringify(drawings));
+      this.store
+        .change(
+          (draft) => {
+            draft.drawings = drawings;
+            draft.view = view;
+          },
+          drawPending ? { label: 'Dessin', checkpoint: true, urgent: true } : { urgent: true },
+        )
+        .catch((failure) =>
+          drawPending ? this.drawingRefused(failure) : this.fail('Enregistrement de la vue refusé', failure),
+        );
+    } catch (failure) {
+      this.fail('Enregistrement de sortie impossible', failure);
+    }
+  }
+
   /** Writes pending drawings and camera at once, then waits for the store's queue. */
   async flush(): Promise<void> {
     this.cancelTimer('cameraTimer');
@@ -262,13 +313,19 @@ export class MapEngine {
       const viewChanged = JSON.stringify(view) !== JSON.stringify(project.view);
       if (drawingsChanged || viewChanged) {
         if (drawingsChanged) this.renderCache.draw.expect(drawText);
-        await this.store.change(
-          (draft) => {
-            draft.drawings = drawings;
-            draft.view = view;
-          },
-          { label: 'Avant changement', checkpoint: drawingsChanged },
-        );
+        try {
+          await this.store.change(
+            (draft) => {
+              draft.drawings = drawings;
+              draft.view = view;
+            },
+            { label: 'Avant changement', checkpoint: drawingsChanged },
+          );
+        } catch (failure) {
+          if (!drawingsChanged) throw failure;
+          this.showStoredDrawings();
+          throw new AppError(`${userMessage(failure)} ${UNSAVED_DRAWING}`, { cause: failure });
+        }
       }
     }
     await this.store.flush();

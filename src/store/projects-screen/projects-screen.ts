@@ -3,6 +3,7 @@
  * and the restore points of the active project. Pending map edits are flushed into the store before
  * every switch and restore, and the recorder is paused before a project is created or opened.
  */
+import { userMessage } from '../../platform/index.ts';
 import type { Project } from '../project/types.ts';
 import type { HistoryEntry, WorkspaceStore } from '../workspace/types.ts';
 import { localDateTime } from './local-time.ts';
@@ -50,13 +51,23 @@ export const RENAME_ELSEWHERE = 'Ouvre ce projet pour le renommer.';
 
 /** The screen operation of the feature "projects". */
 export function projectsScreen(services: ProjectsScreenServices): () => Promise<void> {
+  // A map edit that cannot be stored (a full device) is said once and must not lock the user out of the
+  // screen that frees space: the failure is shown and the screen goes on.
+  async function flushMap(): Promise<void> {
+    try {
+      await services.flushMap();
+    } catch (failure) {
+      services.kit.notify(userMessage(failure), 'error');
+    }
+  }
+
   const { kit, store } = services;
 
   async function createProject(): Promise<void> {
     services.pauseRecorder();
     const values = await kit.askForm('Nouvelle exploration', [{ id: 'name', label: 'Nom' }]);
     if (!values) return;
-    await services.flushMap();
+    await flushMap();
     const created = await store.create(values.name);
     await store.select(created.id);
     await show();
@@ -64,7 +75,7 @@ export function projectsScreen(services: ProjectsScreenServices): () => Promise<
 
   async function openProject(project: Project): Promise<void> {
     services.pauseRecorder();
-    await services.flushMap();
+    await flushMap();
     await store.select(project.id);
     kit.close();
   }
@@ -88,7 +99,7 @@ export function projectsScreen(services: ProjectsScreenServices): () => Promise<
 
   async function restore(entry: HistoryEntry): Promise<void> {
     if (!(await kit.confirm('Restaurer cet état ? L’état actuel sera aussi archivé.'))) return;
-    await services.flushMap();
+    await flushMap();
     await store.restoreHistory(entry.id);
     await show();
   }
@@ -122,7 +133,7 @@ export function projectsScreen(services: ProjectsScreenServices): () => Promise<
   }
 
   async function show(): Promise<void> {
-    await services.flushMap();
+    await flushMap();
     const projects = await store.list();
     const entries = await store.history();
     const activeId = store.active.id;
