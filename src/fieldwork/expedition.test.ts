@@ -163,17 +163,36 @@ describe('Expedition fixes', () => {
       assert.equal(rig.activity.length, stored ? 2 : 1, 'an ignored fix leaves the activity line unchanged');
     });
 
-  const spacing: { gap: number; kept: number }[] = [
-    { gap: 2999, kept: 1 },
-    { gap: 3000, kept: 2 },
-    { gap: -500, kept: 1 },
+  // Fix times in one segment, those stored, and how many were logged as a clock that stepped back.
+  const spacing: { title: string; times: number[]; kept: number[]; back: number }[] = [
+    { title: '2999 ms apart keep the first', times: [10000, 12999], kept: [10000], back: 0 },
+    { title: '3000 ms apart keep both', times: [10000, 13000], kept: [10000, 13000], back: 0 },
+    {
+      title: 'a clock stepped back is kept and logged, then spacing counts from there',
+      times: [10000, 9500, 10500, 12500],
+      kept: [10000, 9500, 12500],
+      back: 1,
+    },
+    {
+      title: 'a clock stepped back by years keeps every later fix',
+      times: [10000, 13000, -7.9e11, -7.9e11 + 3000, -7.9e11 + 6000],
+      kept: [10000, 13000, -7.9e11, -7.9e11 + 3000, -7.9e11 + 6000],
+      back: 1,
+    },
   ];
-  for (const { gap, kept } of spacing)
-    test(`two fixes ${gap} ms apart in one segment keep ${kept}, and both cost a write`, async () => {
+  for (const { title, times, kept, back } of spacing)
+    test(`fixes in one segment: ${title}; each costs a write`, async () => {
       const { rig } = await recording();
-      await feed(rig, fixAt(10000), fixAt(10000 + gap));
-      assert.equal(track(rig).points.length, kept);
-      assert.deepEqual(rig.store.changes.slice(1), [{}, {}], 'queued without restore point');
+      await feed(rig, ...times.map((at) => fixAt(at)));
+      assert.deepEqual(
+        track(rig).points.map((p) => Date.parse(p.time) - fixAt(0).timestamp),
+        kept,
+      );
+      assert.equal(rig.store.changes.length - 1, times.length, 'queued without restore point');
+      assert.equal(
+        rig.platform.logged.filter((line) => line.message.includes('horloge reculée')).length,
+        back,
+      );
     });
 
   test('the first fix after a pause is stored however close, and opens a segment', async () => {
@@ -487,5 +506,53 @@ describe('Expedition finish', () => {
     assert.equal(rig.store.active.tracks[0].status, 'finished');
     assert.equal(rig.store.active.tracks[1].status, 'recording');
     assert.equal(second.id, rig.store.active.tracks[1].id);
+  });
+});
+
+describe('a recording cut short', () => {
+  test('a track left "recording" reopens paused, with one notice whose "Reprendre" opens the screen', async () => {
+    const first = recorderRig();
+    const before = new Expedition(first.services);
+    await before.start();
+    await feed(first, fixAt(0), fixAt(3000));
+    // The page dies here: no pause, no finish. A new session opens on what was stored.
+    const rig = recorderRig();
+    const finished = structuredClone(first.store.active.tracks[0]);
+    rig.store.active = {
+      ...first.store.active,
+      tracks: [{ ...finished, id: 'done', status: 'finished' }, ...first.store.active.tracks],
+    };
+    const expedition = new Expedition(rig.services);
+
+    assert.equal(expedition.recordId, first.store.active.tracks[0].id);
+    assert.equal(expedition.recording, false);
+    assert.deepEqual(rig.activity, ['GPS en pause']);
+    assert.equal(rig.notices.length, 1);
+    const [notice] = rig.notices;
+    assert.match(notice.message, /^Enregistrement interrompu : « Parcours du 01\/12\/2026 » est en pause/);
+    assert.equal(notice.action?.label, 'Reprendre');
+    notice.action?.run();
+    assert.equal(rig.screensOpened, 1);
+
+    await expedition.start(true);
+    await feed(rig, fixAt(3500));
+    const points = rig.store.active.tracks[1].points;
+    assert.deepEqual(
+      points.map((p) => p.segmentStart),
+      [true, false, true],
+    );
+    assert.equal(rig.store.active.tracks.length, 2, 'no new track');
+  });
+
+  test('nothing is said when every track is finished', async () => {
+    const rig = recorderRig();
+    const expedition = new Expedition(rig.services);
+    await expedition.start();
+    await expedition.finish();
+    const later = recorderRig();
+    later.store.active = rig.store.active;
+    new Expedition(later.services);
+    assert.deepEqual(later.notices, []);
+    assert.deepEqual(later.activity, []);
   });
 });

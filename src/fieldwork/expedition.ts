@@ -20,7 +20,9 @@ export type WatchPositions = (
 export interface RecorderServices {
   store: Pick<WorkspaceStore, 'active' | 'change' | 'on'>;
   watchLocation: WatchPositions;
-  notify(message: string, kind: 'info' | 'error'): void;
+  notify(message: string, kind: 'info' | 'error', action?: { label: string; run(): unknown }): void;
+  /** Shows the expedition screen through the session's router. */
+  openScreen?(): void;
   /** Writes the activity line of the workspace screen; does nothing when the line is absent. */
   setActivity(text: string): void;
   closePanel(): void;
@@ -37,6 +39,8 @@ export const HIDDEN_NOTICE = 'GPS mis en pause. Le parcours déjà enregistré e
 export const KEPT_NOTICE = 'Parcours conservé.';
 export const ACQUIRING_LINE = 'GPS · acquisition en cours';
 export const PAUSED_LINE = 'GPS en pause';
+export const interruptedNotice = (name: string) =>
+  `Enregistrement interrompu : « ${name} » est en pause, ses points sont conservés.`;
 export const SIGNAL_LOST_LINE = 'GPS · signal perdu, enregistrement maintenu';
 /**
  * A loss of signal at least this long ends the segment: the next point starts a new one, so the walk
@@ -65,6 +69,23 @@ export class Expedition {
       services.notify(HIDDEN_NOTICE, 'info');
     });
     services.store.on('switch', () => this.pause());
+    this.pickUpInterrupted();
+  }
+
+  /**
+   * A track still "recording" when the session opens was cut short (a crash, a killed page): no watch
+   * runs for it. It becomes the paused current track, and the user is told once how to go on.
+   */
+  private pickUpInterrupted(): void {
+    const left = this.services.store.active.tracks.findLast((track) => track.status === 'recording');
+    if (!left) return;
+    this.currentTrack = left.id;
+    this.segmentStart = true;
+    this.services.setActivity(PAUSED_LINE);
+    this.services.notify(interruptedNotice(left.name), 'info', {
+      label: 'Reprendre',
+      run: () => (this.services.openScreen ? this.services.openScreen() : this.open()),
+    });
   }
 
   /** Identifier of the track that a start with the resume flag continues. */
@@ -190,7 +211,15 @@ export class Expedition {
     }
     this.segmentStart = false;
     this.services.store
-      .change((draft) => appendPoint(draft, projectId, trackId, point))
+      .change((draft) => {
+        if (appendPoint(draft, projectId, trackId, point) === 'clock-back')
+          this.services.log.warn(
+            'Heure du GPS antérieure au point précédent : horloge reculée, point gardé',
+            {
+              time: point.time,
+            },
+          );
+      })
       .catch((failure) => {
         this.services.log.error('Point GPS non enregistré', failure);
         // Only the run that wrote the point stops on its failure; later runs report their own.

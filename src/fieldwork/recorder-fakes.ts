@@ -125,9 +125,10 @@ export interface RecorderRig {
   platform: FakePlatform;
   store: QueueStore;
   positions: HandPositions;
-  notices: { message: string; kind: string }[];
+  notices: { message: string; kind: string; action?: { label: string; run(): unknown } }[];
   activity: string[];
   panelCloses: number;
+  screensOpened: number;
   hide(): void;
   services: RecorderServices;
 }
@@ -144,11 +145,13 @@ export function recorderRig(): RecorderRig {
     notices: [],
     activity: [],
     panelCloses: 0,
+    screensOpened: 0,
     hide: () => hiddenListeners.forEach((listener) => listener()),
     services: {
       store,
       watchLocation: positions.watchLocation,
-      notify: (message, kind) => rig.notices.push({ message, kind }),
+      notify: (message, kind, action) => rig.notices.push({ message, kind, ...(action ? { action } : {}) }),
+      openScreen: () => void rig.screensOpened++,
       setActivity: (text) => rig.activity.push(text),
       closePanel: () => void rig.panelCloses++,
       fresh: freshFrom(platform),

@@ -44,6 +44,7 @@ export function createExpedition(
       closePanel: () => ctx.panels.close(),
       fresh,
       onHidden: (listener) => platform.page.onHidden(listener),
+      openScreen: () => void ctx.open('expedition'),
       log: platform.log,
       position: {
         follow: () => ctx.engine.followPosition(),

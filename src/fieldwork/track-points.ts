@@ -46,24 +46,39 @@ export function newTrack(id: string, createdAt: string): Track {
   };
 }
 
-/** Too close in time to the last point of its segment (or earlier than it) to be kept. */
-function isTooSoon(track: Track, point: TrackPoint): boolean {
-  if (point.segmentStart || track.points.length === 0) return false;
-  const last = track.points[track.points.length - 1];
-  return Date.parse(point.time) - Date.parse(last.time) < MIN_SPACING_MS;
+/** How a point met its track: kept, dropped as too soon, or kept although its time lies before the last one. */
+export type PointOutcome = 'appended' | 'too-soon' | 'clock-back' | 'elsewhere';
+
+/**
+ * The time since the last point of the segment: under 3000 ms the point is too soon. A time before the
+ * last point means the device clock stepped back, not a burst of fixes; dropping those would drop every
+ * fix until the clock caught up, so they are kept.
+ */
+function spacing(track: Track, point: TrackPoint): 'ok' | 'too-soon' | 'clock-back' {
+  if (point.segmentStart || track.points.length === 0) return 'ok';
+  const gap = Date.parse(point.time) - Date.parse(track.points[track.points.length - 1].time);
+  if (gap < 0) return 'clock-back';
+  return gap < MIN_SPACING_MS ? 'too-soon' : 'ok';
 }
 
 /**
  * The body of the change that records one point into a project draft: nothing when the draft is another
  * project or the point comes too soon after the last one.
  */
-export function appendPoint(draft: Project, projectId: string, trackId: string, point: TrackPoint): void {
-  if (draft.id !== projectId) return;
+export function appendPoint(
+  draft: Project,
+  projectId: string,
+  trackId: string,
+  point: TrackPoint,
+): PointOutcome {
+  if (draft.id !== projectId) return 'elsewhere';
   const track = draft.tracks.find((t) => t.id === trackId);
   if (!track) throw new AppError(TRACK_MISSING);
-  if (isTooSoon(track, point)) return;
+  const timing = spacing(track, point);
+  if (timing === 'too-soon') return timing;
   if (track.points.length >= MAX_TRACK_POINTS) throw new AppError(TRACK_FULL);
   track.points.push(point);
+  return timing === 'clock-back' ? timing : 'appended';
 }
 
 /** "GPS actif · ±N m", the accuracy rounded to the nearest metre, halves upwards. */

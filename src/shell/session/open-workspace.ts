@@ -180,6 +180,7 @@ export function workspaceOpener(parts: WorkspaceParts): (owner: string) => Promi
     store.on('change', showName);
     store.on('switch', showName);
     store.on('externalchange', () => notify(EXTERNAL_CHANGE, 'error'));
+    store.onNotice((message) => notify(message, 'info'));
 
     parts.navigation.applyPreferences();
     removeSplash(parts.app.ownerDocument);
