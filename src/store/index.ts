@@ -72,3 +72,4 @@ export {
   type LegacyActionServices,
   type TransferServices,
 } from './legacy/legacy-actions.ts';
+export { mebibytes, MAX_ASSET_BYTES } from './workspace/file-limits.ts';

@@ -2,24 +2,12 @@ import type { Map as LeafletMap, TileLayer, TileLayerOptions } from 'leaflet';
 import { AppError } from '../../platform/index.ts';
 import type { ProjectLayers } from '../../store/index.ts';
 import { layerCatalog } from '../catalog/layer-catalog.ts';
+import { escapeHtml } from './escape-html.ts';
 import type { MapKit } from './leaflet-kit.ts';
 import { planLayers } from './layer-plan.ts';
 
 /** After this many failed tiles a layer says once that its source is out of reach. */
 export const TILE_FAILURE_NOTICE_AT = 5;
-
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** The attribution control reads HTML; credits go in as escaped text. */
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
-}
 
 export type InfoNotice = (message: string) => void;
 

@@ -19,3 +19,10 @@ export function assetName(file: Blob): string {
   const name = (file as Partial<File>).name;
   return typeof name === 'string' && name ? name.slice(0, MAX_ASSET_NAME_LENGTH) : UNNAMED_ASSET;
 }
+
+const MEBIBYTE = 1048576;
+
+/** A size as the screens show it: mebibytes with one decimal, then " Mio". */
+export function mebibytes(bytes: number): string {
+  return `${(bytes / MEBIBYTE).toFixed(1)} Mio`;
+}
