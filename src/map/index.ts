@@ -24,3 +24,5 @@ export type { ElevationStats } from './terrain/elevation-stats.ts';
 export type { ElevationProfile, ProfileSample, TerrainRaster } from './terrain/terrain-types.ts';
 export { prepareTerrain, METRES_QUESTION } from './terrain/session-terrain.ts';
 export type { SessionTerrainController, TerrainSession, TerrainSetup } from './terrain/session-terrain.ts';
+export { Offline, type ArchiveInfo, type OfflineParts } from './offline/offline.ts';
+export { importVectorFile } from './vector/import-vector-file.ts';

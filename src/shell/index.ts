@@ -35,6 +35,7 @@ export type {
   SessionEngine,
   SessionExpedition,
   SessionHelp,
+  SessionOffline,
   SessionTerrain,
   StoredTerrainFile,
   TerrainLoadOptions,

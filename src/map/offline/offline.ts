@@ -11,6 +11,7 @@ import type { MapKit } from '../engine/leaflet-kit.ts';
 import { escapeHtml } from '../engine/escape-html.ts';
 import { shownAttribution, storedAttribution } from './archive-attribution.ts';
 import { archiveLayer, TILE_MEDIA_TYPES } from './archive-layer.ts';
+import { offlineScreen, type OfflineScreenParts } from './offline-screen.ts';
 import { openArchive, readMetadata, type Archive, type ArchiveHeader } from './archive-reader.ts';
 
 export const ARCHIVE_TOO_LARGE = 'Limite de cette bêta : 80 Mio par archive mobile.';
@@ -28,13 +29,10 @@ export interface ArchiveInfo {
   makeLayer(): GridLayer;
 }
 
-export interface OfflineParts {
-  store: Pick<WorkspaceStore, 'active' | 'addAsset' | 'on'>;
+export interface OfflineParts extends Omit<OfflineScreenParts, 'offline' | 'store'> {
+  store: OfflineScreenParts['store'] & Pick<WorkspaceStore, 'addAsset' | 'on'>;
   engine: { map: LeafletMap; fitPoints(points: readonly LatLng[]): void };
-  kit: MapKit;
-  notify(message: string, kind?: 'info' | 'error'): void;
-  /** Closes the panel once an archive is on the map. */
-  closePanel(): void;
+  mapKit: MapKit;
 }
 
 export class Offline {
@@ -45,6 +43,15 @@ export class Offline {
 
   constructor(private readonly parts: OfflineParts) {
     parts.store.on('switch', () => this.clear());
+    // An archive taken out of the project (from any screen, or by a restore point) leaves the map.
+    parts.store.on('change', () => {
+      if (this.selected !== null && !parts.store.active.assetIds.includes(this.selected)) this.clear();
+    });
+  }
+
+  /** The offline maps screen. */
+  open(): Promise<void> {
+    return offlineScreen({ ...this.parts, offline: this });
   }
 
   async inspect(file: File): Promise<ArchiveInfo> {
@@ -58,7 +65,7 @@ export class Offline {
       archive,
       header,
       metadata,
-      makeLayer: () => archiveLayer(this.parts.kit, archive, mediaType, options),
+      makeLayer: () => archiveLayer(this.parts.mapKit, archive, mediaType, options),
     };
   }
 
@@ -75,7 +82,7 @@ export class Offline {
       name,
       attribution: storedAttribution(metadata),
     });
-    this.parts.notify(ARCHIVE_SAVED, 'info');
+    this.parts.kit.notify(ARCHIVE_SAVED, 'info');
     return id;
   }
 
@@ -97,7 +104,7 @@ export class Offline {
         { lat: minLat, lng: minLon },
         { lat: maxLat, lng: maxLon },
       ]);
-    this.parts.closePanel();
+    this.parts.kit.close();
   }
 
   clear(): void {

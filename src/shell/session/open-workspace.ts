@@ -20,6 +20,7 @@ import type {
   SessionEngine,
   SessionExpedition,
   SessionHelp,
+  SessionOffline,
   SessionTerrain,
 } from './session-context.ts';
 import type { ShellState } from './shell-state.ts';
@@ -30,6 +31,7 @@ export const MIGRATION_STOPPED = 'Migration interrompue, données historiques co
 export const EXTERNAL_CHANGE = 'Un autre contexte a modifié les données. Recharge avant de poursuivre.';
 export const LOCK_PREFIX = 'orvel12:';
 export const NO_TERRAIN = 'Cette version ne lit pas les modèles de terrain.';
+export const NO_OFFLINE = 'Cette version ne lit pas les cartes hors ligne.';
 
 /** The map engine's callbacks into the session. */
 export interface EngineEvents {
@@ -50,7 +52,7 @@ export interface WorkspaceFeatures {
   /** The place search screen, with the search bar's text. */
   placeSearch?(ctx: SessionContext, text: string): unknown;
   prepareTerrain?(ctx: SessionWithEngine, screen: WorkspaceScreen): Promise<SessionTerrain>;
-  prepareOffline?(ctx: SessionWithEngine): Promise<ScreenController>;
+  prepareOffline?(ctx: SessionWithEngine): Promise<SessionOffline>;
   createExpedition?(
     ctx: SessionWithEngine,
     screen: WorkspaceScreen,
@@ -113,14 +115,19 @@ export function workspaceOpener(parts: WorkspaceParts): (owner: string) => Promi
   const { platform, config, state, features } = parts;
   // A controller this build does not carry: its screen is the router's fallback.
   const standIn = (ctx: SessionContext): ScreenController => ({ open: () => parts.screens(ctx).tools() });
-  const missing = async () => {
-    throw new AppError(NO_TERRAIN);
+  const refuse = (message: string) => async (): Promise<never> => {
+    throw new AppError(message);
   };
   const terrainStandIn = (ctx: SessionContext): SessionTerrain => ({
     ...standIn(ctx),
-    load: missing,
-    importFile: missing,
-    openStored: missing,
+    load: refuse(NO_TERRAIN),
+    importFile: refuse(NO_TERRAIN),
+    openStored: refuse(NO_TERRAIN),
+  });
+  const offlineStandIn = (ctx: SessionContext): SessionOffline => ({
+    ...standIn(ctx),
+    import: refuse(NO_OFFLINE),
+    showAsset: refuse(NO_OFFLINE),
   });
 
   return async (owner) => {
@@ -160,7 +167,7 @@ export function workspaceOpener(parts: WorkspaceParts): (owner: string) => Promi
       });
       const [terrain, offline] = await Promise.all([
         features.prepareTerrain?.(ctx, screen) ?? terrainStandIn(ctx),
-        features.prepareOffline?.(ctx) ?? standIn(ctx),
+        features.prepareOffline?.(ctx) ?? offlineStandIn(ctx),
       ]);
       ctx.terrain = terrain;
       ctx.offline = offline;

@@ -5,7 +5,7 @@
  */
 import type { AccountClient } from '../../account/index.ts';
 import type { AppConfig } from '../../platform/index.ts';
-import type { LatLng, WorkspaceStore } from '../../store/index.ts';
+import type { AssetRecord, LatLng, WorkspaceStore } from '../../store/index.ts';
 import type { PanelHost } from '../panel/panel-host.ts';
 
 export type DrawShape = 'Marker' | 'Line' | 'Polygon' | 'Rectangle';
@@ -56,6 +56,14 @@ export interface SessionTerrain extends ScreenController {
   openStored(file: StoredTerrainFile): Promise<unknown>;
 }
 
+/** What the data screen asks of the offline archive controller. */
+export interface SessionOffline extends ScreenController {
+  /** Checks the archive and stores it with the active project; returns the new file's id. */
+  import(file: File): Promise<string>;
+  /** Shows a stored archive on the map, in place of the one shown. */
+  showAsset(asset: AssetRecord): Promise<void>;
+}
+
 export interface SessionExpedition extends ScreenController {
   pause(): unknown;
 }
@@ -71,7 +79,7 @@ export interface SessionControllers {
   mapKit: unknown;
   engine: SessionEngine;
   terrain: SessionTerrain;
-  offline: ScreenController;
+  offline: SessionOffline;
   expedition: SessionExpedition;
   help: SessionHelp;
 }

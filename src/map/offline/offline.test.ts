@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { readFileSync } from 'node:fs';
+import { sharedFixture } from '../../../tests/shared-fixtures.ts';
+import { AppError } from '../../platform/index.ts';
+import { DEFAULT_ATTRIBUTION, shownAttribution, storedAttribution } from './archive-attribution.ts';
+import { sampleArchive } from './archive-samples.ts';
+import { UNREADABLE_PREFIX } from './archive-reader.ts';
+import { ARCHIVE_SAVED, ARCHIVE_TOO_LARGE, NOT_RASTER, Offline, type OfflineParts } from './offline.ts';
+
+interface Added {
+  file: Blob;
+  kind: string;
+  metadata: Record<string, unknown>;
+}
+
+/** An offline controller over a store that records what it is asked to attach. */
+function offlineWorld() {
+  const added: Added[] = [];
+  const notices: string[] = [];
+  const store = {
+    active: { id: 'p1', assetIds: [] as string[] },
+    on: () => () => undefined,
+    addAsset: async (file: Blob, kind: string, metadata: Record<string, unknown> = {}) => {
+      added.push({ file, kind, metadata });
+      return `a${added.length}`;
+    },
+  };
+  const parts = {
+    store,
+    kit: { notify: (message: string) => notices.push(message) },
+  } as unknown as OfflineParts;
+  return { offline: new Offline(parts), added, notices };
+}
+
+const archiveFile = (bytes: Uint8Array<ArrayBuffer>, name = 'carte.pmtiles') => new File([bytes], name);
+
+async function failure(run: () => Promise<unknown>): Promise<string> {
+  try {
+    await run();
+  } catch (error) {
+    assert.ok(error instanceof AppError, `an AppError, not ${String(error)}`);
+    return error.message;
+  }
+  assert.fail('expected a failure');
+}
+
+test('only raster tile types pass inspection, and a refusal stores nothing', async () => {
+  const cases: [tileType: number, accepted: boolean][] = [
+    [0, false],
+    [1, false],
+    [2, true],
+    [3, true],
+    [4, true],
+    [5, false],
+  ];
+  for (const [tileType, accepted] of cases) {
+    const { offline, added } = offlineWorld();
+    const file = archiveFile(sampleArchive({ tileType }));
+    if (accepted) {
+      const info = await offline.inspect(file);
+      assert.equal(info.header.tileType, tileType);
+      await offline.import(file);
+      assert.equal(added.length, 1, `type ${tileType}`);
+    } else {
+      assert.equal(await failure(() => offline.import(file)), NOT_RASTER, `type ${tileType}`);
+      assert.equal(added.length, 0);
+    }
+  }
+});
+
+test('the size limit is 80 MiB exactly, and it is checked before the file is read', async () => {
+  const { offline } = offlineWorld();
+  // Zeros are no archive: passing the size check shows as the reader's own failure.
+  const atLimit = await failure(() => offline.inspect(new File([new Uint8Array(83886080)], 'a.pmtiles')));
+  assert.ok(atLimit.startsWith(UNREADABLE_PREFIX), atLimit);
+  const over = await failure(() => offline.inspect(new File([new Uint8Array(83886081)], 'b.pmtiles')));
+  assert.equal(over, ARCHIVE_TOO_LARGE);
+});
+
+test('the stored metadata keeps the header, the name (or the file name) and the raw attribution', async () => {
+  const cases = [
+    {
+      metadata: { name: 'Massif', attribution: '<a href="https://x.test">IGN</a>' },
+      stored: { name: 'Massif', attribution: '<a href="https://x.test">IGN</a>' },
+    },
+    { metadata: { name: '' }, stored: { name: 'carte.pmtiles', attribution: '' } },
+    { metadata: {}, stored: { name: 'carte.pmtiles', attribution: '' } },
+    // Metadata that is not an object counts as none.
+    { metadata: '[1, 2]', stored: { name: 'carte.pmtiles', attribution: '' } },
+  ];
+  for (const c of cases) {
+    const { offline, added, notices } = offlineWorld();
+    const bytes = sampleArchive({ metadata: c.metadata, maxZoom: 7, bounds: [5, 45, 7, 46] });
+    assert.equal(await offline.import(archiveFile(bytes)), 'a1');
+    const [{ kind, metadata, file }] = added;
+    assert.equal(kind, 'pmtiles');
+    assert.equal(file.size, bytes.length);
+    assert.deepEqual({ name: metadata.name, attribution: metadata.attribution }, c.stored);
+    const header = metadata.header as Record<string, unknown>;
+    assert.deepEqual([header.tileType, header.maxZoom, header.minLat, header.maxLon], [2, 7, 45, 7]);
+    assert.deepEqual(notices, [ARCHIVE_SAVED]);
+  }
+});
+
+test('the credit shown on the map: tags removed, 200 characters at most, a default when absent', () => {
+  const long = 'é'.repeat(250);
+  const link = '<a href="https://osm.org" onclick="x()">© OSM</a> & co';
+  const cases: [attribution: unknown, shown: string, stored: string][] = [
+    [link, '© OSM & co', link],
+    ['a < b > c', 'a  c', 'a < b > c'],
+    [long, long.slice(0, 200), long],
+    [`<b>${long}</b>`, long.slice(0, 200), `<b>${long}</b>`],
+    [undefined, DEFAULT_ATTRIBUTION, ''],
+    ['', DEFAULT_ATTRIBUTION, ''],
+    [null, DEFAULT_ATTRIBUTION, ''],
+    [2024, '2024', '2024'],
+  ];
+  for (const [attribution, shown, stored] of cases) {
+    const metadata = attribution === undefined ? {} : { attribution };
+    assert.equal(shownAttribution(metadata), shown);
+    assert.equal(storedAttribution(metadata), stored);
+  }
+});
+
+test('shared archives: raster ones pass, the vector one is refused, broken files fail with the reader’s words', async (t) => {
+  const folder = sharedFixture('pmtiles');
+  if (!folder) return t.skip('no shared fixtures');
+  const outcomes: [file: string, outcome: number | string][] = [
+    ['raster-png-z3.pmtiles', 2],
+    ['raster-webp-whitney.pmtiles', 4],
+    ['vector-fixture.pmtiles', NOT_RASTER],
+    ['invalid.pmtiles', `${UNREADABLE_PREFIX}Wrong magic number for PMTiles archive`],
+    ['empty.pmtiles', UNREADABLE_PREFIX],
+  ];
+  for (const [name, outcome] of outcomes) {
+    const { offline } = offlineWorld();
+    const file = archiveFile(new Uint8Array(readFileSync(`${folder}/${name}`)), name);
+    if (typeof outcome === 'number') {
+      assert.equal((await offline.inspect(file)).header.tileType, outcome, name);
+    } else {
+      const message = await failure(() => offline.inspect(file));
+      assert.ok(message.startsWith(outcome) && message.length > UNREADABLE_PREFIX.length, message);
+    }
+  }
+});

@@ -1,0 +1,166 @@
+/**
+ * The data screen ("Données et sauvegardes"): where data enters and leaves the active project. Its cards
+ * come from an ordered list of builders, each given what the screen read when it opened.
+ */
+import { filePicker, makeField, type sessionKit } from '../../shell/index.ts';
+import type { GeoJsonFeatureCollection } from '../project/types.ts';
+import { mebibytes } from '../workspace/file-limits.ts';
+import type { AssetRecord, WorkspaceStore } from '../workspace/types.ts';
+
+type ScreenKit = ReturnType<typeof sessionKit>;
+
+export const FILES_TITLE = 'Données et sauvegardes';
+export const VECTOR_IMPORTED = 'Import contrôlé et enregistré.';
+export const REMOVE_FILE = 'Retirer ce fichier ? L’historique peut en conserver une copie.';
+export const DRAWINGS_FILE = 'ORVEL-dessins.geojson';
+
+export interface FilesScreenServices {
+  kit: ScreenKit;
+  store: Pick<WorkspaceStore, 'active' | 'assets' | 'change' | 'removeAsset' | 'meta'>;
+  /** The map engine's flush: pending drawing and camera edits reach the store. */
+  flushMap(): Promise<void>;
+  /** Fits the map to a GeoJSON object. */
+  fitGeo(geo: unknown): void;
+  /** Reads a GPX, KML or GeoJSON file into a checked FeatureCollection. */
+  importVector(file: File): Promise<GeoJsonFeatureCollection>;
+  terrain: {
+    /** Asks whether the values are altitudes in metres, then loads and stores the GeoTIFF. */
+    importFile(file: File): Promise<unknown>;
+    /** Shows a stored GeoTIFF again without storing it twice, then the terrain screen. */
+    openStored(file: Pick<AssetRecord, 'blob' | 'name' | 'metadata'>): Promise<unknown>;
+  };
+  offline: {
+    import(file: File): Promise<string>;
+    showAsset(asset: AssetRecord): Promise<void>;
+  };
+  /** Hands a file to the user. */
+  saveFile(data: Blob, name: string, mime?: string): Promise<void>;
+  open(feature: string): Promise<void>;
+  edition: string;
+}
+
+/** What a card builder gets: the services, the files read at opening, and the way to show the screen again. */
+export interface FilesScreen {
+  services: FilesScreenServices;
+  /** The active project's attached files, in key order. */
+  attached: AssetRecord[];
+  refresh(): Promise<void>;
+  /** Runs a long read with a line that says what is going on. */
+  busy<T>(what: string, work: () => Promise<T>): Promise<T>;
+}
+
+export type FilesCard = (screen: FilesScreen) => Node[];
+
+function picker(caption: string, accept: string, handler: (file: File) => unknown): HTMLElement {
+  return makeField(caption, filePicker(accept, handler));
+}
+
+const drawingsCard: FilesCard = ({ services, busy }) => {
+  const { kit, store } = services;
+  const importDrawings = async (file: File) => {
+    const collection = await busy(`Lecture de ${file.name}…`, () => services.importVector(file));
+    // Drawings still waiting on the map are written first, so they cannot overwrite the import.
+    await services.flushMap();
+    await store.change(
+      (project) => void project.drawings.features.push(...collection.features),
+      { label: `Import ${file.name}`, checkpoint: true },
+    );
+    services.fitGeo(collection);
+    kit.notify(VECTOR_IMPORTED, 'info');
+  };
+  const exportDrawings = async () => {
+    await services.flushMap();
+    const text = JSON.stringify(store.active.drawings);
+    const mime = 'application/geo+json';
+    await services.saveFile(new Blob([text], { type: mime }), DRAWINGS_FILE, mime);
+  };
+  return [
+    kit.makeCard(
+      'Dessins et parcours',
+      picker('Importer GPX, KML ou GeoJSON', '.gpx,.kml,.geojson,.json', importDrawings),
+      kit.makeButton('Exporter les dessins GeoJSON', exportDrawings),
+    ),
+  ];
+};
+
+const terrainCard: FilesCard = ({ services, refresh }) => [
+  services.kit.makeCard(
+    'Modèles de terrain',
+    services.kit.makeParagraph('GeoTIFF scalaire jusqu’à 80 Mio ; garde une copie du fichier source.'),
+    picker('Importer GeoTIFF', '.tif,.tiff', async (file) => {
+      await services.terrain.importFile(file);
+      await refresh();
+    }),
+  ),
+];
+
+const archivesCard: FilesCard = ({ services, refresh, busy }) => [
+  services.kit.makeCard(
+    'Cartes hors ligne',
+    picker('Importer PMTiles raster', '.pmtiles', async (file) => {
+      await busy(`Enregistrement de ${file.name}…`, () => services.offline.import(file));
+      await refresh();
+    }),
+    services.kit.makeParagraph(
+      'Archives PNG/JPEG/WebP autorisées, jusqu’à 80 Mio. Aucun téléchargement massif des cartes web.',
+    ),
+  ),
+];
+
+const attachedCards: FilesCard = ({ services, attached, refresh }) => {
+  const { kit, store } = services;
+  const openFile = (asset: AssetRecord) =>
+    asset.kind === 'geotiff' ? services.terrain.openStored(asset) : services.offline.showAsset(asset);
+  const remove = async (asset: AssetRecord) => {
+    if (!(await kit.confirm(REMOVE_FILE))) return;
+    await store.removeAsset(asset.id);
+    await refresh();
+  };
+  return attached.map((asset) =>
+    kit.makeCard(
+      asset.name,
+      kit.makeParagraph(`${asset.kind} · ${mebibytes(asset.blob.size)}`),
+      kit.makeRow(
+        kit.makeButton('Ouvrir', () => openFile(asset), 'primary'),
+        kit.makeButton('Exporter le fichier original', () =>
+          services.saveFile(asset.blob, asset.name, asset.blob.type || undefined),
+        ),
+        kit.makeButton('Retirer du projet', () => remove(asset), 'danger'),
+      ),
+    ),
+  );
+};
+
+/**
+ * The cards in screen order. The backup cards, and the migration cards of their edition, follow the
+ * project's files.
+ */
+export const filesCards: FilesCard[] = [drawingsCard, terrainCard, archivesCard, attachedCards];
+
+/** The screen operation of the feature "files". */
+export function filesScreen(services: FilesScreenServices): () => Promise<void> {
+  const show = async (): Promise<void> => {
+    const { kit, store } = services;
+    const rows = await store.assets();
+    const ids = new Set(store.active.assetIds);
+    const status = kit.makeParagraph('');
+    status.setAttribute('role', 'status');
+    const screen: FilesScreen = {
+      services,
+      attached: rows.filter((asset) => ids.has(asset.id)),
+      refresh: show,
+      async busy(what, work) {
+        status.textContent = what;
+        try {
+          return await work();
+        } finally {
+          status.textContent = '';
+        }
+      },
+    };
+    kit.show('files', FILES_TITLE, (body) => {
+      body.append(status, ...filesCards.flatMap((card) => card(screen)));
+    });
+  };
+  return show;
+}
