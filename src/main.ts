@@ -9,6 +9,7 @@ import {
   boot,
   notify,
   PanelHost,
+  sessionFilesScreen,
   sessionKit,
   workspaceWindow,
   type SessionContext,
@@ -81,6 +82,16 @@ const shell = workspaceWindow({
         { ...mapSession(ctx as SessionContext), mapKit: ctx.mapKit as MapKit },
         { kit: sessionKit(ctx.panels), platform, activity: screen.regions.activity },
       ),
+    // The archive reader itself waits for the first archive opened.
+    prepareOffline: async (ctx) =>
+      new (await mapModule()).Offline({
+        kit: sessionKit(ctx.panels),
+        store: ctx.store,
+        engine: ctx.engine as MapEngine,
+        mapKit: ctx.mapKit as MapKit,
+        storage: platform.storage,
+        open: ctx.open,
+      }),
     // The recorder, like the map, is loaded only when a workspace opens. Its track cards read the
     // terrain model through the session, so that field work never depends on the map.
     createExpedition: async (ctx, screen) => {
@@ -99,6 +110,11 @@ const shell = workspaceWindow({
     compare: async () => (await mapModule()).compareScreen(mapSession(ctx)),
     lidar: async () => (await mapModule()).lidarScreen({ ...mapSession(ctx), platform }),
     favorites: async () => (await mapModule()).favoritesScreen(placesContext(ctx)),
+    files: sessionFilesScreen(ctx, {
+      platform,
+      importVector: async (file) => (await mapModule()).importVectorFile(file),
+      fitGeo: (geo) => (ctx.engine as MapEngine).fitGeo(geo),
+    }),
   }),
   updateEngine: () => updateEngine,
 });

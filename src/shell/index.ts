@@ -56,6 +56,7 @@ export {
   type WorkspaceFeatures,
 } from './session/open-workspace.ts';
 export type { FeatureScreens } from './session/router.ts';
+export { sessionFilesScreen, type FilesScreenSetup } from './session/session-files-screen.ts';
 export type { ShellState } from './session/shell-state.ts';
 export { defaultPreferences, type Preferences } from './preferences/preferences.ts';
 export { Navigation, TEXT_SCALES, barFeatures, shortcutFeatures } from './navigation/navigation.ts';

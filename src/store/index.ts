@@ -73,3 +73,10 @@ export {
   type TransferServices,
 } from './legacy/legacy-actions.ts';
 export { mebibytes, MAX_ASSET_BYTES } from './workspace/file-limits.ts';
+export {
+  filesCards,
+  filesScreen,
+  type FilesCard,
+  type FilesScreen,
+  type FilesScreenServices,
+} from './files-screen/files-screen.ts';

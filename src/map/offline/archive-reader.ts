@@ -24,7 +24,7 @@ async function reading<T>(read: () => Promise<T>): Promise<T> {
 
 /** The archive over the file, and its header. */
 export async function openArchive(file: File): Promise<{ archive: PMTiles; header: Header }> {
-  const { PMTiles, FileSource } = await import('pmtiles');
+  const { PMTiles, FileSource } = await import('./archive-library.ts');
   const archive = new PMTiles(new FileSource(file));
   return { archive, header: await reading(() => archive.getHeader()) };
 }

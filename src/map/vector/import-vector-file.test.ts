@@ -70,7 +70,11 @@ test('names that do not end in .gpx or .kml are read as JSON, and go through the
     ['trace.gpx.json', '<gpx></gpx>', INVALID_JSON],
     ['vide.geojson', '', INVALID_JSON],
     ['loin.geojson', JSON.stringify({ type: 'Point', coordinates: [200, 0] }), 'Coordonnées hors limites.'],
-    ['cercle.geojson', JSON.stringify({ type: 'Circle', coordinates: [0, 0] }), 'Type géométrique non autorisé.'],
+    [
+      'cercle.geojson',
+      JSON.stringify({ type: 'Circle', coordinates: [0, 0] }),
+      'Type géométrique non autorisé.',
+    ],
     [
       'foule.geojson',
       JSON.stringify({ type: 'FeatureCollection', features: Array(5001).fill(feature) }),

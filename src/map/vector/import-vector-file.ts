@@ -52,7 +52,7 @@ function readJson(text: string): unknown {
 async function readXml(text: string, format: XmlFormat, makeParser: () => XmlParser): Promise<unknown> {
   if (DECLARATION.test(text)) throw new AppError(DECLARATIONS_REFUSED);
   const document = parseXml(text, makeParser());
-  const converter = await import('@tmcw/togeojson');
+  const converter = await import('./vector-converter.ts');
   return format === 'gpx' ? converter.gpx(document) : converter.kml(document);
 }
 

@@ -61,10 +61,10 @@ const drawingsCard: FilesCard = ({ services, busy }) => {
     const collection = await busy(`Lecture de ${file.name}…`, () => services.importVector(file));
     // Drawings still waiting on the map are written first, so they cannot overwrite the import.
     await services.flushMap();
-    await store.change(
-      (project) => void project.drawings.features.push(...collection.features),
-      { label: `Import ${file.name}`, checkpoint: true },
-    );
+    await store.change((project) => void project.drawings.features.push(...collection.features), {
+      label: `Import ${file.name}`,
+      checkpoint: true,
+    });
     services.fitGeo(collection);
     kit.notify(VECTOR_IMPORTED, 'info');
   };

@@ -1,0 +1,2 @@
+// The GPX/KML converter, in a chunk of its own that the first XML file brings in.
+export { gpx, kml } from '@tmcw/togeojson';
