@@ -2,7 +2,7 @@ import { AccountClient, accountGeocoder, resolveApiOrigin } from './account/inde
 import type { MapEngine, MapKit, SessionTerrainController } from './map/index.ts';
 import './shell/styles/workspace.css';
 import './shell/styles/welcome.css';
-import { capacitorBridge, onePosition, type UpdateEngine } from './native/index.ts';
+import { capacitorBridge, onePosition, updatesScreen, type UpdateEngine } from './native/index.ts';
 import { browserPlatform } from './platform/index.ts';
 import {
   bindShellWindow,
@@ -115,6 +115,13 @@ const shell = workspaceWindow({
       importVector: async (file) => (await mapModule()).importVectorFile(file),
       fitGeo: (geo) => (ctx.engine as MapEngine).fitGeo(geo),
     }),
+    updates: () =>
+      updatesScreen({
+        kit: sessionKit(ctx.panels),
+        config,
+        engine: updateEngine,
+        open: (id) => ctx.open(id),
+      }),
   }),
   updateEngine: () => updateEngine,
 });

@@ -30,3 +30,4 @@ export {
   type UpdateManifest,
 } from './update-manifest.ts';
 export { readUpdateState, updateStateKey, type UpdateState } from './update-state.ts';
+export { updatesScreen, type UpdatesScreenParts } from './updates-screen.ts';
