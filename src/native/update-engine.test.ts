@@ -184,6 +184,20 @@ test('the start is confirmed once, even when healthy is called twice before the 
   assert.deepEqual(r.notices, []);
 });
 
+test('a shell that cannot confirm the start does not stop it, checks nothing, and is asked again later', async () => {
+  const r = rig();
+  r.serve(JSON.stringify(release()));
+  r.shell.failures.notifyReady = new Error('Service de mise à jour absent.');
+  await r.engine.healthy();
+  assert.equal(r.engine.status, 'Service de mise à jour absent.');
+  await r.engine.check(true);
+  assert.equal(manifestRequests(r), 0);
+  delete r.shell.failures.notifyReady;
+  await r.engine.healthy();
+  assert.equal(r.engine.status, 'Démarrage confirmé.');
+  await statusIs(r, READY);
+});
+
 test('a new release is downloaded by the shell, staged, remembered, and offered with a restart', async () => {
   const r = rig();
   r.serve(JSON.stringify(release()));

@@ -77,7 +77,13 @@ class ShellUpdateEngine implements UpdateEngine {
   healthy(): Promise<void> {
     if (this.confirmed) return Promise.resolve();
     // A second call while the readiness answer is awaited joins the first; a failed one may be retried.
-    this.confirming ??= this.confirm().finally(() => (this.confirming = null));
+    // A shell that cannot confirm must not keep the user from the workspace: the failure ends in the status.
+    this.confirming ??= this.confirm()
+      .catch((failure) => {
+        this.status = messageOf(failure);
+        this.options.platform.log.warn('démarrage non confirmé au moteur natif', failure);
+      })
+      .finally(() => (this.confirming = null));
     return this.confirming;
   }
 
