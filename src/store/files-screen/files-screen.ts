@@ -59,8 +59,6 @@ const drawingsCard: FilesCard = ({ services, busy }) => {
   const { kit, store } = services;
   const importDrawings = async (file: File) => {
     const collection = await busy(`Lecture de ${file.name}…`, () => services.importVector(file));
-    // Drawings still waiting on the map are written first, so they cannot overwrite the import.
-    await services.flushMap();
     await store.change((project) => void project.drawings.features.push(...collection.features), {
       label: `Import ${file.name}`,
       checkpoint: true,
@@ -69,7 +67,6 @@ const drawingsCard: FilesCard = ({ services, busy }) => {
     kit.notify(VECTOR_IMPORTED, 'info');
   };
   const exportDrawings = async () => {
-    await services.flushMap();
     const text = JSON.stringify(store.active.drawings);
     const mime = 'application/geo+json';
     await services.saveFile(new Blob([text], { type: mime }), DRAWINGS_FILE, mime);

@@ -1,0 +1,111 @@
+/**
+ * Page entry of the offline archive and data screen tests: the real engine, archive controller and data
+ * screen over a real store on the page's IndexedDB and the window's real panel; the terrain controller,
+ * file saving and the device's storage answers are stand-ins that record what they are asked.
+ */
+import { MapEngine } from '../../src/map/engine/map-engine.ts';
+import { mapKit } from '../../src/map/engine/leaflet-kit.ts';
+import { importVectorFile } from '../../src/map/vector/import-vector-file.ts';
+import { Offline } from '../../src/map/offline/offline.ts';
+import { browserPlatform, type StorageService } from '../../src/platform/index.ts';
+import { bindShellWindow, PanelHost, sessionKit } from '../../src/shell/index.ts';
+import { filesScreen, openWorkspaceStore, type WorkspaceStore } from '../../src/store/index.ts';
+
+export let store: WorkspaceStore;
+export let engine: MapEngine;
+export let offline: Offline;
+export const saved: { name: string; mime: string | null; text: string }[] = [];
+export const terrainCalls: { call: string; name: string; metadata?: unknown }[] = [];
+/** Answers of the next yes/no questions; yes when none is left. */
+export const answers: boolean[] = [];
+export const questions: string[] = [];
+
+export interface StorageAnswers {
+  usage: number | null;
+  persist: boolean | 'fails';
+}
+let storageAnswers: StorageAnswers = { usage: null, persist: false };
+
+const storage: StorageService = {
+  estimate: async () => (storageAnswers.usage === null ? null : { usage: storageAnswers.usage, quota: null }),
+  persisted: async () => storageAnswers.persist === true,
+  persist: async () => {
+    if (storageAnswers.persist === 'fails') throw new Error('refusé');
+    return storageAnswers.persist;
+  },
+};
+
+export function answerStorage(next: StorageAnswers): void {
+  storageAnswers = next;
+}
+
+export let showFiles: () => Promise<void>;
+
+export async function boot(owner: string): Promise<void> {
+  const platform = browserPlatform();
+  const notices = document.createElement('div');
+  notices.id = 'messages';
+  const surface = document.createElement('div');
+  surface.style.cssText = 'width:390px;height:600px';
+  document.body.append(surface, notices);
+  bindShellWindow({
+    notices,
+    clock: platform.clock,
+    log: platform.log,
+    confirm: async (question) => (questions.push(question), answers.shift() ?? true),
+  });
+  const panels = new PanelHost(document.body);
+  const kit = sessionKit(panels);
+  store = await openWorkspaceStore(platform, owner);
+  await store.init();
+  engine = new MapEngine(store, {}, { kit: mapKit, platform, surface, notify: () => undefined });
+  offline = new Offline({ kit, store, engine, mapKit, storage, open: async () => undefined });
+  showFiles = filesScreen({
+    kit,
+    store,
+    flushMap: () => engine.flush(),
+    fitGeo: (geo) => engine.fitGeo(geo),
+    importVector: (file) => importVectorFile(file),
+    terrain: {
+      importFile: async (file) => void terrainCalls.push({ call: 'importFile', name: file.name }),
+      openStored: async (file) =>
+        void terrainCalls.push({ call: 'openStored', name: file.name, metadata: file.metadata }),
+    },
+    offline,
+    saveFile: async (data, name, mime) =>
+      void saved.push({ name, mime: mime ?? null, text: await data.text() }),
+    open: async () => undefined,
+    edition: 'test',
+  });
+}
+
+/** Attaches a file to the active project directly, as an earlier import would have. */
+export function attach(
+  name: string,
+  size: number,
+  kind: 'geotiff' | 'pmtiles',
+  metadata = {},
+): Promise<string> {
+  return store.addAsset(new File([new Uint8Array(size)], name), kind, metadata);
+}
+
+export async function switchProject(name: string): Promise<void> {
+  const created = await store.create(name);
+  await store.select(created.id);
+}
+
+/** What the map shows of the archive controller's layer. */
+export function archiveState() {
+  const container = offline.layer?.getContainer();
+  const centre = engine.map.getCenter();
+  return {
+    selected: offline.selected,
+    onMap: offline.layer !== null && engine.map.hasLayer(offline.layer),
+    zIndex: container?.style.zIndex ?? null,
+    // Tiles outside the archive are hidden, not drawn.
+    tiles: container?.querySelectorAll('img.leaflet-tile-loaded:not([style*="hidden"])').length ?? 0,
+    credits: document.querySelector('.leaflet-control-attribution')?.textContent ?? '',
+    creditLinks: [...document.querySelectorAll('.leaflet-control-attribution a')].map((a) => a.textContent),
+    view: { lat: centre.lat, lng: centre.lng, zoom: engine.map.getZoom() },
+  };
+}
