@@ -5,6 +5,7 @@
  */
 import { GeoTIFF, type GeoTIFFImage } from 'geotiff';
 import { AppError } from '../../platform/index.ts';
+import { readPreviewBand } from './block-reads.ts';
 
 export const UNREADABLE = 'GeoTIFF illisible : le fichier est abîmé ou n’est pas un TIFF.';
 export const NO_TIE_POINT =
@@ -23,8 +24,8 @@ export interface RasterFile {
   origin(): Promise<[number, number]>;
   /** Pixel size; the Y step is negated so that rows go south. */
   resolution(): Promise<[number, number]>;
-  /** The first band at that size, nearest neighbour, row by row. */
-  readBand(width: number, height: number): Promise<ArrayLike<number>>;
+  /** The first band at that size, nearest neighbour, row by row; pauses between storage blocks. */
+  readBand(width: number, height: number, pause: () => Promise<void>): Promise<ArrayLike<number>>;
 }
 
 function blobSource(file: Blob) {
@@ -93,10 +94,17 @@ export async function openRasterFile(file: Blob): Promise<RasterFile> {
       if (!scale || scale.length < 2) throw new AppError(NO_TIE_POINT);
       return [scale[0], -scale[1]];
     },
-    async readBand(width, height) {
+    async readBand(width, height, pause) {
+      const blocks = {
+        width: image.getWidth(),
+        height: image.getHeight(),
+        blockWidth: image.getTileWidth(),
+        blockHeight: image.getTileHeight(),
+        readWindow: async (window: [number, number, number, number]) =>
+          (await image.readRasters({ samples: [0], window }))[0] as ArrayLike<number>,
+      };
       try {
-        const bands = await image.readRasters({ samples: [0], width, height, resampleMethod: 'nearest' });
-        return bands[0] as ArrayLike<number>;
+        return await readPreviewBand(blocks, width, height, pause);
       } catch (failure) {
         throw new AppError(UNREADABLE, { cause: failure });
       }

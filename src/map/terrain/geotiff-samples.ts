@@ -23,6 +23,25 @@ export interface SampleTiff {
   omitBits?: boolean;
   /** Write the header only: no pixel data follows (for files refused before their values are read). */
   headerOnly?: boolean;
+  /** Strips already encoded (with `compression`), in place of `values`. */
+  strips?: { bytes: Uint8Array; rows: number }[];
+  /** TIFF compression code of `strips`: 8 for deflate. */
+  compression?: number;
+}
+
+/** The raw pixel bytes of a spec, row by row, as a strip holds them uncompressed. */
+export function pixelBytes(
+  spec: Pick<SampleTiff, 'width' | 'height' | 'values' | 'type' | 'samplesPerPixel'>,
+): Uint8Array {
+  const type = TYPES[spec.type ?? 'float32'];
+  const count = spec.width * spec.height * (spec.samplesPerPixel ?? 1);
+  const view = new DataView(new ArrayBuffer(count * type.bytes));
+  const values = spec.values;
+  for (let i = 0; i < count; i++) {
+    const v = values ? values[i] : 400 + (i % spec.width) + Math.floor(i / spec.width);
+    type.put(view, i * type.bytes, v);
+  }
+  return new Uint8Array(view.buffer);
 }
 
 const TYPES = {
@@ -41,16 +60,22 @@ export function sampleTiff(spec: SampleTiff): Uint8Array<ArrayBuffer> {
   const type = TYPES[spec.type ?? 'float32'];
   const spp = spec.samplesPerPixel ?? 1;
   const { width, height } = spec;
-  const dataBytes = spec.headerOnly ? 0 : width * height * spp * type.bytes;
+  const strips = spec.headerOnly
+    ? [{ bytes: new Uint8Array(0), rows: height }]
+    : (spec.strips ?? [{ bytes: pixelBytes(spec), rows: height }]);
+  const stripBytes = spec.headerOnly
+    ? [width * height * spp * type.bytes]
+    : strips.map((strip) => strip.bytes.length);
+  const dataBytes = spec.headerOnly ? 0 : stripBytes.reduce((a, b) => a + b, 0);
   const entries: Entry[] = [
     { tag: 256, type: 4, values: [width] },
     { tag: 257, type: 4, values: [height] },
-    { tag: 259, type: 3, values: [1] },
+    { tag: 259, type: 3, values: [spec.compression ?? 1] },
     { tag: 262, type: 3, values: [spp === 3 ? 2 : 1] },
-    { tag: 273, type: 4, values: [0] },
+    { tag: 273, type: 4, values: strips.map(() => 0) },
     { tag: 277, type: 3, values: [spp] },
-    { tag: 278, type: 4, values: [height] },
-    { tag: 279, type: 4, values: [width * height * spp * type.bytes] },
+    { tag: 278, type: 4, values: [strips[0].rows] },
+    { tag: 279, type: 4, values: stripBytes },
     { tag: 284, type: 3, values: [1] },
     { tag: 339, type: 3, values: Array(spp).fill(type.format) },
   ];
@@ -93,7 +118,10 @@ export function sampleTiff(spec: SampleTiff): Uint8Array<ArrayBuffer> {
   let spill = 8 + ifdBytes;
   entries.forEach((entry, i) => {
     const at = 10 + i * 12;
-    if (entry.tag === 273) entry.values = [dataAt];
+    if (entry.tag === 273) {
+      let offset = dataAt;
+      entry.values = stripBytes.map((size) => ((offset += size), offset - size));
+    }
     const count = entry.values.length;
     view.setUint16(at, entry.tag, true);
     view.setUint16(at + 2, entry.type, true);
@@ -114,15 +142,15 @@ export function sampleTiff(spec: SampleTiff): Uint8Array<ArrayBuffer> {
     }
   });
   view.setUint32(8 + 2 + entries.length * 12, 0, true);
+  const bytes = new Uint8Array(buffer);
   if (!spec.headerOnly) {
-    const count = width * height * spp;
-    const values = spec.values;
-    for (let i = 0; i < count; i++) {
-      const v = values ? values[i] : 400 + (i % width) + Math.floor(i / width);
-      type.put(view, dataAt + i * type.bytes, v);
+    let offset = dataAt;
+    for (const strip of strips) {
+      bytes.set(strip.bytes, offset);
+      offset += strip.bytes.length;
     }
   }
-  return new Uint8Array(buffer);
+  return bytes;
 }
 
 export const sampleFile = (spec: SampleTiff, name = 'modele.tif'): File =>

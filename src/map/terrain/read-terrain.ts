@@ -54,7 +54,7 @@ export async function readTerrain(file: File, meters: boolean, hooks: ReadHooks)
 
   const [pw, ph] = previewGrid(width, height);
   hooks.progress('lecture des valeurs');
-  const values = await source.readBand(pw, ph);
+  const values = await source.readBand(pw, ph, hooks.pause);
   const grid = { values, width: pw, height: ph, noData: source.noData };
   const range = valueRange(grid);
   if (!range) throw new AppError(NO_VALID_VALUE);

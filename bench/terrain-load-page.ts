@@ -1,0 +1,112 @@
+/**
+ * Runs in Chromium: a generated 5000 × 5000 Float32 Lambert-93 model (deflate strips, under 80 MiB), read
+ * by the terrain model onto a real map, beside the floor of the GeoTIFF reader alone reading the same
+ * file at the preview size plus the 512 × 768 projection loop of the preview.
+ */
+import * as L from 'leaflet';
+import { fromBlob } from 'geotiff';
+import proj4 from 'proj4';
+import { Terrain } from '../src/map/terrain/terrain.ts';
+import { leafletTerrainMap } from '../src/map/terrain/terrain-map.ts';
+import { readTerrain } from '../src/map/terrain/read-terrain.ts';
+import { pixelBytes, sampleTiff } from '../src/map/terrain/geotiff-samples.ts';
+
+const SIZE = 5000;
+const ROWS_PER_STRIP = 16;
+const LAMBERT =
+  '+proj=lcc +lat_1=49 +lat_2=44 +lat_0=46.5 +lon_0=3 +x_0=700000 +y_0=6600000 +ellps=GRS80 +towgs84=0,0,0,0,0,0,0 +units=m +no_defs';
+
+let file: File | null = null;
+let terrain: Terrain | null = null;
+
+async function deflate(bytes: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new CompressionStream('deflate'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+export async function prepare(): Promise<number> {
+  const strips: { bytes: Uint8Array; rows: number }[] = [];
+  for (let top = 0; top < SIZE; top += ROWS_PER_STRIP) {
+    const rows = Math.min(ROWS_PER_STRIP, SIZE - top);
+    const values = new Float32Array(SIZE * rows);
+    for (let r = 0; r < rows; r++)
+      for (let c = 0; c < SIZE; c++) {
+        const y = (top + r) / SIZE;
+        const x = c / SIZE;
+        // A ridge and a valley at quarter-metre steps, as a resampled model would hold.
+        values[r * SIZE + c] = Math.round((900 + 400 * Math.sin(x * 6.3) * Math.cos(y * 3.1)) * 4) / 4;
+      }
+    strips.push({
+      bytes: await deflate(pixelBytes({ width: SIZE, height: rows, values })),
+      rows: ROWS_PER_STRIP,
+    });
+  }
+  const bytes = sampleTiff({
+    width: SIZE,
+    height: SIZE,
+    strips,
+    compression: 8,
+    tiePoints: [[930000, 6590000]],
+    pixelScale: [5, 5],
+    geoKeys: { 1024: 1, 1025: 1, 3072: 2154 },
+    noData: '-9999',
+  });
+  file = new File([bytes], 'mnt-5000.tif', { type: 'image/tiff' });
+
+  const surface = document.createElement('div');
+  surface.style.cssText = 'width:390px;height:844px';
+  document.body.append(surface);
+  const map = L.map(surface, { center: [46.3, 6.1], zoom: 12 });
+  const engine = { mode: null, stopDraw: () => undefined };
+  terrain = new Terrain({
+    store: { active: {} as never, addAsset: async () => '', on: () => () => undefined },
+    engine,
+    map: leafletTerrainMap(L, {
+      map,
+      fitPoints: (points) => map.fitBounds(points.map((p) => [p.lat, p.lng])),
+    }),
+    clock: { setTimeout: (run, ms) => setTimeout(run, ms) },
+    log: console,
+    notify: () => undefined,
+    closePanel: () => undefined,
+    activity: { text: '' },
+    read: readTerrain,
+  });
+  return file.size;
+}
+
+/** Longest main-thread task while `run` goes on, from the browser's own long-task entries. */
+async function watched(
+  run: () => Promise<unknown>,
+): Promise<{ ms: number; longest: number; over100: number }> {
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) =>
+    list.getEntries().forEach((e) => tasks.push(e.duration)),
+  );
+  observer.observe({ type: 'longtask' });
+  const start = performance.now();
+  await run();
+  const ms = performance.now() - start;
+  // Entries of the last task are delivered after it ends.
+  await new Promise((resume) => setTimeout(resume, 0));
+  observer.disconnect();
+  return { ms, longest: Math.max(0, ...tasks), over100: tasks.filter((t) => t > 100).length };
+}
+
+export function load() {
+  return watched(() => terrain!.load(file!, { meters: true, persist: false }));
+}
+
+export function floor() {
+  return watched(async () => {
+    const image = await (await fromBlob(file!)).getImage();
+    await image.readRasters({ samples: [0], width: 1400, height: 1400, resampleMethod: 'nearest' });
+    const converter = proj4('EPSG:4326', LAMBERT);
+    let sink = 0;
+    for (let r = 0; r < 768; r++)
+      for (let c = 0; c < 512; c++) sink += converter.forward([6 + c / 1e4, 46.3 + r / 1e4])[0];
+    return sink;
+  });
+}
