@@ -22,8 +22,10 @@ import {
 import { deriveBackupKey } from './backup-key.ts';
 import { nextTask } from './next-task.ts';
 
-// A multiple of 3, so the Base64 of consecutive pieces joins into the Base64 of the whole.
+// A multiple of 3, so the Base64 of consecutive pieces joins into the Base64 of the whole; each piece
+// takes a few milliseconds, and the page gets a turn after every few of them.
 const PIECE_BYTES = 3 * 1048576;
+const PIECES_PER_TURN = 4;
 const SALT_TEXT = base64Length(SALT_BYTES);
 const IV_TEXT = base64Length(IV_BYTES);
 
@@ -53,15 +55,20 @@ export function envelopeSize(format: EnvelopeFormat, plaintextBytes: number): nu
 }
 
 export interface SealedFile {
-  file: Blob;
-  /** SHA-256 of the plaintext, to compare with what a later opening of the file gives. */
-  digest: ArrayBuffer;
+  /** The file's content: the envelope's compact JSON text, UTF-8. */
+  bytes: Uint8Array;
+  /** Offset of the text of `data`; it runs up to the closing two characters. */
+  dataStart: number;
 }
 
 /**
  * Encrypts under a fresh salt and initialisation vector. The caller's plaintext may be dropped as soon
  * as this returns its promise: the provider works on its own copy.
  */
+export function fileOf(bytes: Uint8Array): Blob {
+  return new Blob([bytes as BlobPart], { type: FILE_TYPE });
+}
+
 export function seal(
   crypto: Crypto,
   plaintext: Uint8Array,
@@ -70,7 +77,6 @@ export function seal(
 ): Promise<SealedFile> {
   const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-  const digest = crypto.subtle.digest('SHA-256', plaintext as BufferSource);
   const cipher = deriveBackupKey(crypto, passphrase, salt, 'encrypt').then((key) =>
     crypto.subtle.encrypt(
       {
@@ -85,19 +91,22 @@ export function seal(
   );
   return (async () => {
     const { head, tail } = frame(format, toBase64(salt), toBase64(iv));
-    const file = await envelopeFile(head, new Uint8Array(await cipher), tail);
-    return { file, digest: await digest };
+    return { bytes: await envelopeBytes(head, new Uint8Array(await cipher), tail), dataStart: head.length };
   })();
 }
 
-async function envelopeFile(head: string, cipher: Uint8Array, tail: string): Promise<Blob> {
-  const parts: BlobPart[] = [head];
-  for (let start = 0; start < cipher.length; start += PIECE_BYTES) {
-    parts.push(new Blob([toBase64(cipher.subarray(start, start + PIECE_BYTES))]));
-    if (start + PIECE_BYTES < cipher.length) await nextTask();
+/** The file is assembled in one buffer: a Blob made of many strings costs several times more. */
+async function envelopeBytes(head: string, cipher: Uint8Array, tail: string): Promise<Uint8Array> {
+  const encoder = new TextEncoder();
+  const bytes = new Uint8Array(head.length + base64Length(cipher.length) + tail.length);
+  let offset = encoder.encodeInto(head, bytes).written;
+  for (let start = 0, piece = 1; start < cipher.length; start += PIECE_BYTES, piece++) {
+    const text = toBase64(cipher.subarray(start, start + PIECE_BYTES));
+    offset += encoder.encodeInto(text, bytes.subarray(offset)).written;
+    if (piece % PIECES_PER_TURN === 0) await nextTask();
   }
-  parts.push(tail);
-  return new Blob(parts, { type: FILE_TYPE });
+  encoder.encodeInto(tail, bytes.subarray(offset));
+  return bytes;
 }
 
 /** True for a record carrying this format's header fields. */

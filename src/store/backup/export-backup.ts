@@ -17,11 +17,11 @@ import {
   SHORT_FULL_PASSPHRASE,
   type BackupWriter,
 } from './backup-format.ts';
-import { envelopeSize, seal } from './envelope.ts';
+import { envelopeSize, fileOf, seal } from './envelope.ts';
 import { fillPlaintext, plaintextLayout } from './portable-bundle.ts';
 import { defaultWriter } from './private-export.ts';
 import { exclusively, type BackupProgress } from './progress.ts';
-import { readEnvelopeFile } from './read-envelope.ts';
+import { reopenSealed } from './read-envelope.ts';
 
 export interface ExportOptions {
   writer?: BackupWriter;
@@ -55,31 +55,32 @@ export function exportEncryptedBackup(
     // Passed on without a name of its own: the provider copies it, so it can go before encryption ends.
     const sealing = seal(platform.crypto, await fillPlaintext(layout, read), passphrase, FULL_FORMAT);
     progress('encrypting');
-    const sealed = await sealing;
-    if (sealed.file.size > MAX_BACKUP_FILE_BYTES) throw new AppError(BACKUP_FILE_TOO_LARGE);
+    const { bytes, dataStart } = await sealing;
+    if (bytes.length > MAX_BACKUP_FILE_BYTES) throw new AppError(BACKUP_FILE_TOO_LARGE);
     progress('checking');
-    await checkReadable(platform.crypto, sealed.file, passphrase, sealed.digest);
+    await checkReadable(platform.crypto, bytes, dataStart, passphrase, layout.size);
     progress('writing');
-    await writer(sealed.file, backupFileName(platform.clock.now()));
+    await writer(fileOf(bytes), backupFileName(platform.clock.now()));
   });
 }
 
+/**
+ * Decrypts the file's content from the pass phrase, as a reader would. Authenticated decryption succeeds
+ * only on exactly the bytes that were encrypted, so with the length it compares the file with what was
+ * meant to be written.
+ */
 async function checkReadable(
   crypto: Crypto,
-  file: Blob,
+  bytes: Uint8Array,
+  dataStart: number,
   passphrase: string,
-  digest: ArrayBuffer,
+  plaintextBytes: number,
 ): Promise<void> {
-  let reread: ArrayBuffer;
+  let length: number;
   try {
-    const plaintext = await readEnvelopeFile(crypto, file, passphrase);
-    reread = await crypto.subtle.digest('SHA-256', plaintext as BufferSource);
+    length = await reopenSealed(crypto, bytes, dataStart, passphrase);
   } catch (failure) {
     throw new AppError(CHECK_FAILED, { cause: failure });
   }
-  if (!sameBytes(new Uint8Array(reread), new Uint8Array(digest))) throw new AppError(CHECK_FAILED);
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+  if (length !== plaintextBytes) throw new AppError(CHECK_FAILED);
 }

@@ -3,11 +3,13 @@
  * text. Its size is known before any file is read, and the bytes are written straight into one buffer
  * of that size, piece by piece, so the files never exist as one long string.
  */
-import { base64Length, toBase64 } from '../../platform/index.ts';
+import { AppError, base64Length, toBase64 } from '../../platform/index.ts';
+import { CHECK_FAILED } from './backup-format.ts';
 import type { AssetRecord, BackupBundle } from '../workspace/types.ts';
 
-// A multiple of 3: consecutive pieces give the Base64 of the whole file.
-const PIECE_BYTES = 3 * 1048576;
+// A multiple of 3: consecutive pieces give the Base64 of the whole file. Each read is a round trip to
+// the file store, so pieces are large.
+const PIECE_BYTES = 12 * 1048576;
 
 export interface PlaintextLayout {
   /** UTF-8 of the JSON text around the files: file i's Base64 goes between text i and text i + 1. */
@@ -54,5 +56,7 @@ export async function fillPlaintext(
       onRead(read);
     }
   }
+  // Every byte of the buffer must have been written: a gap would be encrypted as zeros.
+  if (offset !== layout.size) throw new AppError(CHECK_FAILED);
   return plaintext;
 }
