@@ -56,6 +56,7 @@ async function startProcesses(processes: number): Promise<TestServer> {
     url: `http://127.0.0.1:${port}/`,
     dataDir: join(dir, 'data'),
     outboxPath,
+    shared: { ORVEL_DATA_DIR: join(dir, 'data') },
     ...outboxReader(outboxPath),
     async close() {
       await new Promise((resolve) => {

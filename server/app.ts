@@ -4,7 +4,9 @@ import { signInService } from './auth/sign-in.ts';
 import { tokenService } from './auth/tokens.ts';
 import { systemClock, type ServerClock } from './clock.ts';
 import { openDataDir } from './data-dir.ts';
-import { relayGeocoder, type Geocoder } from './geocode/geocoder.ts';
+import { MAX_WAITING, relayGeocoder, type Geocoder } from './geocode/geocoder.ts';
+import { sharedSpacing } from './geocode/shared-spacing.ts';
+import type { Gate } from './geocode/spacing.ts';
 import { allowInterfaceOrigins } from './http/cors.ts';
 import { answerFailuresInFrench } from './http/errors.ts';
 import {
@@ -23,6 +25,7 @@ import { meRoutes } from './routes/me-routes.ts';
 import { projectRoutes } from './routes/project-routes.ts';
 import { loadSettings, type ServerSettings } from './settings.ts';
 import { registerStaticSite, registerUpdateChannel } from './static-site.ts';
+import type { AccountStore } from './store/account-store.ts';
 import { uploadReader } from './uploads/upload-pool.ts';
 
 export interface ServerOptions {
@@ -41,14 +44,31 @@ export interface ServerOptions {
   checked?: boolean;
 }
 
-export function geocoderFor(settings: ServerSettings, fetcher: typeof fetch, log: ServerLog): Geocoder {
+export function geocoderFor(
+  settings: ServerSettings,
+  fetcher: typeof fetch,
+  log: ServerLog,
+  gate?: Gate,
+): Geocoder {
   return relayGeocoder({
     url: settings.geocoderUrl,
     userAgent: settings.geocoderUserAgent,
     intervalMs: settings.geocoderIntervalMs,
     fetch: fetcher,
     log,
+    gate,
   });
+}
+
+/** Upstream spacing for the whole service: in the database, which every server process shares. */
+function sharedGeocoder(
+  settings: ServerSettings,
+  store: AccountStore,
+  fetcher: typeof fetch,
+  log: ServerLog,
+) {
+  const gate = sharedSpacing(store, 'geocoder', settings.geocoderIntervalMs, MAX_WAITING);
+  return geocoderFor(settings, fetcher, log, gate);
 }
 
 /** Checks the data directory and creates its key and the current schema, before several processes start. */
@@ -92,7 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const clock = options.clock ?? systemClock;
   const log = options.log ?? consoleLog;
   // In several processes, the first one has checked the directory already.
-  const { key, store } = await openDataDir(settings, clock.now(), !options.checked);
+  const { key, store } = await openDataDir(settings, clock.now(), !options.checked, log);
   const mailer = options.mailer ?? mailerFor(settings);
   const tokens = tokenService({ store, clock, key, ...settings });
   const ctx: ApiContext = {
@@ -102,7 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     mailer,
     tokens,
     signIn: signInService({ store, clock, key, settings, mailer, tokens, log }),
-    geocoder: options.geocoder ?? geocoderFor(settings, options.fetch ?? fetch, log),
+    geocoder: options.geocoder ?? sharedGeocoder(settings, store, options.fetch ?? fetch, log),
   };
 
   const app = Fastify({

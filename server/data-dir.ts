@@ -1,9 +1,11 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import type { ServerLog } from './log.ts';
 import { loadSecret } from './secret.ts';
 import type { ServerSettings } from './settings.ts';
 import { StartupRefusal } from './startup-refusal.ts';
 import type { AccountStore } from './store/account-store.ts';
+import { openPgStore } from './store/pg-store.ts';
 import { openSqliteStore } from './store/sqlite-store.ts';
 
 export interface DataDir {
@@ -16,11 +18,25 @@ const holdsData = (file: string) => existsSync(file) && statSync(file).size > 0;
 /**
  * Opens the data directory: its key and its database, created on a first start. A directory that has
  * already served (a key, an outbox) but lost its database, or a database with live sessions that lost
- * its key, is refused rather than silently started afresh.
+ * its key, is refused rather than silently started afresh. With a shared database, the key is the
+ * setting that every server is given, and the database is that one.
  */
-export async function openDataDir(settings: ServerSettings, now: number, check = true): Promise<DataDir> {
+export async function openDataDir(
+  settings: ServerSettings,
+  now: number,
+  check = true,
+  log?: ServerLog,
+): Promise<DataDir> {
   const { dataDir } = settings;
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (settings.databaseUrl) {
+    const store = await openPgStore({
+      url: settings.databaseUrl,
+      poolSize: settings.databasePoolSize,
+      onError: (error) => log?.('error', `database connection lost: ${error.message}`),
+    });
+    return { key: loadSecret(settings.secret, dataDir), store };
+  }
   const database = join(dataDir, 'orvel.sqlite');
   const keyFile = join(dataDir, 'secret.key');
   const keyKept = !settings.secret && existsSync(keyFile);

@@ -57,21 +57,28 @@ describe('clients without an account', () => {
   });
 
   test('stalled and trickling requests are cut off; upload slots are bounded per client and in all', async () => {
-    const held = [
+    // Uploads sent together take their slots in the order their tokens are checked, which a shared
+    // database does not promise: the one refused is the one that answers while the others stall.
+    const oneRefused = async (uploads: Awaited<ReturnType<typeof stalledUpload>>[]) => {
+      const first = await Promise.race(uploads.map((upload) => upload.answer.then(() => upload)));
+      first.socket.destroy();
+      return { refused: await first.answer, held: uploads.filter((upload) => upload !== first) };
+    };
+    const fromOne = await oneRefused([
       await stalledUpload(server, '/api/projects/a', token),
       await stalledUpload(server, '/api/projects/b', token),
-    ];
-    const third = await stalledUpload(server, '/api/projects/c', token);
-    assertApiRefusal(await third.answer, 429, /depuis ce réseau/, 'third from one address');
-    assert.equal((await third.answer)?.headers['retry-after'], '5');
-    third.socket.destroy();
-    const other = await stalledUpload(server, '/api/projects/d', token, '127.0.0.2');
-    const full = await stalledUpload(server, '/api/projects/e', token, '127.0.0.3');
-    assertApiRefusal(await full.answer, 503, /trop d’envois/, 'fourth in all');
-    full.socket.destroy();
+      await stalledUpload(server, '/api/projects/c', token),
+    ]);
+    assertApiRefusal(fromOne.refused, 429, /depuis ce réseau/, 'third from one address');
+    assert.equal(fromOne.refused?.headers['retry-after'], '5');
+    const inAll = await oneRefused([
+      await stalledUpload(server, '/api/projects/d', token, '127.0.0.2'),
+      await stalledUpload(server, '/api/projects/e', token, '127.0.0.3'),
+    ]);
+    assertApiRefusal(inAll.refused, 503, /trop d’envois/, 'fourth in all');
 
     // Silent for longer than the idle timeout: the server drops them, and their slots come back.
-    for (const { answer } of [...held, other]) assert.equal(await answer, null);
+    for (const { answer } of [...fromOne.held, ...inAll.held]) assert.equal(await answer, null);
     const again = await apiClient(server)('PUT', '/api/projects/after', {
       token,
       body: { expected_revision: 0, project: { id: 'after' } },

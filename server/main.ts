@@ -32,10 +32,14 @@ function announce(): void {
 }
 
 if (settings.processes > 1 && cluster.isPrimary) {
-  // Several processes share the port; this one prepares the data directory, relays place searches and
-  // replaces a process that stops.
+  // Several processes share the port; this one prepares the data directory, relays place searches (the
+  // spacing of a shared database already holds for all) and replaces a process that stops.
   await prepareDataDir(settings).catch((error: unknown) => refuseToStart(error));
-  const geocoder = geocoderFor(settings, fetch, consoleLog);
+  const geocoder = settings.databaseUrl ? null : geocoderFor(settings, fetch, consoleLog);
+  const fork = () => {
+    const worker = cluster.fork();
+    if (geocoder) answerGeocoding(worker, geocoder);
+  };
   let stopping = false;
   let listening = 0;
   cluster.on('listening', () => {
@@ -54,9 +58,9 @@ if (settings.processes > 1 && cluster.isPrimary) {
       return;
     }
     consoleLog('error', `server process ${worker.process.pid} ended (${code}); starting another`);
-    answerGeocoding(cluster.fork(), geocoder);
+    fork();
   });
-  for (let i = 0; i < settings.processes; i++) answerGeocoding(cluster.fork(), geocoder);
+  for (let i = 0; i < settings.processes; i++) fork();
   for (const signal of ['SIGINT', 'SIGTERM'] as const)
     process.once(signal, () => {
       stopping = true;
@@ -64,7 +68,7 @@ if (settings.processes > 1 && cluster.isPrimary) {
       for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
     });
 } else {
-  const geocoder = cluster.isWorker ? geocoderInPrimary() : undefined;
+  const geocoder = cluster.isWorker && !settings.databaseUrl ? geocoderInPrimary() : undefined;
   const app = await buildServer({ distDir, settings, log: consoleLog, geocoder, checked: cluster.isWorker })
     .then(async (built) => {
       await built.listen({ host: '127.0.0.1', port: settings.port });

@@ -51,6 +51,10 @@ export interface ServerSettings {
   /** Explicit permissions to start over without the key or the database that the data directory had. */
   allowNewKey: boolean;
   allowNewDatabase: boolean;
+  /** postgres:// address of a database shared by several servers; empty: the SQLite file of the data dir. */
+  databaseUrl: string;
+  /** Database connections each server process keeps open at most. */
+  databasePoolSize: number;
 }
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -103,6 +107,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (secret && !/^[0-9a-f]{64,}$/i.test(secret))
     throw new Error('ORVEL_SECRET : au moins 64 chiffres hexadécimaux attendus.');
   const processes = integer(env, 'ORVEL_PROCESSES', 1, 1);
+  const databaseUrl = env.ORVEL_DATABASE_URL ?? '';
+  if (databaseUrl && !/^postgres(ql)?:\/\/./.test(databaseUrl))
+    throw new Error('ORVEL_DATABASE_URL : adresse postgres:// attendue.');
+  // Servers on several machines must hash codes and tokens under one key.
+  if (databaseUrl && !secret)
+    throw new Error('ORVEL_DATABASE_URL demande ORVEL_SECRET, le même pour chaque serveur.');
   const spareCores = availableParallelism() - 1;
   const geocoderUrl = env.ORVEL_GEOCODER_URL || 'https://nominatim.openstreetmap.org/search';
   if (!URL.canParse(geocoderUrl)) throw new Error('ORVEL_GEOCODER_URL : adresse invalide.');
@@ -129,6 +139,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     accountLockSeconds: integer(env, 'ORVEL_ACCOUNT_LOCK', 900, 1),
     projectMaxBytes: integer(env, 'ORVEL_PROJECT_MAX_BYTES', 8 * 1048576, 1024),
     processes,
+    databaseUrl,
+    databasePoolSize: integer(env, 'ORVEL_DATABASE_POOL', 10, 1),
     // The spare cores are shared among the server processes.
     uploadWorkers: integer(
       env,

@@ -51,19 +51,12 @@ export function signInService(options: SignInOptions) {
       throw new HttpRefusal(403, 'Les inscriptions se font sur invitation : cette adresse n’en a pas reçu.');
   }
 
-  async function checkRate(email: string, clientKey: string): Promise<void> {
-    const since = clock.now() - settings.startWindowSeconds * 1000;
-    if ((await store.countChallengesByClient(clientKey, since)) >= settings.startsPerClient)
-      throw new HttpRefusal(
-        429,
-        'Trop de demandes de code depuis ce réseau : réessaie dans quelques minutes.',
-      );
-    if ((await store.countChallengesByEmail(email, since)) >= settings.startsPerAddress)
-      throw new HttpRefusal(
-        429,
-        'Trop de demandes de code pour cette adresse : réessaie dans quelques minutes.',
-      );
-  }
+  const tooManyStarts = {
+    client: () =>
+      new HttpRefusal(429, 'Trop de demandes de code depuis ce réseau : réessaie dans quelques minutes.'),
+    email: () =>
+      new HttpRefusal(429, 'Trop de demandes de code pour cette adresse : réessaie dans quelques minutes.'),
+  };
 
   async function accountLocked(email: string): Promise<boolean> {
     const failures = await store.codeFailures(email);
@@ -112,28 +105,36 @@ export function signInService(options: SignInOptions) {
       const phone = register ? validPhone(input.phone ?? '') : '';
       if (register) checkRegistration(email);
       const clientKey = keyedHash(key, 'client', clientAddress);
-      await checkRate(email, clientKey);
 
       const known = await store.findUserByEmail(email);
       const id = newToken();
       const code = newCode();
       const now = clock.now();
-      await store.createChallenge({
-        id,
-        email,
-        intent: input.intent,
-        codeHash: codeHash(id, code),
-        deliverable: !!known || register,
-        nickname,
-        phone,
-        age: input.age,
-        privacyVersion: input.privacy_version.trim(),
-        clientKey,
-        created: now,
-        expires: now + CODE_TTL_MS,
-        tries: 0,
-        used: false,
-      });
+      const limits = {
+        since: now - settings.startWindowSeconds * 1000,
+        perEmail: settings.startsPerAddress,
+        perClient: settings.startsPerClient,
+      };
+      const stored = await store.createChallenge(
+        {
+          id,
+          email,
+          intent: input.intent,
+          codeHash: codeHash(id, code),
+          deliverable: !!known || register,
+          nickname,
+          phone,
+          age: input.age,
+          privacyVersion: input.privacy_version.trim(),
+          clientKey,
+          created: now,
+          expires: now + CODE_TTL_MS,
+          tries: 0,
+          used: false,
+        },
+        limits,
+      );
+      if (stored !== 'created') throw tooManyStarts[stored]();
       if (known || register) {
         const message = codeMail(email, code, !known);
         setImmediate(() =>
@@ -149,19 +150,22 @@ export function signInService(options: SignInOptions) {
       if (!/^[0-9]{8}$/.test(code)) throw new HttpRefusal(400, 'Le code compte exactement huit chiffres.');
       const challenge = await store.findChallenge(challengeId);
       if (!challenge || challenge.used || challenge.expires <= clock.now()) throw unknownChallenge();
-      if (challenge.tries >= TRIES_PER_CHALLENGE)
-        throw new HttpRefusal(429, 'Trop d’essais pour ce code : demande un nouveau code.');
+      const spent = () => new HttpRefusal(429, 'Trop d’essais pour ce code : demande un nouveau code.');
+      if (challenge.tries >= TRIES_PER_CHALLENGE) throw spent();
       if (await accountLocked(challenge.email))
         throw new HttpRefusal(
           429,
           'Trop de codes erronés pour cette adresse : réessaie dans quelques minutes.',
         );
+      // The try is counted before the code is compared, so that guesses sent at once to several
+      // servers cannot outnumber the tries.
+      const tries = await store.addChallengeTry(challenge.id, TRIES_PER_CHALLENGE);
+      if (tries === null) throw spent();
 
       const expected = Buffer.from(challenge.codeHash);
       const given = Buffer.from(codeHash(challenge.id, code));
       const matches = expected.length === given.length && timingSafeEqual(expected, given);
       if (!matches || !challenge.deliverable) {
-        const tries = await store.addChallengeTry(challenge.id);
         const now = clock.now();
         await store.recordCodeFailure(challenge.email, now, now - settings.accountLockSeconds * 1000);
         const left = TRIES_PER_CHALLENGE - tries;

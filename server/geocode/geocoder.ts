@@ -1,6 +1,6 @@
 import { HttpRefusal } from '../http/refusal.ts';
 import type { ServerLog } from '../log.ts';
-import { spacing } from './spacing.ts';
+import { spacing, type Gate } from './spacing.ts';
 
 export interface Place {
   name: string;
@@ -18,12 +18,14 @@ export interface GeocoderOptions {
   intervalMs: number;
   fetch: typeof fetch;
   log: ServerLog;
+  /** Spacing of upstream requests kept elsewhere than in this process (several servers). */
+  gate?: Gate;
 }
 
 const CACHE_ENTRIES = 1000;
 const CACHE_MS = 6 * 3600_000;
 const UPSTREAM_TIMEOUT_MS = 10_000;
-const MAX_WAITING = 20;
+export const MAX_WAITING = 20;
 const unavailable = () =>
   new HttpRefusal(502, 'La recherche de lieux ne répond pas pour le moment : réessaie plus tard.');
 
@@ -46,7 +48,7 @@ function places(body: unknown): Place[] {
 export function relayGeocoder(options: GeocoderOptions): Geocoder {
   const cache = new Map<string, { places: Place[]; until: number }>();
   const pending = new Map<string, Promise<Place[]>>();
-  const gate = spacing(options.intervalMs, MAX_WAITING);
+  const gate = options.gate ?? spacing(options.intervalMs, MAX_WAITING);
 
   async function ask(query: string): Promise<Place[]> {
     if (!(await gate.turn()))

@@ -73,6 +73,13 @@ export interface ProjectUsage {
   bytes: number;
 }
 
+/** How many challenges one address and one client may start within a window. */
+export interface StartLimits {
+  since: number;
+  perEmail: number;
+  perClient: number;
+}
+
 export interface AccountStore {
   findUserByEmail(email: string): Promise<UserRow | undefined>;
   findUserById(id: string): Promise<UserRow | undefined>;
@@ -87,12 +94,14 @@ export interface AccountStore {
   /** Removes the account with its projects, sessions, tokens and pending codes. */
   deleteUser(id: string): Promise<void>;
 
-  createChallenge(challenge: ChallengeRow): Promise<void>;
+  /**
+   * Stores the challenge unless its client or its address already started their share since
+   * `limits.since`; the count and the write are one step for every server sharing the database.
+   */
+  createChallenge(challenge: ChallengeRow, limits: StartLimits): Promise<'created' | 'client' | 'email'>;
   findChallenge(id: string): Promise<ChallengeRow | undefined>;
-  countChallengesByEmail(email: string, since: number): Promise<number>;
-  countChallengesByClient(clientKey: string, since: number): Promise<number>;
-  /** Counts one wrong try and gives the new count. */
-  addChallengeTry(id: string): Promise<number>;
+  /** Counts one try while fewer than `limit` were made and gives the new count; null once all were. */
+  addChallengeTry(id: string, limit: number): Promise<number | null>;
   /** Marks the challenge used; false when it already was (single use even under races). */
   consumeChallenge(id: string): Promise<boolean>;
 
@@ -126,6 +135,18 @@ export interface AccountStore {
     now: number,
   ): Promise<number | null>;
   deleteProject(userId: string, id: string): Promise<boolean>;
+
+  /**
+   * Books the next turn of a service that the whole deployment uses at a limited pace, `intervalMs` after
+   * the turn booked before it: the milliseconds to wait for it, or null when the turns already booked
+   * reach further than `maxWaitMs`.
+   */
+  reserveTurn(name: string, intervalMs: number, maxWaitMs: number): Promise<number | null>;
+  /**
+   * Records a use of the service now if the last one is at least `intervalMs` old: 0; else the
+   * milliseconds left (a turn before this one started late).
+   */
+  useTurn(name: string, intervalMs: number): Promise<number>;
 
   /** Forgets what can no longer be used: expired tokens, sessions and old challenges. */
   purge(now: number, keepChallengesSince: number): Promise<void>;

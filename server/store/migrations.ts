@@ -65,4 +65,6 @@ export const migrations: readonly string[] = [
    );`,
   // The project list reads only the index, never the stored projects.
   `CREATE INDEX projects_listing ON projects (user_id, id, revision, updated);`,
+  // Services that every server process uses at a limited pace: the next turn free, the last use.
+  `CREATE TABLE turns (name TEXT PRIMARY KEY, next_at INTEGER NOT NULL, used_at INTEGER NOT NULL DEFAULT 0);`,
 ];

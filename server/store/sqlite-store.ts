@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { AccountStore, ChallengeRow, SessionRow, UserRow } from './account-store.ts';
+import type { AccountStore, ChallengeRow, SessionRow, StartLimits, UserRow } from './account-store.ts';
 import { StartupRefusal } from '../startup-refusal.ts';
 import { migrations } from './migrations.ts';
 
@@ -114,7 +114,7 @@ export function openSqliteStore(file: string, options: { check?: boolean } = {})
     challenge: sql('SELECT * FROM challenges WHERE id = ?'),
     countByEmail: sql('SELECT count(*) AS n FROM challenges WHERE email = ? AND created >= ?'),
     countByClient: sql('SELECT count(*) AS n FROM challenges WHERE client_key = ? AND created >= ?'),
-    addTry: sql('UPDATE challenges SET tries = tries + 1 WHERE id = ? RETURNING tries'),
+    addTry: sql('UPDATE challenges SET tries = tries + 1 WHERE id = ? AND tries < ? RETURNING tries'),
     consume: sql('UPDATE challenges SET used = 1 WHERE id = ? AND used = 0'),
     insertSession: sql(`INSERT INTO sessions (id, user_id, created, signed_in_at, expires)
       VALUES (@id, @userId, @created, @signedInAt, @expires)`),
@@ -141,6 +141,11 @@ export function openSqliteStore(file: string, options: { check?: boolean } = {})
     updateProject: sql(`UPDATE projects SET revision = revision + 1, updated = ?, body = ?
       WHERE user_id = ? AND id = ? AND revision = ?`),
     deleteProject: sql('DELETE FROM projects WHERE user_id = ? AND id = ?'),
+    turn: sql(`INSERT INTO turns (name, next_at) VALUES (@name, @now + @interval)
+      ON CONFLICT (name) DO UPDATE SET next_at = max(next_at, @now) + @interval
+      WHERE max(next_at, @now) - @now <= @maxWait RETURNING next_at - @interval - @now AS wait`),
+    use: sql(`UPDATE turns SET used_at = @now WHERE name = @name AND used_at <= @now - @interval`),
+    lastUse: sql('SELECT used_at FROM turns WHERE name = ?'),
     purgeAccess: sql('DELETE FROM access_tokens WHERE expires < ?'),
     purgeSessions: sql('DELETE FROM sessions WHERE expires < ?'),
     purgeChallenges: sql('DELETE FROM challenges WHERE expires < ? AND created < ?'),
@@ -151,6 +156,14 @@ export function openSqliteStore(file: string, options: { check?: boolean } = {})
     if (!found) return;
     q.deleteChallengesOf.run(found.email);
     q.deleteUser.run(id);
+  });
+  const createChallenge = db.transaction((row: ChallengeRow, limits: StartLimits) => {
+    const count = (query: Database.Statement, key: string) =>
+      (query.get(key, limits.since) as Row).n as number;
+    if (count(q.countByClient, row.clientKey) >= limits.perClient) return 'client' as const;
+    if (count(q.countByEmail, row.email) >= limits.perEmail) return 'email' as const;
+    q.insertChallenge.run({ ...row, deliverable: row.deliverable ? 1 : 0 });
+    return 'created' as const;
   });
   const revokeSession = db.transaction((id: string) => {
     q.revoke.run(id);
@@ -187,15 +200,14 @@ export function openSqliteStore(file: string, options: { check?: boolean } = {})
     clearCodeFailures: async (email) => void q.clearFailures.run(email),
     deleteUser: async (id) => deleteUser(id),
 
-    createChallenge: async (row) =>
-      void q.insertChallenge.run({ ...row, deliverable: row.deliverable ? 1 : 0 }),
+    // Immediate: the counts are read under the write lock, so other processes cannot start in between.
+    createChallenge: async (row, limits) => createChallenge.immediate(row, limits),
     findChallenge: async (id) => {
       const r = q.challenge.get(id) as Row | undefined;
       return r && challenge(r);
     },
-    countChallengesByEmail: async (email, since) => (q.countByEmail.get(email, since) as Row).n as number,
-    countChallengesByClient: async (key, since) => (q.countByClient.get(key, since) as Row).n as number,
-    addChallengeTry: async (id) => ((q.addTry.get(id) as Row | undefined)?.tries as number) ?? 0,
+    addChallengeTry: async (id, limit) =>
+      ((q.addTry.get(id, limit) as Row | undefined)?.tries as number) ?? null,
     consumeChallenge: async (id) => q.consume.run(id).changes === 1,
 
     createSession: async (row) => void q.insertSession.run(row),
@@ -246,6 +258,16 @@ export function openSqliteStore(file: string, options: { check?: boolean } = {})
     },
     deleteProject: async (userId, id) => q.deleteProject.run(userId, id).changes === 1,
 
+    reserveTurn: async (name, interval, maxWait) => {
+      const r = q.turn.get({ name, now: Date.now(), interval, maxWait }) as Row | undefined;
+      return r ? (r.wait as number) : null;
+    },
+    useTurn: async (name, interval) => {
+      const now = Date.now();
+      if (q.use.run({ name, now, interval }).changes === 1) return 0;
+      const r = q.lastUse.get(name) as Row | undefined;
+      return r ? Math.max(1, (r.used_at as number) + interval - now) : 0;
+    },
     purge: async (now, keepSince) => purge(now, keepSince),
     close: async () => void db.close(),
   };

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +19,8 @@ export interface TestServer {
   url: string;
   dataDir: string;
   outboxPath: string;
+  /** What a second server needs to share this one's data: its database and key, or its data folder. */
+  shared: Record<string, string>;
   outbox(): Promise<OutboxMail[]>;
   /** The eight-digit code of the newest mail to `email`, waiting for it to be written. */
   codeFor(email: string, after?: number): Promise<string>;
@@ -32,6 +35,43 @@ export interface TestServerOptions {
   clock?: ServerClock;
   fetch?: typeof fetch;
   log?: ServerLog;
+  /** Another server whose data this one shares, as two instances of one deployment do. */
+  shareWith?: TestServer;
+}
+
+/**
+ * With ORVEL_TEST_DATABASE_URL (the administration address of a throwaway PostgreSQL server), every
+ * test server gets a database of its own, dropped on close.
+ */
+export async function freshTestDatabase(): Promise<{
+  env: Record<string, string>;
+  drop(): Promise<void>;
+} | null> {
+  const admin = process.env.ORVEL_TEST_DATABASE_URL;
+  if (!admin) return null;
+  const { default: pg } = await import('pg');
+  const name = `orvel_test_${randomBytes(8).toString('hex')}`;
+  const run = async (sql: string) => {
+    const client = new pg.Client(admin);
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  // The name is ours, made of hex digits only.
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    env: {
+      ORVEL_DATABASE_URL: url.href,
+      ORVEL_SECRET: randomBytes(32).toString('hex'),
+      ORVEL_DATABASE_POOL: '4',
+    },
+    drop: () => run(`DROP DATABASE ${name} WITH (FORCE)`),
+  };
 }
 
 /** Reads the development outbox of a data directory. */
@@ -69,12 +109,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     await mkdir(distDir);
     await writeFile(join(distDir, 'index.html'), '<!doctype html><title>ORVEL</title>');
   }
+  const database = options.shareWith ? null : await freshTestDatabase();
+  const shared = options.shareWith?.shared ?? database?.env ?? { ORVEL_DATA_DIR: join(dataDir, 'data') };
   const settings = loadSettings({
     ORVEL_MAIL: 'outbox',
     ORVEL_REGISTRATION: 'open',
     ORVEL_GEOCODER_URL: 'http://127.0.0.1:9/search',
+    ORVEL_DATA_DIR: join(dataDir, 'data'),
+    ...shared,
     ...options.env,
-    ORVEL_DATA_DIR: options.env?.ORVEL_DATA_DIR ?? join(dataDir, 'data'),
   });
   const app = await buildServer({
     distDir,
@@ -94,9 +137,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     url: `http://127.0.0.1:${address.port}/`,
     dataDir: settings.dataDir,
     outboxPath,
+    shared,
     ...mail,
     async close() {
       await app.close();
+      await database?.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

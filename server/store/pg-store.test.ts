@@ -1,0 +1,52 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import pg from 'pg';
+import { freshTestDatabase } from '../testing/test-server.ts';
+import { pgMigrations } from './pg-migrations.ts';
+import { openPgStore } from './pg-store.ts';
+
+const skip = process.env.ORVEL_TEST_DATABASE_URL
+  ? false
+  : 'needs ORVEL_TEST_DATABASE_URL (npm test starts one)';
+
+test(
+  'servers starting together apply each schema step once, and a restart keeps the data',
+  { skip },
+  async () => {
+    const database = (await freshTestDatabase())!;
+    const url = database.env.ORVEL_DATABASE_URL;
+    try {
+      const stores = await Promise.all(Array.from({ length: 4 }, () => openPgStore({ url, poolSize: 2 })));
+      const body = Buffer.from('{"name":"é"}');
+      await stores[1].createUser({
+        id: 'u1',
+        email: 'a@b.fr',
+        nickname: 'A',
+        phone: '',
+        age: 'adult',
+        privacyVersion: 'v',
+        plan: 'beta',
+        created: Date.UTC(2026, 10, 20),
+      });
+      assert.equal(await stores[2].putProject('u1', 'p1', 0, body, 1000), 1);
+      await Promise.all(stores.map((store) => store.close()));
+
+      const again = await openPgStore({ url, poolSize: 1 });
+      const row = await again.getProject('u1', 'p1');
+      assert.deepEqual([row?.body.toString('utf8'), row?.updated], ['{"name":"é"}', 1000]);
+      assert.equal((await again.findUserById('u1'))?.created, Date.UTC(2026, 10, 20));
+      await again.close();
+
+      const client = new pg.Client(url);
+      await client.connect();
+      const versions = await client.query('SELECT version FROM schema_version ORDER BY version');
+      await client.end();
+      assert.deepEqual(
+        versions.rows.map((r) => r.version),
+        pgMigrations.map((_, i) => i + 1),
+      );
+    } finally {
+      await database.drop();
+    }
+  },
+);
