@@ -1,8 +1,10 @@
 /**
  * A load target for the server benchmarks, run in a process of its own so that the load generator does
  * not share its thread: `orvel [PROCESSES]` starts the real server (fresh data directory, one signed-in
- * user with a few projects; with PROCESSES > 1 the server's own several-process mode), `bare FILE` a bare
- * Node HTTP server answering GET with the bytes of FILE and every other request with a revision record.
+ * user with a few projects; with PROCESSES > 1 the server's own several-process mode), `instance URL
+ * SECRET seed|join POOL` one instance on the PostgreSQL database at URL (the seeding one signs the user in and
+ * adds the projects, a joining one only serves), `bare FILE` a bare Node HTTP server answering GET with
+ * the bytes of FILE and every other request with a revision record.
  * Prints one JSON line with what the benchmark needs, then serves until killed.
  */
 import { spawn } from 'node:child_process';
@@ -68,9 +70,7 @@ async function startProcesses(processes: number): Promise<TestServer> {
   };
 }
 
-if (mode === 'orvel') {
-  const processes = Number(file ?? 1);
-  const server = processes > 1 ? await startProcesses(processes) : await startTestServer({ env });
+async function seeded(server: TestServer) {
   const call = apiClient(server);
   const tokens = await signInWithCode(server, call, registration('bench@exemple.fr'));
   for (let i = 0; i < 20; i++)
@@ -78,8 +78,24 @@ if (mode === 'orvel') {
       token: tokens.access_token,
       body: { expected_revision: 0, project: { id: `listed-${i}`, name: `Projet ${i}` } },
     });
-  console.log(JSON.stringify({ url: server.url, token: tokens.access_token }));
+  return { url: server.url, token: tokens.access_token };
+}
+
+const serveUntilKilled = (server: TestServer) =>
   process.once('SIGTERM', () => void server.close().then(() => process.exit(0)));
+
+if (mode === 'orvel') {
+  const processes = Number(file ?? 1);
+  const server = processes > 1 ? await startProcesses(processes) : await startTestServer({ env });
+  console.log(JSON.stringify(await seeded(server)));
+  serveUntilKilled(server);
+} else if (mode === 'instance') {
+  const [url, secret, role, pool] = process.argv.slice(3);
+  const server = await startTestServer({
+    env: { ...env, ORVEL_DATABASE_URL: url, ORVEL_SECRET: secret, ORVEL_DATABASE_POOL: pool },
+  });
+  console.log(JSON.stringify(role === 'seed' ? await seeded(server) : { url: server.url }));
+  serveUntilKilled(server);
 } else if (mode === 'bare') {
   const listing = readFileSync(file);
   let revision = 0;
@@ -102,5 +118,7 @@ if (mode === 'orvel') {
   });
   process.once('SIGTERM', () => bare.close(() => process.exit(0)));
 } else {
-  throw new Error('usage: server-target.ts orvel | bare FILE');
+  throw new Error(
+    'usage: server-target.ts orvel [PROCESSES] | instance URL SECRET seed|join POOL | bare FILE',
+  );
 }

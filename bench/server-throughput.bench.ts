@@ -1,12 +1,15 @@
 /**
  * Account server under load on loopback, 100 connections: GET of the project list and PUT of a 1 MB
  * project, each against a bare Node HTTP server answering the same bytes, measured in the same run; the
- * server runs once as one process and once in its several-process mode.
+ * server runs as one process, in its several-process mode, and as two instances (each its own process)
+ * on one PostgreSQL database, the connections split between them as a load balancer would, against two
+ * bare servers sharing the connections the same way.
  */
 import autocannon, { type Options, type Result } from 'autocannon';
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startPgInstances } from './pg-instances.ts';
 import { startTarget } from './server-process.ts';
 
 const CONNECTIONS = 100;
@@ -29,6 +32,8 @@ const listing = Buffer.from(
 const listingFile = join(tmpdir(), `orvel-bench-listing-${process.pid}.json`);
 await writeFile(listingFile, listing);
 const bare = await startTarget<{ url: string }>('bare', listingFile);
+const bareTwin = await startTarget<{ url: string }>('bare', listingFile);
+const instances = await startPgInstances();
 
 /** About 1 MB of drawings, as a real project would carry them. */
 const feature = (i: number) => ({
@@ -48,14 +53,14 @@ for (let i = 0; projectText.length < 1_000_000; i += 500) {
 }
 
 /** Each connection owns one project and sends the revision it last saw, so every PUT is accepted. */
-function putRequests(headers: Record<string, string>): Options['requests'] {
+function putRequests(headers: Record<string, string>, prefix = 'load'): Options['requests'] {
   let connections = 0;
   return [
     {
       method: 'PUT',
       headers,
       setupRequest(request, context) {
-        context.project ??= `load-${++connections}`;
+        context.project ??= `${prefix}-${++connections}`;
         context.revision ??= 0;
         return {
           ...request,
@@ -77,6 +82,28 @@ const getRequests = (headers: Record<string, string>): Options['requests'] => [
 
 const load = (url: string, requests: Options['requests'], duration = SECONDS): Promise<Result> =>
   autocannon({ url, connections: CONNECTIONS, duration, requests });
+
+/** The connections split evenly between two servers, measured at once; the figures are their sums. */
+async function loadSplit(
+  urls: readonly string[],
+  requests: (part: number) => Options['requests'],
+  duration = SECONDS,
+): Promise<Result> {
+  const parts = await Promise.all(
+    urls.map((url, part) =>
+      autocannon({ url, connections: CONNECTIONS / urls.length, duration, requests: requests(part) }),
+    ),
+  );
+  const sum = (pick: (r: Result) => number) => parts.reduce((total, r) => total + pick(r), 0);
+  return {
+    ...parts[0],
+    requests: { ...parts[0].requests, average: sum((r) => r.requests.average) },
+    errors: sum((r) => r.errors),
+    timeouts: sum((r) => r.timeouts),
+    non2xx: sum((r) => r.non2xx),
+    latency: { ...parts[0].latency, p99: Math.max(...parts.map((r) => r.latency.p99)) },
+  };
+}
 
 function row(name: string, floor: Result, server: Result): string {
   return [
@@ -104,10 +131,22 @@ try {
     rows.push(row(`${name}: GET /api/projects (${listing.length} B)`, getFloor, getServer));
     rows.push(row(`${name}: PUT project (${(projectText.length / 1e6).toFixed(2)} MB)`, putFloor, putServer));
   }
+  {
+    const name = '2 instances on PostgreSQL';
+    const headers = headersOf({ url: instances.urls[0], token: instances.token });
+    const floors = [bare.info.url, bareTwin.info.url];
+    await loadSplit(instances.urls, () => getRequests(headers), 2);
+    const getFloor = await loadSplit(floors, () => getRequests(headers));
+    const getServer = await loadSplit(instances.urls, () => getRequests(headers));
+    const putFloor = await loadSplit(floors, (part) => putRequests(headers, `split-${part}`));
+    const putServer = await loadSplit(instances.urls, (part) => putRequests(headers, `split-${part}`));
+    rows.push(row(`${name}: GET /api/projects (${listing.length} B)`, getFloor, getServer));
+    rows.push(row(`${name}: PUT project (${(projectText.length / 1e6).toFixed(2)} MB)`, putFloor, putServer));
+  }
   console.log(`Account server vs bare Node HTTP, ${CONNECTIONS} connections, ${SECONDS} s each (requests/s)`);
   console.log(['request', 'bare', 'server', 'ratio', 'errors/non-2xx', 'p99 ms'].join('\t'));
   rows.forEach((line) => console.log(line));
   console.log('target: ratio ≥ 0.5 and no error');
 } finally {
-  await Promise.all([single.stop(), several.stop(), bare.stop()]);
+  await Promise.all([single.stop(), several.stop(), bare.stop(), bareTwin.stop(), instances.stop()]);
 }

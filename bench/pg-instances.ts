@@ -1,0 +1,36 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { startPostgres } from '../scripts/postgres-cluster.mjs';
+import { startTarget } from './server-process.ts';
+
+export interface Instances {
+  urls: [string, string];
+  token: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Two server instances, each in a process of its own, on one database of a throwaway PostgreSQL
+ * cluster: the deployment of several instances behind a load balancer, on loopback.
+ */
+export async function startPgInstances(poolSize = 10): Promise<Instances> {
+  const cluster = startPostgres();
+  const admin = new pg.Client(cluster.url);
+  await admin.connect();
+  await admin.query('CREATE DATABASE orvel_bench');
+  await admin.end();
+  const url = new URL(cluster.url);
+  url.pathname = '/orvel_bench';
+  const secret = randomBytes(32).toString('hex');
+  const pool = String(poolSize);
+  const first = await startTarget<{ url: string; token: string }>('instance', url.href, secret, 'seed', pool);
+  const second = await startTarget<{ url: string }>('instance', url.href, secret, 'join', pool);
+  return {
+    urls: [first.info.url, second.info.url],
+    token: first.info.token,
+    async stop() {
+      await Promise.all([first.stop(), second.stop()]);
+      cluster.stop();
+    },
+  };
+}
