@@ -116,7 +116,7 @@ test('a GeoTIFF from the data screen: its preview, a value at a touch, a profile
   ])
     await tapPreview(page, fx, fy);
   assert.equal(await activity(page).textContent(), 'Profil · 3 points · Terminer dans Relief');
-  assert.equal(await page.locator('.leaflet-overlay-pane path[stroke="#ffc477"]').count(), 1);
+  assert.equal(await page.locator('.leaflet-terrain-profile-pane path[stroke="#ffc477"]').count(), 1);
   await openRelief(page);
   await panel(page).getByRole('button', { name: 'Terminer le profil' }).click();
   const estimate = panel(page).locator('section.card', {
@@ -137,7 +137,7 @@ test('a GeoTIFF from the data screen: its preview, a value at a touch, a profile
     .getByText('Aucun raster chargé. Les modèles importés restent dans les fichiers du projet.')
     .waitFor();
   assert.equal(await preview(page).count(), 0);
-  assert.equal(await page.locator('.leaflet-overlay-pane path[stroke="#ffc477"]').count(), 0);
+  assert.equal(await page.locator('.leaflet-terrain-profile-pane path[stroke="#ffc477"]').count(), 0);
 });
 
 /** The device's position service, fed by the test with fixes of its own time. */

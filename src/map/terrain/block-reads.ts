@@ -41,6 +41,7 @@ export async function readPreviewBand(
   width: number,
   height: number,
   pause: () => Promise<void>,
+  progress?: (share: number) => void,
 ): Promise<Float64Array> {
   const rows = nearestIndices(image.height, height);
   const columns = nearestIndices(image.width, width);
@@ -52,6 +53,7 @@ export async function readPreviewBand(
 
   const out = new Float64Array(width * height);
   let next = 0;
+  let done = 0;
   let since = performance.now();
   // A few blocks are fetched ahead, so that reading the file overlaps decoding the previous block.
   const worker = async () => {
@@ -68,8 +70,10 @@ export async function readPreviewBand(
         const to = y * width;
         for (const x of cellColumns) out[to + x] = values[from + columns[x]];
       }
+      done++;
       // A turn for the page every few blocks: a pause per block would cost more than the block.
       if (performance.now() - since > SLICE_MS) {
+        progress?.(done / jobs.length);
         await pause();
         since = performance.now();
       }

@@ -25,7 +25,12 @@ export interface RasterFile {
   /** Pixel size; the Y step is negated so that rows go south. */
   resolution(): Promise<[number, number]>;
   /** The first band at that size, nearest neighbour, row by row; pauses between storage blocks. */
-  readBand(width: number, height: number, pause: () => Promise<void>): Promise<ArrayLike<number>>;
+  readBand(
+    width: number,
+    height: number,
+    pause: () => Promise<void>,
+    progress?: (share: number) => void,
+  ): Promise<ArrayLike<number>>;
 }
 
 function blobSource(file: Blob) {
@@ -94,7 +99,7 @@ export async function openRasterFile(file: Blob): Promise<RasterFile> {
       if (!scale || scale.length < 2) throw new AppError(NO_TIE_POINT);
       return [scale[0], -scale[1]];
     },
-    async readBand(width, height, pause) {
+    async readBand(width, height, pause, progress) {
       const blocks = {
         width: image.getWidth(),
         height: image.getHeight(),
@@ -104,7 +109,7 @@ export async function openRasterFile(file: Blob): Promise<RasterFile> {
           (await image.readRasters({ samples: [0], window }))[0] as ArrayLike<number>,
       };
       try {
-        return await readPreviewBand(blocks, width, height, pause);
+        return await readPreviewBand(blocks, width, height, pause, progress);
       } catch (failure) {
         throw new AppError(UNREADABLE, { cause: failure });
       }

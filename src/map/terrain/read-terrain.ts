@@ -53,8 +53,11 @@ export async function readTerrain(file: File, meters: boolean, hooks: ReadHooks)
   }
 
   const [pw, ph] = previewGrid(width, height);
+  const percent = (share: number) => `${Math.round(share * 100)} %`;
   hooks.progress('lecture des valeurs');
-  const values = await source.readBand(pw, ph, hooks.pause);
+  const values = await source.readBand(pw, ph, hooks.pause, (share) =>
+    hooks.progress(`lecture des valeurs ${percent(share)}`),
+  );
   const grid = { values, width: pw, height: ph, noData: source.noData };
   const range = valueRange(grid);
   if (!range) throw new AppError(NO_VALID_VALUE);
@@ -68,7 +71,7 @@ export async function readTerrain(file: File, meters: boolean, hooks: ReadHooks)
     bounds,
     ...range,
     pause: hooks.pause,
-    progress: (done, rows) => hooks.progress(`aperçu ${Math.round((done / rows) * 100)} %`),
+    progress: (done, rows) => hooks.progress(`aperçu ${percent(done / rows)}`),
   });
   return {
     raster: {

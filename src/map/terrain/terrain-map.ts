@@ -11,6 +11,8 @@ import type { TerrainBounds } from './raster-rules.ts';
 export const PREVIEW_OPACITY = 0.72;
 export const PREVIEW_Z_INDEX = 250;
 export const PROFILE_COLOR = '#ffc477';
+/** Above the preview, which is itself an overlay: a line under it would be dimmed by it. */
+const PROFILE_PANE = 'terrain-profile';
 
 /** A preview encoded and ready to be shown. */
 export interface PreparedPreview {
@@ -48,6 +50,7 @@ export function leafletTerrainMap(kit: MapKit, engine: Pick<MapEngine, 'map' | '
   const { map } = engine;
   const doc = map.getContainer().ownerDocument;
   const url = doc.defaultView?.URL ?? URL;
+  if (!map.getPane(PROFILE_PANE)) map.createPane(PROFILE_PANE).style.zIndex = '450';
   return {
     async preparePreview(pixels) {
       const address = url.createObjectURL(await encodePng(doc, pixels));
@@ -71,7 +74,8 @@ export function leafletTerrainMap(kit: MapKit, engine: Pick<MapEngine, 'map' | '
       const line = kit
         .polyline(
           points.map(({ lat, lng }) => [lat, lng] as [number, number]),
-          { color: PROFILE_COLOR, weight: 4, pmIgnore: true },
+          // Not interactive: a tap on the line is a tap on the map, the next point of the profile.
+          { color: PROFILE_COLOR, weight: 4, pmIgnore: true, pane: PROFILE_PANE, interactive: false },
         )
         .addTo(map);
       return () => line.remove();

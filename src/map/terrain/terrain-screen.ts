@@ -9,6 +9,7 @@ import type { TerrainKit } from './terrain-kit.ts';
 const SCOPE =
   'Analyse locale de rasters WGS84, Lambert-93, LV95 ou Web Mercator. Transformation LV95 approximative à quelques mètres, sans grille CHENyx06 : pas un outil de bornage.';
 const NONE = 'Aucun raster chargé. Les modèles importés restent dans les fichiers du projet.';
+const READING = 'Lecture d’un raster en cours : son avancement s’affiche en bas de la carte.';
 const CAVEAT =
   'Les valeurs sont échantillonnées. Le dénivelé n’est pas lissé ; il dépend du bruit et de la résolution du modèle.';
 
@@ -32,6 +33,7 @@ export function showTerrainScreen(parts: TerrainScreenParts): void {
       kit.makeParagraph(SCOPE),
       kit.makeButton('Importer depuis Paramètres → Données', () => parts.open('files'), 'primary'),
     );
+    if (terrain.busy) body.append(kit.makeParagraph(READING, 'plain'));
     if (!raster) {
       body.append(kit.makeParagraph(NONE));
       return;
