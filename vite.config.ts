@@ -1,11 +1,16 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentPolicyFile } from './config/content-policy.ts';
 import { loadBuildConfig } from './config/load-build-config.ts';
 
+const config = loadBuildConfig();
+
 export default defineConfig({
-  define: { __ORVEL_CONFIG__: JSON.stringify(loadBuildConfig()) },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, target: 'es2022' },
+  define: { __ORVEL_CONFIG__: JSON.stringify(config) },
+  // Maps stay beside the build for debugging; the server never serves them and the bundle names none.
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: 'hidden', target: 'es2022' },
   plugins: [
+    contentPolicyFile(config),
     VitePWA({
       // A new interface waits for the next start: nothing reloads the page in the middle of work.
       registerType: 'prompt',

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { apiClient, registration, signInWithCode, type ApiCall } from './testing/api-client.ts';
 import { firstAnswer, rawRequest, rawSocket, uploadHead, type RawAnswer } from './testing/raw-http.ts';
@@ -377,5 +380,34 @@ describe('edges of HTTP', () => {
     } finally {
       await configured.close();
     }
+  });
+
+  test('the interface is served under a strict policy, never framed, without its source maps', async () => {
+    const dist = await mkdtemp(join(tmpdir(), 'orvel-dist-'));
+    await mkdir(join(dist, 'assets'));
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>ORVEL</title>');
+    await writeFile(join(dist, 'assets', 'app.js'), 'console.log(1)');
+    await writeFile(join(dist, 'assets', 'app.js.map'), '{"sources":["src/main.ts"]}');
+    await writeFile(join(dist, '.content-policy'), "default-src 'self'; frame-ancestors 'none'");
+    const site = await startTestServer({ distDir: dist });
+    try {
+      const page = await rawRequest(site.url, get('/'));
+      assert.equal(page?.status, 200);
+      assert.equal(page?.headers['content-security-policy'], "default-src 'self'; frame-ancestors 'none'");
+      assert.equal(page?.headers['referrer-policy'], 'strict-origin');
+      assert.equal(page?.headers['x-frame-options'], 'DENY');
+      assert.equal((await rawRequest(site.url, get('/assets/app.js')))?.status, 200);
+      for (const hidden of ['/assets/app.js.map', '/.content-policy', '/assets/%2e%2e/.content-policy'])
+        assert.ok([403, 404].includes((await rawRequest(site.url, get(hidden)))?.status ?? 0), hidden);
+    } finally {
+      await site.close();
+      await rm(dist, { recursive: true, force: true });
+    }
+    // A build without a policy of its own still gets a strict one.
+    const fallback = await rawRequest(server.url, get('/'));
+    assert.match(
+      fallback?.headers['content-security-policy'] ?? '',
+      /script-src 'self';.*frame-ancestors 'none'/,
+    );
   });
 });

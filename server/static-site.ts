@@ -1,13 +1,38 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { CONTENT_POLICY_FILE, contentPolicy } from '../config/content-policy.ts';
 
-/** Serves the built interface; a missing build is a setup fault worth a clear message. */
+/** The policy the build was made for; a build without one gets the policy of a same-origin build. */
+function policyOf(distDir: string): string {
+  const file = join(distDir, CONTENT_POLICY_FILE);
+  return existsSync(file)
+    ? readFileSync(file, 'utf8').trim()
+    : contentPolicy({ apiOrigin: '', otaOrigin: '' });
+}
+
+/**
+ * Serves the built interface under its content policy, never framed and never telling other sites
+ * more than its origin; source maps and hidden files stay on the server. A missing build is a setup
+ * fault worth a clear message.
+ */
 export async function registerStaticSite(app: FastifyInstance, distDir: string): Promise<void> {
   if (!existsSync(distDir))
     throw new Error(`l’interface construite manque dans ${distDir} : lance « npm run build ».`);
-  await app.register(fastifyStatic, { root: resolve(distDir), index: ['index.html'], wildcard: true });
+  const policy = policyOf(distDir);
+  await app.register(fastifyStatic, {
+    root: resolve(distDir),
+    index: ['index.html'],
+    wildcard: true,
+    dotfiles: 'ignore',
+    allowedPath: (path) => !path.endsWith('.map'),
+    setHeaders: (response) => {
+      response.header('Content-Security-Policy', policy);
+      response.header('Referrer-Policy', 'strict-origin');
+      response.header('X-Frame-Options', 'DENY');
+    },
+  });
 }
 
 /** The update channel: a read-only folder of manifests and bundles, hidden files refused. */
