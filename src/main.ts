@@ -5,16 +5,14 @@ import './shell/styles/welcome.css';
 import { capacitorBridge, onePosition, updatesScreen, type UpdateEngine } from './native/index.ts';
 import { browserPlatform } from './platform/index.ts';
 import {
-  bindShellWindow,
   boot,
-  notify,
-  PanelHost,
   sessionFilesScreen,
-  sessionKit,
+  sessionProjectsScreen,
   workspaceWindow,
   type SessionContext,
 } from './shell/index.ts';
-import { freshFrom, openWorkspaceStore, sessionProjectsScreen } from './store/index.ts';
+import { freshFrom, openWorkspaceStore } from './store/index.ts';
+import { bindShellWindow, notify, PanelHost, screenKit } from './ui/index.ts';
 
 // Module start: the platform record is built once for the window and handed to every subsystem.
 const platform = browserPlatform(capacitorBridge());
@@ -80,12 +78,12 @@ const shell = workspaceWindow({
     prepareTerrain: async (ctx, screen) =>
       (await mapModule()).prepareTerrain(
         { ...mapSession(ctx as SessionContext), mapKit: ctx.mapKit as MapKit },
-        { kit: sessionKit(ctx.panels), platform, activity: screen.regions.activity },
+        { kit: screenKit(ctx.panels), platform, activity: screen.regions.activity },
       ),
     // The archive reader itself waits for the first archive opened.
     prepareOffline: async (ctx) =>
       new (await mapModule()).Offline({
-        kit: sessionKit(ctx.panels),
+        kit: screenKit(ctx.panels),
         store: ctx.store,
         engine: ctx.engine as MapEngine,
         mapKit: ctx.mapKit as MapKit,
@@ -98,7 +96,7 @@ const shell = workspaceWindow({
       const terrain = (ctx as SessionContext).terrain as SessionTerrainController;
       return (await import('./fieldwork/index.ts')).createExpedition(
         ctx as typeof ctx & { engine: MapEngine },
-        screen,
+        screen.regions.activity,
         platform,
         { available: () => terrain.hasMetres(), profileCard: (points) => terrain.trackProfileCard(points) },
       );
@@ -117,7 +115,7 @@ const shell = workspaceWindow({
     }),
     updates: () =>
       updatesScreen({
-        kit: sessionKit(ctx.panels),
+        kit: screenKit(ctx.panels),
         config,
         engine: updateEngine,
         open: (id) => ctx.open(id),

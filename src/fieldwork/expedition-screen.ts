@@ -8,7 +8,8 @@ import { trackLength } from '../store/index.ts';
 import type { Expedition } from './expedition.ts';
 import { frenchShortDate } from './french-date.ts';
 import { writeGpx } from './gpx-writer.ts';
-import type { ScreenKit, ScreenMap, TrackRelief } from './screen-kit.ts';
+import type { ScreenKit } from '../ui/index.ts';
+import type { ScreenMap, TrackRelief } from './screen-services.ts';
 
 export const GPX_FILE_NAME = 'ORVEL-parcours.gpx';
 export const GPX_MEDIA_TYPE = 'application/gpx+xml';

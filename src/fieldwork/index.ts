@@ -3,5 +3,5 @@ export { writeGpx, type GpxPoint, type GpxTrack } from './gpx-writer.ts';
 export { escapeXml } from './xml-text.ts';
 export { Expedition, type RecorderServices, type WatchPositions } from './expedition.ts';
 export { expeditionScreen, trackSummary, type ExpeditionScreenServices } from './expedition-screen.ts';
-export type { FormField, ScreenKit, ScreenMap, TrackRelief } from './screen-kit.ts';
-export { createExpedition } from './session-expedition.ts';
+export type { ScreenMap, TrackRelief } from './screen-services.ts';
+export { createExpedition, type ExpeditionSession } from './session-expedition.ts';

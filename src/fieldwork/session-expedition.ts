@@ -5,12 +5,19 @@
 import type { MapEngine } from '../map/index.ts';
 import { saveFile, watchLocation } from '../native/index.ts';
 import { keepStorage, type Platform } from '../platform/index.ts';
-import type { SessionBase, WorkspaceScreen } from '../shell/index.ts';
-import { notify, sessionKit } from '../shell/index.ts';
-import { freshFrom } from '../store/index.ts';
+import { freshFrom, type WorkspaceStore } from '../store/index.ts';
+import { notify, screenKit, type OpenFeature, type PanelHost } from '../ui/index.ts';
 import { Expedition } from './expedition.ts';
 import { expeditionScreen } from './expedition-screen.ts';
-import type { ScreenKit, ScreenMap, TrackRelief } from './screen-kit.ts';
+import type { ScreenMap, TrackRelief } from './screen-services.ts';
+
+/** What the expedition uses of the workspace session. */
+export interface ExpeditionSession {
+  store: WorkspaceStore;
+  panels: PanelHost;
+  engine: Pick<MapEngine, 'map' | 'locate' | 'fitPoints' | 'showPosition' | 'followPosition'>;
+  open: OpenFeature;
+}
 
 function screenMap(engine: Pick<MapEngine, 'map' | 'locate' | 'fitPoints'>): ScreenMap {
   return {
@@ -23,17 +30,15 @@ function screenMap(engine: Pick<MapEngine, 'map' | 'locate' | 'fitPoints'>): Scr
   };
 }
 
+/** `activity` is the workspace's activity line, where the recorder says what it is doing. */
 export function createExpedition(
-  ctx: SessionBase & {
-    engine: Pick<MapEngine, 'map' | 'locate' | 'fitPoints' | 'showPosition' | 'followPosition'>;
-  },
-  screen: WorkspaceScreen,
+  ctx: ExpeditionSession,
+  activity: HTMLElement,
   platform: Platform,
   relief?: TrackRelief,
 ): Expedition {
-  const kit: ScreenKit = sessionKit(ctx.panels);
+  const kit = screenKit(ctx.panels);
   const fresh = freshFrom(platform);
-  const activity = screen.regions.activity;
   return new Expedition(
     {
       store: ctx.store,

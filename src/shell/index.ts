@@ -1,24 +1,4 @@
 // Public API of this subsystem; other folders import only from here.
-export { bindShellWindow, askConfirm, type ShellWindow } from './kit/shell-window.ts';
-export { makeElement, type Child, type ElementProps } from './kit/make-element.ts';
-export { makeButton, type ButtonStyle } from './kit/make-button.ts';
-export {
-  makeField,
-  makeInput,
-  makeChoice,
-  makeCheck,
-  makeCard,
-  makeRow,
-  makeParagraph,
-  type ChoiceOption,
-  type ParagraphStyle,
-} from './kit/widgets.ts';
-export { notify, NOTICE_MS, type NoticeAction, type NoticeKind } from './kit/notify.ts';
-export { guarded } from './kit/guarded.ts';
-export { filePicker } from './kit/file-picker.ts';
-export { sessionKit } from './kit/session-kit.ts';
-export { PanelHost, PANEL_CAPTION, type HelpHook } from './panel/panel-host.ts';
-export { askForm, type FormField, type FormOptions } from './panel/ask-form.ts';
 export {
   featureTable,
   isFeatureId,
@@ -27,7 +7,6 @@ export {
   type FeatureId,
 } from './navigation/feature-table.ts';
 export type {
-  OpenFeature,
   ScreenController,
   SessionBase,
   SessionContext,
@@ -57,6 +36,7 @@ export {
 } from './session/open-workspace.ts';
 export type { FeatureScreens } from './session/router.ts';
 export { sessionFilesScreen, type FilesScreenSetup } from './session/session-files-screen.ts';
+export { sessionProjectsScreen } from './session/session-projects-screen.ts';
 export type { ShellState } from './session/shell-state.ts';
 export { defaultPreferences, type Preferences } from './preferences/preferences.ts';
 export { Navigation, TEXT_SCALES, barFeatures, shortcutFeatures } from './navigation/navigation.ts';

@@ -45,12 +45,7 @@ export { validateProject } from './project/validate-project.ts';
 export { migrateV9 } from './project/migrate-v9.ts';
 export { normalizeLegacyFavorite } from './project/normalize-legacy-favorite.ts';
 export { IndexedDbWorkspaceStore, openWorkspaceStore } from './workspace/workspace-store.ts';
-export {
-  projectsScreen,
-  type ProjectsKit,
-  type ProjectsScreenServices,
-} from './projects-screen/projects-screen.ts';
-export { sessionProjectsScreen } from './projects-screen/session-projects-screen.ts';
+export { projectsScreen, type ProjectsScreenServices } from './projects-screen/projects-screen.ts';
 export {
   ACCOUNT_EXPORT_NAME,
   LEGACY_EXPORT_NAME,

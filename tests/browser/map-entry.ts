@@ -6,8 +6,8 @@ import { MapEngine, type MapEngineEvents } from '../../src/map/engine/map-engine
 import { mapKit } from '../../src/map/engine/leaflet-kit.ts';
 import { browserPlatform, type AppConfig } from '../../src/platform/index.ts';
 import { compareScreen, layersScreen, lidarScreen } from '../../src/map/index.ts';
-import { bindShellWindow, PanelHost } from '../../src/shell/index.ts';
 import { openWorkspaceStore, type LatLng, type WorkspaceStore } from '../../src/store/index.ts';
+import { bindShellWindow, PanelHost } from '../../src/ui/index.ts';
 
 const TEST_CONFIG: AppConfig = {
   apiOrigin: '',

@@ -13,8 +13,8 @@ import {
   type PlacesContext,
 } from '../../src/map/index.ts';
 import { browserPlatform, type AppConfig } from '../../src/platform/index.ts';
-import { bindShellWindow, notify, PanelHost } from '../../src/shell/index.ts';
 import { freshFrom, openWorkspaceStore, type WorkspaceStore } from '../../src/store/index.ts';
+import { bindShellWindow, notify, PanelHost } from '../../src/ui/index.ts';
 
 /** Questions asked, and the answers the test queued for them (yes when none is queued). */
 export const questions: string[] = [];
@@ -50,7 +50,11 @@ export async function boot(owner: string, apiOrigin: string): Promise<void> {
     { favorite: (where, favorite) => void favoriteForm(context, where, favorite) },
     { kit: mapKit, platform, surface, notify },
   );
-  context = { store, panels, engine, fresh: freshFrom(platform), log: platform.log };
+  // The page's router knows the one screen a favourite form opens.
+  const open = async (feature: string) => {
+    if (feature === 'favorites') await favoritesScreen(context);
+  };
+  context = { store, panels, engine, fresh: freshFrom(platform), log: platform.log, open };
 }
 
 export const screens = {

@@ -3,36 +3,33 @@
  * whose failures become notices, and forms and confirmations answered from scripted replies.
  */
 import { userMessage } from '../../src/platform/index.ts';
+import type { Child, ScreenKit } from '../../src/ui/index.ts';
 
-export interface KitDouble {
-  show(id: string, title: string, build: (body: HTMLElement) => void): void;
-  close(): void;
-  makeButton(text: string, action: () => unknown, style?: string): HTMLElement;
-  makeCard(title: string, ...content: (Node | null | undefined)[]): HTMLElement;
-  makeRow(...items: (Node | null | undefined)[]): HTMLElement;
-  makeParagraph(text: string, style?: string): HTMLElement;
-  askForm(title: string, fields: { id: string }[]): Promise<Record<string, string> | null>;
-  confirm(question: string): Promise<boolean>;
-  notify(message: string, kind?: 'info' | 'error'): void;
+export interface KitDouble extends ScreenKit {
   /** Replies of the next forms, in order; null closes the form without submitting. */
   formReplies: (Record<string, string> | null)[];
   /** Replies of the next confirmations, in order; true when none is scripted. */
   confirmReplies: boolean[];
-  asked: { title: string; fields: unknown[] }[];
+  asked: { title: string; fields: readonly unknown[] }[];
   questions: string[];
   notices: { message: string; kind: string }[];
   /** Resolves once every button action started so far has ended. */
   settled(): Promise<void>;
 }
 
-function element(
-  tag: string,
-  className: string,
-  ...children: (Node | string | null | undefined)[]
-): HTMLElement {
+// Children as the real kit takes them: nested lists, and absent or boolean entries skipped.
+function append(node: Node, children: readonly Child[]): void {
+  for (const child of children) {
+    if (Array.isArray(child)) append(node, child);
+    else if (child !== null && child !== undefined && typeof child !== 'boolean')
+      node.appendChild(typeof child === 'object' ? (child as Node) : document.createTextNode(String(child)));
+  }
+}
+
+function element(tag: string, className: string, ...children: Child[]): HTMLElement {
   const node = document.createElement(tag);
   if (className) node.className = className;
-  for (const child of children) if (child !== null && child !== undefined) node.append(child);
+  append(node, children);
   return node;
 }
 

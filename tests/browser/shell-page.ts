@@ -12,6 +12,7 @@ import {
   type Platform,
 } from '../../src/platform/index.ts';
 import * as shell from '../../src/shell/index.ts';
+import * as ui from '../../src/ui/index.ts';
 import { openWorkspaceStore, type WorkspaceStore } from '../../src/store/index.ts';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
@@ -67,7 +68,7 @@ let engineMetrics = { area: 0, distance: 0, count: 0 };
 let engine: shell.SessionEngine | null = null;
 let unload: (() => void) | null = null;
 let win: shell.WorkspaceWindow;
-let panels: shell.PanelHost;
+let panels: ui.PanelHost;
 let releaseHeldEngine: () => void = () => undefined;
 
 export function start(options: StartOptions = {}): void {
@@ -99,8 +100,8 @@ export function start(options: StartOptions = {}): void {
   messages.id = 'messages';
   messages.setAttribute('aria-live', 'polite');
   document.body.append(app, messages);
-  shell.bindShellWindow({ notices: messages, clock, log: platform.log, confirm: async () => true });
-  panels = new shell.PanelHost(document.body);
+  ui.bindShellWindow({ notices: messages, clock, log: platform.log, confirm: async () => true });
+  panels = new ui.PanelHost(document.body);
   win = shell.workspaceWindow({
     platform,
     config,
@@ -190,20 +191,20 @@ let formResult: Promise<Record<string, string> | null> | null = null;
 let closed = 0;
 
 /** Starts a form and keeps its result for `formOutcome`. */
-export function askForm(fields: shell.FormField[], options?: shell.FormOptions): void {
-  formResult = shell.askForm(panels, 'Fiche', fields, options);
+export function askForm(fields: ui.FormField[], options?: ui.FormOptions): void {
+  formResult = ui.askForm(panels, 'Fiche', fields, options);
 }
 export const formOutcome = () => formResult;
 
 /** Shows a plain panel whose onClose counts its runs. */
 export function showPanel(id: string): void {
-  panels.show(id, `Écran ${id}`, (body) => body.append(shell.makeParagraph('contenu')));
+  panels.show(id, `Écran ${id}`, (body) => body.append(ui.makeParagraph('contenu')));
   panels.onClose = () => void closed++;
 }
 export const closedCount = () => closed;
 
-export function notice(message: string, kind: shell.NoticeKind, withAction: boolean): void {
-  shell.notify(
+export function notice(message: string, kind: ui.NoticeKind, withAction: boolean): void {
+  ui.notify(
     message,
     kind,
     withAction ? { label: 'Voir', run: () => void seen.push('notice action') } : undefined,
@@ -213,19 +214,19 @@ export function notice(message: string, kind: shell.NoticeKind, withAction: bool
 /** Buttons and choosers placed on the page, for the widget cases. */
 export function widgets(): void {
   let picks = 0;
-  const picker = shell.filePicker('.gpx,.kml', async (file) => {
+  const picker = ui.filePicker('.gpx,.kml', async (file) => {
     picks++;
     seen.push(`picked ${file.name} ${picks}`);
     if (file.name.startsWith('mauvais')) throw new AppError('Fichier refusé.');
   });
   picker.id = 'picker';
   document.body.append(
-    shell.makeButton('Sans message', () => Promise.reject(new Error())),
-    shell.makeButton('Avec message', async () => {
+    ui.makeButton('Sans message', () => Promise.reject(new Error())),
+    ui.makeButton('Avec message', async () => {
       throw new AppError('Le projet est plein.');
     }),
-    shell.makeField('Fichier', picker),
-    shell.makeChoice(
+    ui.makeField('Fichier', picker),
+    ui.makeChoice(
       [
         ['a', 'Alpha'],
         ['b', 'Bêta'],
@@ -233,12 +234,12 @@ export function widgets(): void {
       'b',
       (value) => void seen.push(`choice ${value}`),
     ),
-    shell.makeCheck('Afficher', true, (checked) => void seen.push(`check ${checked}`)),
+    ui.makeCheck('Afficher', true, (checked) => void seen.push(`check ${checked}`)),
   );
 }
 
 export function element() {
-  const input = shell.makeElement('input', {
+  const input = ui.makeElement('input', {
     type: 'number',
     value: '7',
     required: true,
@@ -248,7 +249,7 @@ export function element() {
     tags: { feature: 'map' },
     class: ['a', 'b'],
   });
-  const box = shell.makeElement('div', { text: '<b>gras</b>' }, [['un', null, [input]], undefined, false, 2]);
+  const box = ui.makeElement('div', { text: '<b>gras</b>' }, [['un', null, [input]], undefined, false, 2]);
   document.body.append(box);
   return {
     attributes: [...input.attributes].map((attribute) => [attribute.name, attribute.value]),

@@ -5,7 +5,7 @@
 import { AccountClient } from '../../src/account/index.ts';
 import { AppError, browserPlatform, type AppConfig } from '../../src/platform/index.ts';
 import { showWelcome } from '../../src/shell/boot/welcome-screen.ts';
-import { bindShellWindow } from '../../src/shell/index.ts';
+import { bindShellWindow } from '../../src/ui/index.ts';
 
 export const opened: string[] = [];
 const refusal = { message: '' };

@@ -5,8 +5,7 @@
 import type { StorageService } from '../../platform/index.ts';
 import type { AssetRecord, WorkspaceStore } from '../../store/index.ts';
 import { mebibytes } from '../../store/index.ts';
-import type { sessionKit } from '../../shell/index.ts';
-type ScreenKit = ReturnType<typeof sessionKit>;
+import type { ScreenKit } from '../../ui/index.ts';
 
 export const OFFLINE_INTRO =
   'Les données personnelles et archives importées sont disponibles hors connexion. Les serveurs publics ne sont jamais téléchargés en masse. Un fond web visible aujourd’hui n’est pas une carte hors ligne.';

@@ -1,5 +1,5 @@
 /** One card of the favourites screen: place, notes, display flags and actions. */
-import { askConfirm, makeButton, makeCard, makeCheck, makeParagraph, makeRow } from '../../shell/index.ts';
+import { askConfirm, makeButton, makeCard, makeCheck, makeParagraph, makeRow } from '../../ui/index.ts';
 import type { Favorite } from '../../store/index.ts';
 import { removeFavorite, setFavoriteFlag } from './favorite-changes.ts';
 import { favoritePlaceLine, favoriteTitle } from './favorite-lines.ts';

@@ -1,5 +1,5 @@
 /** The six fields of the favourite form, filled from the favourite being edited or from the point. */
-import type { FormField } from '../../shell/index.ts';
+import type { FormField } from '../../ui/index.ts';
 import type { Favorite } from '../../store/index.ts';
 import { favoriteIcons, FALLBACK_ICON } from '../catalog/favorite-icons.ts';
 

@@ -1,10 +1,9 @@
 /** Creates or edits one favourite through the form dialog, then shows the list of favourites. */
 import { userMessage } from '../../platform/index.ts';
-import { askForm, notify } from '../../shell/index.ts';
 import type { Favorite } from '../../store/index.ts';
+import { askForm, notify } from '../../ui/index.ts';
 import { favoriteFields, type PlacePoint } from './favorite-fields.ts';
 import { favoriteFromForm, putFavorite, type FavoriteFormValues } from './favorite-record.ts';
-import { favoritesScreen } from './favorites-screen.ts';
 import type { PlacesContext } from './places-context.ts';
 
 /** Completes when the form is closed, or once the favourite is stored and the list shown. */
@@ -31,5 +30,5 @@ export async function favoriteForm(
     notify(userMessage(failure), 'error');
     return;
   }
-  await favoritesScreen(context);
+  await context.open('favorites');
 }

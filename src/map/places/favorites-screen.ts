@@ -1,5 +1,5 @@
 /** "Mes favoris": the saved places of the active project, sorted, with their display flags. */
-import { makeButton, makeChoice, makeField, makeParagraph, makeRow } from '../../shell/index.ts';
+import { makeButton, makeChoice, makeField, makeParagraph, makeRow } from '../../ui/index.ts';
 import { favoriteCard } from './favorite-card.ts';
 import { setAllMarkers } from './favorite-changes.ts';
 import { favoriteForm } from './favorite-form.ts';

@@ -1,6 +1,6 @@
 /** "Rechercher un lieu": typed coordinates or a place name, and the candidates to fly to or save. */
 import { userMessage } from '../../platform/index.ts';
-import { makeButton, makeElement, makeField, makeInput, makeParagraph } from '../../shell/index.ts';
+import { makeButton, makeElement, makeField, makeInput, makeParagraph } from '../../ui/index.ts';
 import { favoriteForm } from './favorite-form.ts';
 import type { PlacesContext } from './places-context.ts';
 import { searchPlaces, type PlaceResult } from './place-search.ts';

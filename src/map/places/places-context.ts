@@ -1,8 +1,8 @@
 /** What the favourites and place search screens use of the workspace session. */
 import type { Map as LeafletMap } from 'leaflet';
 import type { Logger } from '../../platform/index.ts';
-import type { PanelHost } from '../../shell/index.ts';
 import type { Fresh, LatLng, WorkspaceStore } from '../../store/index.ts';
+import type { OpenFeature, PanelHost } from '../../ui/index.ts';
 
 export interface PlacesEngine {
   map: Pick<LeafletMap, 'getCenter' | 'getZoom'>;
@@ -16,6 +16,8 @@ export interface PlacesContext {
   /** Ids and creation times of new favourites. */
   fresh: Fresh;
   log: Logger;
+  /** The session router; a saved favourite shows the list of favourites through it. */
+  open: OpenFeature;
 }
 
 /** The map's centre, brought back within ±180° after panning across the antimeridian. */

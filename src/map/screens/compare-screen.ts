@@ -1,4 +1,4 @@
-import { makeButton, makeChoice, makeField, makeParagraph, makeRow, notify } from '../../shell/index.ts';
+import { makeButton, makeChoice, makeField, makeParagraph, makeRow, notify } from '../../ui/index.ts';
 import { layerCatalog } from '../catalog/layer-catalog.ts';
 import type { MapScreenSession } from './screen-session.ts';
 

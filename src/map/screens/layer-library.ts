@@ -1,4 +1,4 @@
-import { makeButton, makeCard, makeElement, makeInput, makeParagraph, makeRow } from '../../shell/index.ts';
+import { makeButton, makeCard, makeElement, makeInput, makeParagraph, makeRow } from '../../ui/index.ts';
 import type { ProjectLayers } from '../../store/index.ts';
 import { layerCatalog, type LayerSource } from '../catalog/layer-catalog.ts';
 import { addOverlay, matchesLibrary, setBase, toggleFavorite } from './layer-choice.ts';

@@ -1,4 +1,4 @@
-import { makeChoice, makeField, makeParagraph } from '../../shell/index.ts';
+import { makeChoice, makeField, makeParagraph } from '../../ui/index.ts';
 import { layerCatalog } from '../catalog/layer-catalog.ts';
 import { setBase } from './layer-choice.ts';
 import { layerLibrary } from './layer-library.ts';

@@ -1,5 +1,5 @@
 import { openExternal } from '../../native/index.ts';
-import { makeButton, makeParagraph } from '../../shell/index.ts';
+import { makeButton, makeParagraph } from '../../ui/index.ts';
 import type { LidarSession } from './screen-session.ts';
 
 /** The external 3D viewer, opened outside the application. */

@@ -7,7 +7,7 @@ import {
   makeInput,
   makeRow,
   guarded,
-} from '../../shell/index.ts';
+} from '../../ui/index.ts';
 import type { OverlayRef, ProjectLayers } from '../../store/index.ts';
 import { layerCatalog } from '../catalog/layer-catalog.ts';
 import { moveOverlay, removeOverlay, setOverlayOpacity, setOverlayVisible } from './layer-choice.ts';

@@ -1,5 +1,5 @@
 import type { AppConfig, Platform } from '../../platform/index.ts';
-import type { PanelHost } from '../../shell/index.ts';
+import type { PanelHost } from '../../ui/index.ts';
 import type { WorkspaceStore } from '../../store/index.ts';
 import type { MapEngine } from '../engine/map-engine.ts';
 

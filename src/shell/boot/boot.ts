@@ -1,7 +1,7 @@
 import type { AccountClient } from '../../account/index.ts';
 import { createUpdateEngine, type UpdateEngine } from '../../native/index.ts';
 import type { AppConfig, Platform } from '../../platform/index.ts';
-import { notify } from '../kit/notify.ts';
+import { notify } from '../../ui/index.ts';
 import type { ShellState } from '../session/shell-state.ts';
 import { beforeReload } from './before-reload.ts';
 import { bootSequence } from './boot-sequence.ts';

@@ -1,7 +1,5 @@
 import { userMessage } from '../../platform/index.ts';
-import { makeButton } from '../kit/make-button.ts';
-import { makeElement } from '../kit/make-element.ts';
-import { makeField, makeInput, makeParagraph } from '../kit/widgets.ts';
+import { makeButton, makeElement, makeField, makeInput, makeParagraph } from '../../ui/index.ts';
 import type { WelcomeEnv } from './welcome-env.ts';
 
 /** Second step of the e-mail sign-in: the eight-digit code, checked against the kept challenge. */

@@ -1,7 +1,5 @@
 import { userMessage, type Logger } from '../../platform/index.ts';
-import { makeButton } from '../kit/make-button.ts';
-import { makeElement } from '../kit/make-element.ts';
-import { makeParagraph } from '../kit/widgets.ts';
+import { makeButton, makeElement, makeParagraph } from '../../ui/index.ts';
 import { removeSplash } from './splash.ts';
 
 /** Start-up stopped: says so, keeps the data, and offers to start the whole application again. */

@@ -1,5 +1,4 @@
-import { makeButton } from '../kit/make-button.ts';
-import { makeParagraph } from '../kit/widgets.ts';
+import { makeButton, makeParagraph } from '../../ui/index.ts';
 import type { WelcomeEnv } from './welcome-env.ts';
 
 /** The account-free entries this build offers; their failures become error notices. */

@@ -1,8 +1,14 @@
 import type { SignInFields } from '../../account/index.ts';
 import { AppError, userMessage } from '../../platform/index.ts';
-import { makeButton } from '../kit/make-button.ts';
-import { makeElement } from '../kit/make-element.ts';
-import { makeCheck, makeChoice, makeField, makeInput, makeParagraph } from '../kit/widgets.ts';
+import {
+  makeButton,
+  makeElement,
+  makeCheck,
+  makeChoice,
+  makeField,
+  makeInput,
+  makeParagraph,
+} from '../../ui/index.ts';
 import { showCodeForm } from './code-form.ts';
 import { localProfileEntries } from './local-profiles.ts';
 import { PRIVACY_VERSION, privacyNotice } from './privacy-notice.ts';

@@ -1,5 +1,4 @@
-import { makeElement } from '../kit/make-element.ts';
-import { makeParagraph } from '../kit/widgets.ts';
+import { makeElement, makeParagraph } from '../../ui/index.ts';
 import { showSignInForm } from './sign-in-form.ts';
 import { removeSplash } from './splash.ts';
 import type { WelcomeEnv } from './welcome-env.ts';

@@ -3,8 +3,7 @@
  * text scale). One per window; it works on whatever workspace screen and preferences the window holds.
  */
 import type { Clock, PageEvents } from '../../platform/index.ts';
-import { makeElement } from '../kit/make-element.ts';
-import type { PanelHost } from '../panel/panel-host.ts';
+import { makeElement, type PanelHost } from '../../ui/index.ts';
 import { PREFERENCES_META } from '../preferences/preferences.ts';
 import type { ShellState } from '../session/shell-state.ts';
 import { featureTable, isFeatureId, type FeatureId } from './feature-table.ts';

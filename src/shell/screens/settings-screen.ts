@@ -1,15 +1,15 @@
 /** "Paramètres": appearance, bottom-bar places, home shortcuts, the other settings screens, privacy. */
 import { AppError } from '../../platform/index.ts';
 import { privacyNotice } from '../boot/privacy-notice.ts';
-import { makeButton } from '../kit/make-button.ts';
 import {
+  makeButton,
   makeCard,
   makeCheck,
   makeChoice,
   makeField,
   makeParagraph,
   type ChoiceOption,
-} from '../kit/widgets.ts';
+} from '../../ui/index.ts';
 import { featureTable, type FeatureId } from '../navigation/feature-table.ts';
 import type { Navigation } from '../navigation/navigation.ts';
 import type { Preferences } from '../preferences/preferences.ts';

@@ -1,7 +1,5 @@
 /** "Tous les outils": drawing and measuring on the map, and the list of every other tool. */
-import { makeButton } from '../kit/make-button.ts';
-import { notify } from '../kit/notify.ts';
-import { makeCard, makeParagraph, makeRow } from '../kit/widgets.ts';
+import { makeButton, notify, makeCard, makeParagraph, makeRow } from '../../ui/index.ts';
 import { featureTable, type FeatureId } from '../navigation/feature-table.ts';
 import type { DrawShape, SessionContext } from '../session/session-context.ts';
 

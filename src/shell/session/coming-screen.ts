@@ -1,6 +1,5 @@
-import { makeParagraph } from '../kit/widgets.ts';
+import { makeParagraph, type PanelHost } from '../../ui/index.ts';
 import { featureTable, isFeatureId } from '../navigation/feature-table.ts';
-import type { PanelHost } from '../panel/panel-host.ts';
 
 /** Stands in for a screen this build does not carry yet. */
 export function comingScreen(panels: PanelHost, feature: string): void {

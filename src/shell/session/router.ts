@@ -2,9 +2,9 @@
  * The router: every feature is reached through `open`, which marks the feature in the bottom bar and runs
  * its screen. Screens not registered fall back to the tools screen, as unknown ids do.
  */
-import { reportFailure } from '../kit/notify.ts';
+import { reportFailure, type OpenFeature } from '../../ui/index.ts';
 import type { FeatureId } from '../navigation/feature-table.ts';
-import type { OpenFeature, SessionContext } from './session-context.ts';
+import type { SessionContext } from './session-context.ts';
 
 /** The screen operations of the features that are plain screens, by feature id. */
 export type FeatureScreens = Partial<

@@ -6,7 +6,7 @@
 import type { AccountClient } from '../../account/index.ts';
 import type { AppConfig } from '../../platform/index.ts';
 import type { AssetRecord, LatLng, WorkspaceStore } from '../../store/index.ts';
-import type { PanelHost } from '../panel/panel-host.ts';
+import type { OpenFeature, PanelHost } from '../../ui/index.ts';
 
 export type DrawShape = 'Marker' | 'Line' | 'Polygon' | 'Rectangle';
 
@@ -83,9 +83,6 @@ export interface SessionControllers {
   expedition: SessionExpedition;
   help: SessionHelp;
 }
-
-/** The router: shows the screen of a feature; never fails, failures become notices. */
-export type OpenFeature = (feature: string) => Promise<void>;
 
 /** The part of the session published before the map engine exists. */
 export interface SessionBase<C extends SessionControllers = SessionControllers> {

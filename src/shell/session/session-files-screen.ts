@@ -1,7 +1,7 @@
 import { saveFile } from '../../native/index.ts';
 import type { Platform } from '../../platform/index.ts';
 import { filesScreen, type FilesScreenServices } from '../../store/index.ts';
-import { sessionKit } from '../kit/session-kit.ts';
+import { screenKit } from '../../ui/index.ts';
 import type { SessionContext } from './session-context.ts';
 
 /** What the composition hands in: the vector reader comes with the map's chunk. */
@@ -14,7 +14,7 @@ export interface FilesScreenSetup {
 /** The data screen of a session, on the window's panel and widget kit. */
 export function sessionFilesScreen(ctx: SessionContext, setup: FilesScreenSetup): () => Promise<void> {
   return filesScreen({
-    kit: sessionKit(ctx.panels),
+    kit: screenKit(ctx.panels),
     store: ctx.store,
     flushMap: () => ctx.engine.flush(),
     fitGeo: (geo) => setup.fitGeo(geo),

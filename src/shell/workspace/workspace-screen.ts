@@ -2,8 +2,7 @@
  * The workspace screen: top bar with the wordmark and the active project's name, the map area with its
  * search bar, home shortcuts and activity line, and the bottom navigation bar.
  */
-import { makeButton } from '../kit/make-button.ts';
-import { makeElement } from '../kit/make-element.ts';
+import { makeButton, makeElement } from '../../ui/index.ts';
 
 export type RegionName = 'current-project' | 'map' | 'home-shortcuts' | 'activity' | 'navigation';
 

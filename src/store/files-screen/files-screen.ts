@@ -2,12 +2,10 @@
  * The data screen ("Données et sauvegardes"): where data enters and leaves the active project. Its cards
  * come from an ordered list of builders, each given what the screen read when it opened.
  */
-import { filePicker, makeField, type sessionKit } from '../../shell/index.ts';
+import { filePicker, makeField, type ScreenKit } from '../../ui/index.ts';
 import type { GeoJsonFeatureCollection } from '../project/types.ts';
 import { mebibytes } from '../workspace/file-limits.ts';
 import type { AssetRecord, WorkspaceStore } from '../workspace/types.ts';
-
-type ScreenKit = ReturnType<typeof sessionKit>;
 
 export const FILES_TITLE = 'Données et sauvegardes';
 export const VECTOR_IMPORTED = 'Import contrôlé et enregistré.';

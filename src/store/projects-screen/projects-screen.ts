@@ -6,27 +6,11 @@
 import { userMessage } from '../../platform/index.ts';
 import type { Project } from '../project/types.ts';
 import type { HistoryEntry, WorkspaceStore } from '../workspace/types.ts';
+import type { OpenFeature, ScreenKit } from '../../ui/index.ts';
 import { localDateTime } from './local-time.ts';
 
-export interface ProjectsKit {
-  show(id: string, title: string, build: (body: HTMLElement) => void): void;
-  close(): void;
-  /** A button whose failures become error notices. */
-  makeButton(text: string, action: () => unknown, style?: 'primary' | 'danger'): HTMLElement;
-  makeCard(title: string, ...content: Node[]): HTMLElement;
-  makeRow(...items: Node[]): HTMLElement;
-  makeParagraph(text: string, style?: 'muted' | 'plain'): HTMLElement;
-  /** Trimmed values by field id, or null when the form was closed without submitting. */
-  askForm(
-    title: string,
-    fields: { id: string; label: string; value?: string }[],
-  ): Promise<Record<string, string> | null>;
-  confirm(question: string): Promise<boolean>;
-  notify(message: string, kind?: 'info' | 'error'): void;
-}
-
 export interface ProjectsScreenServices {
-  kit: ProjectsKit;
+  kit: ScreenKit;
   store: Pick<
     WorkspaceStore,
     | 'active'
@@ -44,7 +28,7 @@ export interface ProjectsScreenServices {
   /** The track recorder's pause. */
   pauseRecorder(): void;
   /** The session router. */
-  open(feature: string): Promise<void>;
+  open: OpenFeature;
 }
 
 export const RENAME_ELSEWHERE = 'Ouvre ce projet pour le renommer.';

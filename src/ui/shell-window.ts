@@ -2,7 +2,7 @@
  * The window-wide surroundings of the widget kit: the document it builds into, the notice area, the
  * clock of the notices, the diagnostic log and the yes/no question. The module start binds them once.
  */
-import type { Clock, Logger } from '../../platform/index.ts';
+import type { Clock, Logger } from '../platform/index.ts';
 
 export interface ShellWindow {
   /** The window's notice area, outside the application area. */

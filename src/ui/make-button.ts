@@ -1,5 +1,5 @@
 import { makeElement } from './make-element.ts';
-import { reportFailure } from './notify.ts';
+import { guarded } from './guarded.ts';
 
 export type ButtonStyle = 'plain' | 'primary' | 'list-button' | 'danger' | 'help-button' | 'dismiss';
 
@@ -19,12 +19,6 @@ export function makeButton(
     type: 'button',
     class: styleClass(style),
     text,
-    on: {
-      click: (event) => {
-        void Promise.resolve()
-          .then(() => action(event))
-          .catch(reportFailure);
-      },
-    },
+    on: { click: guarded(action) },
   });
 }

@@ -1,6 +1,5 @@
 /** Notices in the window's notice area, which outlives every change of screen. */
-import { userMessage } from '../../platform/index.ts';
-import { makeButton } from './make-button.ts';
+import { userMessage } from '../platform/index.ts';
 import { makeElement } from './make-element.ts';
 import { shellWindow } from './shell-window.ts';
 
@@ -29,8 +28,21 @@ export function notify(message: string, kind: NoticeKind = 'info', action?: Noti
     on: { click: () => notice.remove() },
   });
   notice.append(makeElement('span', { class: 'toast-text', text: message }));
-  // The action button leaves the notice in place; only "×" removes it.
-  if (action) notice.append(makeButton(action.label, () => action.run()));
+  // The action button leaves the notice in place; only "×" removes it. It is built here rather than with
+  // `makeButton`, whose failures come back to this module.
+  if (action)
+    notice.append(
+      makeElement('button', {
+        type: 'button',
+        text: action.label,
+        on: {
+          click: () =>
+            void Promise.resolve()
+              .then(() => action.run())
+              .catch(reportFailure),
+        },
+      }),
+    );
   notice.append(dismiss);
   notices.append(notice);
   if (!action) clock.setTimeout(() => notice.remove(), NOTICE_MS);

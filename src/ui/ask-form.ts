@@ -2,8 +2,8 @@
  * The modal form dialog: one field per descriptor, checked by the browser's own constraint validation,
  * resolving to the trimmed texts by field id, or null when the panel closes without a submit.
  */
-import { makeElement } from '../kit/make-element.ts';
-import { makeField, type ChoiceOption } from '../kit/widgets.ts';
+import { makeElement } from './make-element.ts';
+import { makeField, type ChoiceOption } from './widgets.ts';
 import type { PanelHost } from './panel-host.ts';
 
 export interface FormField {

@@ -2,10 +2,10 @@
  * The window's single modal panel. Every screen but the map shows itself here; showing a screen replaces
  * the one shown, and closing it in any way (×, Escape, the router) runs the pending `onClose` once.
  */
-import { makeButton } from '../kit/make-button.ts';
-import { makeElement } from '../kit/make-element.ts';
-import { reportFailure } from '../kit/notify.ts';
-import { shellWindow } from '../kit/shell-window.ts';
+import { makeButton } from './make-button.ts';
+import { makeElement } from './make-element.ts';
+import { reportFailure } from './notify.ts';
+import { shellWindow } from './shell-window.ts';
 
 export const PANEL_CAPTION = 'ORVEL · ATELIER';
 const TITLE_ID = 'panel-title';

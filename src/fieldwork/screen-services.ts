@@ -1,0 +1,18 @@
+/** What the field-work screens ask of the map and of the terrain model; the workspace session hands in its own. */
+import type { LatLng, TrackPoint } from '../store/index.ts';
+
+/** What a field-work screen asks of the map. */
+export interface ScreenMap {
+  centre(): LatLng;
+  /** Fits the view to the box of these points. */
+  fitPoints(points: readonly LatLng[]): void;
+  /** Centres on the point, zoom at least 15. */
+  locate(point: LatLng): void;
+}
+
+/** The terrain model's reading of a track, when the session has a model in metres loaded. */
+export interface TrackRelief {
+  available(): boolean;
+  /** The card "Profil estimatif" of the track's points; fails with the model's message. */
+  profileCard(points: readonly Pick<TrackPoint, 'lat' | 'lng' | 'segmentStart'>[]): HTMLElement;
+}
