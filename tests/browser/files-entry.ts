@@ -8,7 +8,7 @@ import { mapKit } from '../../src/map/engine/leaflet-kit.ts';
 import { importVectorFile } from '../../src/map/vector/import-vector-file.ts';
 import { Offline } from '../../src/map/offline/offline.ts';
 import { browserPlatform, type StorageService } from '../../src/platform/index.ts';
-import { bindShellWindow, PanelHost, sessionKit } from '../../src/shell/index.ts';
+import { bindShellWindow, PanelHost, screenKit } from '../../src/ui/index.ts';
 import { filesScreen, openWorkspaceStore, type WorkspaceStore } from '../../src/store/index.ts';
 
 export let store: WorkspaceStore;
@@ -55,7 +55,7 @@ export async function boot(owner: string): Promise<void> {
     confirm: async (question) => (questions.push(question), answers.shift() ?? true),
   });
   const panels = new PanelHost(document.body);
-  const kit = sessionKit(panels);
+  const kit = screenKit(panels);
   store = await openWorkspaceStore(platform, owner);
   await store.init();
   engine = new MapEngine(store, {}, { kit: mapKit, platform, surface, notify: () => undefined });
