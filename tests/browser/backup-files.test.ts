@@ -61,8 +61,11 @@ test('a backup written in the browser opens with an independent reader and resto
     ['ORVEL_BACKUP', 12, 2],
   );
   const assets = bundle.assets as Record<string, string>[];
+  // Attachments come in key order, and their keys are random.
   assert.deepEqual(
-    assets.map((a) => [a.name, a.mime, Buffer.from(a.base64, 'base64').length]),
+    assets
+      .map((a) => [a.name, a.mime, Buffer.from(a.base64, 'base64').length])
+      .sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
     [
       ['fichier-0.bin', 'image/tiff', 200001],
       ['fichier-1.bin', '', 70000],
