@@ -1,7 +1,8 @@
 /**
  * Turns a GPX, KML or GeoJSON file into a validated FeatureCollection. The converter arrives in its own
  * chunk on the first XML file; document type and entity declarations are refused before any parsing, so
- * no entity is ever expanded.
+ * no entity is ever expanded. A large file takes seconds to parse and convert: the work gives the page
+ * back between steps and between features, so that it keeps answering.
  */
 import { AppError } from '../../platform/index.ts';
 import { validateGeoJson, type GeoJsonFeatureCollection } from '../../store/index.ts';
@@ -13,6 +14,9 @@ export const INVALID_XML = 'XML invalide.';
 export const INVALID_JSON = 'JSON invalide.';
 
 const DECLARATION = /<!(doctype|entity)/i;
+const SLICE_MS = 40;
+
+const pageTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export type XmlParser = Pick<DOMParser, 'parseFromString'>;
 
@@ -53,7 +57,17 @@ async function readXml(text: string, format: XmlFormat, makeParser: () => XmlPar
   if (DECLARATION.test(text)) throw new AppError(DECLARATIONS_REFUSED);
   const document = parseXml(text, makeParser());
   const converter = await import('./vector-converter.ts');
-  return format === 'gpx' ? converter.gpx(document) : converter.kml(document);
+  await pageTurn();
+  const features: unknown[] = [];
+  let sliceStart = Date.now();
+  for (const feature of format === 'gpx' ? converter.gpxGen(document) : converter.kmlGen(document)) {
+    features.push(feature);
+    if (Date.now() - sliceStart > SLICE_MS) {
+      await pageTurn();
+      sliceStart = Date.now();
+    }
+  }
+  return { type: 'FeatureCollection', features };
 }
 
 function parseXml(text: string, parser: XmlParser): Document {

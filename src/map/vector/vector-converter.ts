@@ -1,2 +1,2 @@
 // The GPX/KML converter, in a chunk of its own that the first XML file brings in.
-export { gpx, kml } from '@tmcw/togeojson';
+export { gpxGen, kmlGen } from '@tmcw/togeojson';
