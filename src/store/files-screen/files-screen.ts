@@ -146,6 +146,12 @@ export function filesScreen(services: FilesScreenServices): () => Promise<void> 
       refresh: show,
       async busy(what, work) {
         status.textContent = what;
+        // The line is drawn before a read that may hold the page for a moment (a hidden page draws
+        // nothing, hence the time limit).
+        await new Promise((drawn) => {
+          requestAnimationFrame(() => setTimeout(drawn, 0));
+          setTimeout(drawn, 100);
+        });
         try {
           return await work();
         } finally {
