@@ -19,7 +19,15 @@ import { apiClient, registration, signInWithCode } from '../server/testing/api-c
 import { outboxReader, startTestServer, type TestServer } from '../server/testing/test-server.ts';
 
 const [mode, file] = process.argv.slice(2);
-const env = { ORVEL_PROJECT_MAX_BYTES: String(4 * 1048576), ORVEL_START_LIMIT_CLIENT: '100000' };
+// Every load connection comes from one loopback address and one account: their limits are out of the way.
+const env = {
+  ORVEL_PROJECT_MAX_BYTES: String(4 * 1048576),
+  ORVEL_START_LIMIT_CLIENT: '100000',
+  ORVEL_UPLOADS_PER_CLIENT: '1000',
+  ORVEL_UPLOADS_TOTAL: '1000',
+  ORVEL_ACCOUNT_MAX_PROJECTS: '100000',
+  ORVEL_ACCOUNT_MAX_BYTES: String(2 ** 40),
+};
 
 async function freePort(): Promise<number> {
   const probe = createNetServer().listen(0, '127.0.0.1');

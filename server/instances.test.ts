@@ -18,6 +18,8 @@ describe('two server instances on one database', () => {
     ORVEL_START_LIMIT_ADDRESS: '5',
     ORVEL_START_LIMIT_CLIENT: '1000',
     ORVEL_GEOCODER_INTERVAL_MS: '100',
+    ORVEL_ACCOUNT_MAX_PROJECTS: '3',
+    ORVEL_UPLOADS_PER_CLIENT: '20',
   };
   const servers: TestServer[] = [];
   const calls: ApiCall[] = [];
@@ -87,7 +89,7 @@ describe('two server instances on one database', () => {
     assert.equal(new Set(final.body.project.marks).size, WRITERS * EDITS);
   });
 
-  test('the limits on code starts and on tries hold across both', async () => {
+  test('the limits on code starts, on tries and on an account’s projects hold across both', async () => {
     const email = 'limite@exemple.fr';
     await signInWithCode(servers[0], calls[0], registration(email));
     // One start already made by the sign-in: four more at most.
@@ -102,6 +104,12 @@ describe('two server instances on one database', () => {
     );
     const counted = guesses.filter((g) => String(g.body.detail).startsWith('Code incorrect'));
     assert.equal(counted.length, 5, 'five tries, however many servers the guesses reach');
+
+    const token = (await signInWithCode(servers[1], calls[1], registration('quota@exemple.fr'))).access_token;
+    const uploads = await dealt(10, (server, i) =>
+      calls[server]('PUT', `/api/projects/q${i}`, { token, body: { expected_revision: 0, project: { i } } }),
+    );
+    assert.deepEqual(uploads.map((u) => u.status).sort(), [...Array(3).fill(200), ...Array(7).fill(403)]);
   });
 
   test('upstream place searches are spaced for the whole service', async () => {

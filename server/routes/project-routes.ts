@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpRefusal, tooBusy } from '../http/refusal.ts';
-import { serialByKey } from '../limits/serial-by-key.ts';
 import { SlotCounter } from '../limits/slot-counter.ts';
 import type { UploadReader } from '../uploads/upload-pool.ts';
 import type { ApiContext } from './context.ts';
@@ -38,7 +37,6 @@ export function projectRoutes(app: FastifyInstance, ctx: ApiContext, uploads: Up
   const tooLarge = () => new HttpRefusal(413, `Projet trop volumineux : ${mib(limit)} Mio au plus.`);
   const { accountMaxProjects, accountMaxBytes } = ctx.settings;
   const uploading = new SlotCounter(ctx.settings.uploadsPerClient, ctx.settings.uploadsTotal);
-  const perAccount = serialByKey();
 
   /**
    * Runs before the body is read: a stranger's upload costs a token lookup, and the uploads held in
@@ -57,19 +55,18 @@ export function projectRoutes(app: FastifyInstance, ctx: ApiContext, uploads: Up
     reply.raw.once('close', slot);
   }
 
-  async function checkQuota(userId: string, id: string, bytes: number): Promise<void> {
-    const usage = await ctx.store.projectUsage(userId, id);
-    if (usage.count + 1 > accountMaxProjects)
-      throw new HttpRefusal(
+  const overQuota = {
+    projects: () =>
+      new HttpRefusal(
         403,
         `Ton compte garde au plus ${accountMaxProjects} projets sur le serveur : supprimes-en pour en envoyer d’autres.`,
-      );
-    if (usage.bytes + bytes > accountMaxBytes)
-      throw new HttpRefusal(
+      ),
+    bytes: () =>
+      new HttpRefusal(
         403,
         `Ton compte garde au plus ${mib(accountMaxBytes)} Mio de projets sur le serveur : supprimes-en pour en envoyer d’autres.`,
-      );
-  }
+      ),
+  };
 
   app.get('/api/projects', async (request) => {
     const items = await ctx.store.listProjects(await owner(request.headers.authorization));
@@ -136,11 +133,19 @@ export function projectRoutes(app: FastifyInstance, ctx: ApiContext, uploads: Up
         const { expected, project } = request.body ?? {};
         if (!project) throw new HttpRefusal(400, 'Requête invalide.');
         if (project.length > limit) throw tooLarge();
-        const revision = await perAccount(userId, async () => {
-          await checkQuota(userId, request.params.id, project.length);
-          return ctx.store.putProject(userId, request.params.id, expected, project, ctx.clock.now());
-        });
-        if (revision !== null) return { revision };
+        const revision = await ctx.store.putProject(
+          userId,
+          request.params.id,
+          expected,
+          project,
+          ctx.clock.now(),
+          {
+            maxProjects: accountMaxProjects,
+            maxBytes: accountMaxBytes,
+          },
+        );
+        if (typeof revision === 'number') return { revision };
+        if (revision !== null) throw overQuota[revision]();
         const current = (await ctx.store.getProject(userId, request.params.id))?.revision ?? 0;
         throw new HttpRefusal(
           409,

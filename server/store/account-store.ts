@@ -66,12 +66,15 @@ export interface ProjectRow extends ProjectSummary {
   body: Buffer;
 }
 
-/** What an account's projects take up, for its quotas. */
-export interface ProjectUsage {
-  count: number;
+/** What one account may keep on the server. */
+export interface ProjectQuota {
+  maxProjects: number;
   /** Stored bytes of the projects' bodies. */
-  bytes: number;
+  maxBytes: number;
 }
+
+/** The bound an upload would cross. */
+export type QuotaExceeded = 'projects' | 'bytes';
 
 /** How many challenges one address and one client may start within a window. */
 export interface StartLimits {
@@ -123,17 +126,20 @@ export interface AccountStore {
   findAccessToken(hash: string): Promise<{ session: SessionRow; expires: number } | undefined>;
 
   listProjects(userId: string): Promise<ProjectSummary[]>;
-  /** Count and bytes of the account's projects, leaving out `exceptId` (the one about to be replaced). */
-  projectUsage(userId: string, exceptId: string): Promise<ProjectUsage>;
   getProject(userId: string, id: string): Promise<ProjectRow | undefined>;
-  /** Writes revision expected + 1 only if the stored revision is `expected` (0: none stored yet). */
+  /**
+   * Writes revision expected + 1 only if the stored revision is `expected` (0: none stored yet) and the
+   * account stays within `quota` (the project replaced not counted); null when the revision differs.
+   * The account's usage and the write are one step for every server sharing the database.
+   */
   putProject(
     userId: string,
     id: string,
     expected: number,
     body: Uint8Array,
     now: number,
-  ): Promise<number | null>;
+    quota?: ProjectQuota,
+  ): Promise<number | null | QuotaExceeded>;
   deleteProject(userId: string, id: string): Promise<boolean>;
 
   /**

@@ -9,6 +9,8 @@ type Row = Record<string, unknown>;
 const APP_LOCK = 0x4f52564c;
 const MIGRATION_LOCK = 1;
 const START_LOCK = 2;
+// Second keys of this one: account ids.
+const ACCOUNT_LOCK = APP_LOCK + 1;
 
 // BIGINT columns hold milliseconds since the epoch, well inside the exact range of a JavaScript number.
 const INT8_OID = 20;
@@ -300,16 +302,6 @@ export async function openPgStore(options: PgStoreOptions): Promise<AccountStore
       (await rows('projects', 'SELECT id, revision, updated FROM projects WHERE user_id = $1 ORDER BY id', [
         userId,
       ])) as { id: string; revision: number; updated: number }[],
-    projectUsage: async (userId, exceptId) => {
-      // octet_length of a stored value reads its header, not the bytes.
-      const r = await one(
-        'project-usage',
-        `SELECT count(*)::int AS count, coalesce(sum(octet_length(body)), 0)::bigint AS bytes FROM projects
-         WHERE user_id = $1 AND id <> $2`,
-        [userId, exceptId],
-      );
-      return { count: r!.count as number, bytes: r!.bytes as number };
-    },
     getProject: async (userId, id) => {
       const r = await one(
         'project',
@@ -325,24 +317,39 @@ export async function openPgStore(options: PgStoreOptions): Promise<AccountStore
         }
       );
     },
-    putProject: async (userId, id, expected, body, now) => {
+    putProject: async (userId, id, expected, body, now, quota) => {
       const bytes = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
       // One statement either way: a concurrent writer of the same revision finds it changed and writes nothing.
-      const written =
-        expected === 0
-          ? await one(
-              'insert-project',
-              `INSERT INTO projects (user_id, id, revision, updated, body) VALUES ($1, $2, 1, $3, $4)
-               ON CONFLICT (user_id, id) DO NOTHING RETURNING revision`,
-              [userId, id, now, bytes],
-            )
-          : await one(
-              'update-project',
-              `UPDATE projects SET revision = revision + 1, updated = $3, body = $4
-               WHERE user_id = $1 AND id = $2 AND revision = $5 RETURNING revision`,
-              [userId, id, now, bytes, expected],
-            );
-      return written ? (written.revision as number) : null;
+      const write = async (run: (text: string, values: unknown[]) => Promise<Row | undefined>) => {
+        const written =
+          expected === 0
+            ? await run(
+                `INSERT INTO projects (user_id, id, revision, updated, body) VALUES ($1, $2, 1, $3, $4)
+                 ON CONFLICT (user_id, id) DO NOTHING RETURNING revision`,
+                [userId, id, now, bytes],
+              )
+            : await run(
+                `UPDATE projects SET revision = revision + 1, updated = $3, body = $4
+                 WHERE user_id = $1 AND id = $2 AND revision = $5 RETURNING revision`,
+                [userId, id, now, bytes, expected],
+              );
+        return written ? (written.revision as number) : null;
+      };
+      if (!quota) return write((text, values) => one(`put-project-${expected === 0}`, text, values));
+      return transaction(async (client) => {
+        // The account's uploads one at a time across the deployment, so that its usage cannot change
+        // between the check and the write.
+        await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [ACCOUNT_LOCK, userId]);
+        // octet_length of a stored value reads its header, not the bytes.
+        const usage = await client.query(
+          `SELECT count(*)::int AS count, coalesce(sum(octet_length(body)), 0)::bigint AS bytes
+           FROM projects WHERE user_id = $1 AND id <> $2`,
+          [userId, id],
+        );
+        if (usage.rows[0].count + 1 > quota.maxProjects) return 'projects';
+        if (usage.rows[0].bytes + bytes.length > quota.maxBytes) return 'bytes';
+        return write(async (text, values) => (await client.query<Row>(text, values)).rows[0]);
+      });
     },
     deleteProject: async (userId, id) =>
       (await changes('delete-project', 'DELETE FROM projects WHERE user_id = $1 AND id = $2', [

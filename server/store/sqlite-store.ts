@@ -1,7 +1,14 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { AccountStore, ChallengeRow, SessionRow, StartLimits, UserRow } from './account-store.ts';
+import type {
+  AccountStore,
+  ChallengeRow,
+  ProjectQuota,
+  SessionRow,
+  StartLimits,
+  UserRow,
+} from './account-store.ts';
 import { StartupRefusal } from '../startup-refusal.ts';
 import { migrations } from './migrations.ts';
 
@@ -165,6 +172,20 @@ export function openSqliteStore(file: string, options: { check?: boolean } = {})
     q.insertChallenge.run({ ...row, deliverable: row.deliverable ? 1 : 0 });
     return 'created' as const;
   });
+  const putProject = db.transaction(
+    (userId: string, id: string, expected: number, body: Uint8Array, now: number, quota?: ProjectQuota) => {
+      if (quota) {
+        const usage = q.usage.get(userId, id) as Row;
+        if ((usage.count as number) + 1 > quota.maxProjects) return 'projects' as const;
+        if ((usage.bytes as number) + body.byteLength > quota.maxBytes) return 'bytes' as const;
+      }
+      const written =
+        expected === 0
+          ? q.insertProject.run(userId, id, now, body).changes
+          : q.updateProject.run(now, body, userId, id, expected).changes;
+      return written === 1 ? expected + 1 : null;
+    },
+  );
   const revokeSession = db.transaction((id: string) => {
     q.revoke.run(id);
     q.dropAccess.run(id);
@@ -239,23 +260,15 @@ export function openSqliteStore(file: string, options: { check?: boolean } = {})
 
     listProjects: async (userId) =>
       q.projects.all(userId) as { id: string; revision: number; updated: number }[],
-    projectUsage: async (userId, exceptId) => {
-      const r = q.usage.get(userId, exceptId) as Row;
-      return { count: r.count as number, bytes: r.bytes as number };
-    },
     getProject: async (userId, id) => {
       const r = q.project.get(userId, id) as Row | undefined;
       // Bytes since uploads are stored as they arrive; older rows may hold text.
       const body = typeof r?.body === 'string' ? Buffer.from(r.body) : (r?.body as Buffer);
       return r && { id: r.id as string, revision: r.revision as number, updated: r.updated as number, body };
     },
-    putProject: async (userId, id, expected, body, now) => {
-      const written =
-        expected === 0
-          ? q.insertProject.run(userId, id, now, body).changes
-          : q.updateProject.run(now, body, userId, id, expected).changes;
-      return written === 1 ? expected + 1 : null;
-    },
+    // Immediate: the usage is read under the write lock, so other processes cannot add in between.
+    putProject: async (userId, id, expected, body, now, quota) =>
+      putProject.immediate(userId, id, expected, body, now, quota),
     deleteProject: async (userId, id) => q.deleteProject.run(userId, id).changes === 1,
 
     reserveTurn: async (name, interval, maxWait) => {
