@@ -1,5 +1,35 @@
 import js from '@eslint/js';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
+
+// The folders of src/, lowest layer first: the platform, the interface kit, the subsystems, the shell.
+const SUBSYSTEMS = ['store', 'map', 'fieldwork', 'account', 'native'];
+const FOLDERS = ['platform', 'ui', ...SUBSYSTEMS, 'shell'];
+const folder = (name) => `./src/${name}`;
+
+// Outside a folder, only its index.ts (and the test doubles of its testing.ts) may be imported; the
+// composition root also loads each folder's style sheets.
+const behindIndex = FOLDERS.flatMap((name) => [
+  {
+    target: FOLDERS.filter((other) => other !== name).map(folder),
+    from: folder(name),
+    except: ['./index.ts', './testing.ts'],
+    message: `Import ${name} only from its index.ts.`,
+  },
+  {
+    target: './src/main.ts',
+    from: folder(name),
+    except: ['./index.ts', './styles'],
+    message: `Import ${name} only from its index.ts.`,
+  },
+]);
+
+// Each layer depends only on those below it.
+const layers = [
+  { target: folder('platform'), from: FOLDERS.filter((name) => name !== 'platform').map(folder) },
+  { target: folder('ui'), from: [...SUBSYSTEMS, 'shell'].map(folder) },
+  { target: SUBSYSTEMS.map(folder), from: folder('shell') },
+].map((zone) => ({ ...zone, message: 'A layer depends only on the layers below it.' }));
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'data/**', '.tmp/**', '.tmp-*'] },
@@ -23,21 +53,23 @@ export default tseslint.config(
     },
   },
   {
-    // Other folders reach a subsystem only through its public index.
+    // Imports are checked on the files they resolve to, so the rules hold at every folder depth.
+    files: ['src/**/*.ts', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      // Type-only imports count too: a cycle of types still ties the folders' designs together.
+      'import-x/no-cycle': ['error', { includeTypes: true }],
+    },
+  },
+  {
     files: ['src/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex:
-                '^\\.\\./(shell|store|map|fieldwork|account|native|platform)/(?!(index|testing)(\\.ts)?$)',
-              message: 'Import another subsystem only from its index.ts.',
-            },
-          ],
-        },
-      ],
+      'import-x/no-restricted-paths': ['error', { zones: [...behindIndex, ...layers] }],
     },
   },
 );

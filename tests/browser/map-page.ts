@@ -13,7 +13,7 @@ const root = (path: string) => fileURLToPath(new URL(`../../${path}`, import.met
 const STYLES = [
   'node_modules/leaflet/dist/leaflet.css',
   'node_modules/@geoman-io/leaflet-geoman-free/dist/leaflet-geoman.css',
-  'src/shell/styles/map.css',
+  'src/map/styles/map.css',
 ].map((path) => readFileSync(root(path), 'utf8'));
 
 /** The hosts of the catalogue's tile services. */

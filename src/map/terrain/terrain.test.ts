@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { openTestStore } from '../../store/workspace/workspace-testing.ts';
+import { openTestStore } from '../../store/testing.ts';
 import type { LatLng } from '../../store/index.ts';
 import { sampleFile } from './geotiff-samples.ts';
 import { readTerrain } from './read-terrain.ts';
