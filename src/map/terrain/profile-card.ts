@@ -1,7 +1,7 @@
 /** The card "Profil estimatif": length, climb, descent and coverage above the chart. */
 import { AppError } from '../../platform/index.ts';
 import { profileChart } from './profile-chart.ts';
-import type { TerrainKit } from './terrain-kit.ts';
+import type { ScreenKit } from '../../ui/index.ts';
 import type { ElevationProfile } from './terrain-types.ts';
 
 export const NOT_ENOUGH_DATA = 'Données insuffisantes.';
@@ -15,7 +15,7 @@ export function profileSummary(profile: ElevationProfile): string {
   );
 }
 
-export function profileCard(kit: TerrainKit, doc: Document, profile: ElevationProfile): HTMLElement {
+export function profileCard(kit: ScreenKit, doc: Document, profile: ElevationProfile): HTMLElement {
   return kit.makeCard(
     'Profil estimatif',
     kit.makeParagraph(profileSummary(profile), 'plain'),

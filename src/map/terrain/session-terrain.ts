@@ -9,7 +9,7 @@ import type { MapKit } from '../engine/leaflet-kit.ts';
 import type { MapEngine } from '../engine/map-engine.ts';
 import { profileCard } from './profile-card.ts';
 import { leafletTerrainMap } from './terrain-map.ts';
-import type { TerrainKit } from './terrain-kit.ts';
+import type { ScreenKit } from '../../ui/index.ts';
 import { showTerrainScreen } from './terrain-screen.ts';
 import { Terrain, type TerrainLoadOptions } from './terrain.ts';
 
@@ -24,7 +24,7 @@ export interface TerrainSession {
 }
 
 export interface TerrainSetup {
-  kit: TerrainKit;
+  kit: ScreenKit;
   platform: { clock: Clock; log: Logger };
   /** The workspace's activity line. */
   activity: HTMLElement;

@@ -4,7 +4,7 @@
  */
 import { profileCard } from './profile-card.ts';
 import type { Terrain } from './terrain.ts';
-import type { TerrainKit } from './terrain-kit.ts';
+import type { ScreenKit } from '../../ui/index.ts';
 
 const SCOPE =
   'Analyse locale de rasters WGS84, Lambert-93, LV95 ou Web Mercator. Transformation LV95 approximative à quelques mètres, sans grille CHENyx06 : pas un outil de bornage.';
@@ -19,7 +19,7 @@ export function rasterLine(raster: NonNullable<Terrain['raster']>): string {
 }
 
 export interface TerrainScreenParts {
-  kit: TerrainKit;
+  kit: ScreenKit;
   terrain: Terrain;
   /** The router's `open`. */
   open(feature: string): unknown;
