@@ -118,7 +118,7 @@ const shell = workspaceWindow({
         kit: screenKit(ctx.panels),
         config,
         engine: updateEngine,
-        open: (id) => ctx.open(id),
+        open: ctx.open,
       }),
   }),
   updateEngine: () => updateEngine,

@@ -9,7 +9,6 @@ export { eraseSession, readSession, writeSession } from './session-text.ts';
 export {
   CHECK_SPACING_MS,
   createUpdateEngine,
-  type NoticeAction,
   type Notify,
   type UpdateEngine,
   type UpdateEngineOptions,

@@ -2,15 +2,11 @@ import assert from 'node:assert/strict';
 import { createHash, sign } from 'node:crypto';
 import { test } from 'node:test';
 import type { AppConfig } from '../platform/index.ts';
+import type { NoticeAction } from '../ui/index.ts';
 import { fakePlatform, fakeWorld, type FakePlatform } from '../platform/testing.ts';
 import { fakeShell } from './testing.ts';
 import { channelKeys, CHANNEL_PEM, signedManifest } from './update-fixtures.ts';
-import {
-  CHECK_SPACING_MS,
-  createUpdateEngine,
-  type NoticeAction,
-  type UpdateEngine,
-} from './update-engine.ts';
+import { CHECK_SPACING_MS, createUpdateEngine, type UpdateEngine } from './update-engine.ts';
 import type { UpdateManifest } from './update-manifest.ts';
 import { fakeUpdateShell, type FakeUpdateShell } from './update-shell-fake.ts';
 import { readUpdateState, updateStateKey } from './update-state.ts';

@@ -1,17 +1,13 @@
 import { AppError, FALLBACK_MESSAGE, type AppConfig, type Platform } from '../platform/index.ts';
+import type { ScreenKit } from '../ui/index.ts';
 import { fetchManifest } from './fetch-manifest.ts';
 import { shellUpdateServices, type ShellUpdateServices } from './live-update.ts';
 import { verifyManifest } from './manifest-signature.ts';
 import { validateManifest } from './update-manifest.ts';
 import { readUpdateState, writeUpdateState, type UpdateState } from './update-state.ts';
 
-export interface NoticeAction {
-  label: string;
-  run: () => unknown;
-}
-
 /** Shows a notice: text, kind and an optional action button. */
-export type Notify = (message: string, kind?: 'info' | 'error', action?: NoticeAction) => void;
+export type Notify = ScreenKit['notify'];
 
 export interface UpdateEngine {
   /** Text shown on the updates screen. */

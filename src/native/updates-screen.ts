@@ -1,21 +1,15 @@
 /** "Mises à jour": the running version, the engine's status and a manual check. */
 import type { AppConfig } from '../platform/index.ts';
+import type { OpenFeature, ScreenKit } from '../ui/index.ts';
 import type { UpdateEngine } from './update-engine.ts';
 
-// Until the window's kit type is shared, the few members this screen uses.
-interface UpdatesKit {
-  show(id: string, title: string, build: (body: HTMLElement) => unknown): void;
-  makeButton(text: string, action: () => unknown, style?: 'primary' | 'list-button'): HTMLElement;
-  makeParagraph(text: string, style?: 'muted' | 'plain' | 'intro'): HTMLElement;
-}
-
 export interface UpdatesScreenParts {
-  kit: UpdatesKit;
+  kit: ScreenKit;
   config: Pick<AppConfig, 'nativeBuild'>;
   /** The window's engine; none before start-up has created it. */
   engine: UpdateEngine | null;
-  /** Opens another feature through the session's router. */
-  open(feature: 'help'): unknown;
+  /** The session's router. */
+  open: OpenFeature;
 }
 
 export const APPLICATION_VERSION = '12.0.0-rc.5';

@@ -80,10 +80,17 @@ test('a signed release goes from the channel to the next start, and a manifest a
   const altered = { ...JSON.parse(await readFile(latest, 'utf8')), bundleId: 'orvel-autre', sequence: 2 };
   altered.url = altered.url.replace(release.bundleId, 'orvel-autre');
   await writeFile(latest, JSON.stringify(altered));
-  await call(page, 'check', true);
-  assert.equal(await call(page, 'status'), 'Signature de version invalide.');
+  await call(page, 'showScreen', '12.0.0');
+  const screen = page.getByRole('dialog', { name: 'Mises à jour' });
+  const status = screen.locator('p[role="status"]');
+  assert.equal(await status.textContent(), 'Application à jour.');
+  await screen.getByRole('button', { name: 'Vérifier maintenant' }).click();
+  // The screen shown again after the check carries the new status.
+  await status.filter({ hasText: 'Signature de version invalide.' }).waitFor();
   seen = await call(page, 'seen');
   assert.equal(seen.notices.at(-1), 'Mise à jour : Signature de version invalide.');
   assert.equal(seen.calls.filter((op) => op === 'download').length, 1);
+  await screen.getByRole('button', { name: 'Nouveautés et guide complet' }).click();
+  assert.deepEqual(await call(page, 'openedFeatures'), ['help']);
   await context.close();
 });

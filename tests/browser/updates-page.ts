@@ -5,11 +5,13 @@
 import {
   createUpdateEngine,
   SIGNATURE_ALGORITHM,
+  updatesScreen,
   type AppInfoPlugin,
   type LiveUpdatePlugin,
   type UpdateEngine,
 } from '../../src/native/index.ts';
 import { browserPlatform, type AppConfig } from '../../src/platform/index.ts';
+import { bindShellWindow, PanelHost, screenKit } from '../../src/ui/index.ts';
 
 const shell = {
   current: 'builtin',
@@ -89,4 +91,26 @@ export function restart(faulty: boolean): void {
   if (shell.next && faulty) shell.blocked.push(shell.next);
   else if (shell.next) shell.current = shell.next;
   shell.next = null;
+}
+
+let panels: PanelHost | null = null;
+const opened: string[] = [];
+export const openedFeatures = () => opened;
+
+/** The updates screen of this engine, in a panel of the page. */
+export function showScreen(nativeBuild: string): void {
+  if (!panels) {
+    const notices = document.createElement('div');
+    notices.id = 'messages';
+    document.body.append(notices);
+    const platform = browserPlatform();
+    bindShellWindow({ notices, clock: platform.clock, log: platform.log, confirm: async () => true });
+    panels = new PanelHost(document.body);
+  }
+  updatesScreen({
+    kit: screenKit(panels),
+    config: { nativeBuild },
+    engine,
+    open: async (feature) => void opened.push(feature),
+  });
 }
