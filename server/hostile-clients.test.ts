@@ -10,12 +10,18 @@ import { startTestServer, type TestServer } from './testing/test-server.ts';
 
 const MIB = 1048576;
 
-/** A declared upload of `length` bytes of which only the first kilobyte is ever sent. */
-async function stalledUpload(server: TestServer, path: string, token: string | undefined, from?: string) {
+/** A declared body (5 MB by default) of which only the first kilobyte is ever sent. */
+async function stalledUpload(
+  server: TestServer,
+  path: string,
+  token: string | undefined,
+  from?: string,
+  [method, length] = ['PUT', 5 * MIB] as [string, number],
+) {
   const socket = await rawSocket(server.url, from);
   const answer = firstAnswer(socket);
   socket.write(
-    uploadHead(path, 5 * MIB, token) + `{"expected_revision":0,"project":{"x":"${'y'.repeat(1000)}`,
+    uploadHead(path, length, token, method) + `{"expected_revision":0,"project":{"x":"${'y'.repeat(1000)}`,
   );
   return { socket, answer };
 }
@@ -47,16 +53,22 @@ describe('clients without an account', () => {
   after(() => server.close());
 
   test('an upload is refused on its token before its body arrives', async () => {
-    const cases: [string, string | undefined, string][] = [
+    const bodies: [string, string, number][] = [
+      ['PUT', '/api/projects/p', 5 * MIB],
+      ['PATCH', '/api/me', 60_000],
+      ['POST', '/api/auth/logout', 60_000],
+    ];
+    const tokens: [string, string | undefined, string][] = [
       ['no token', undefined, 'Connexion requise.'],
       ['bogus token', 'A'.repeat(43), 'Session expirée : reconnecte-toi.'],
     ];
-    for (const [name, bearer, detail] of cases) {
-      // Only a kilobyte of the declared five megabytes is sent: an answer proves the rest was not awaited.
-      const { socket, answer } = await stalledUpload(server, '/api/projects/p', bearer);
-      assertApiRefusal(await answer, 401, detail, name);
-      socket.destroy();
-    }
+    for (const [method, path, length] of bodies)
+      for (const [name, bearer, detail] of tokens) {
+        // Only a kilobyte of the declared body is sent: an answer proves the rest was not awaited.
+        const { socket, answer } = await stalledUpload(server, path, bearer, undefined, [method, length]);
+        assertApiRefusal(await answer, 401, detail, `${method} ${path}, ${name}`);
+        socket.destroy();
+      }
   });
 
   test('stalled and trickling requests are cut off; upload slots are bounded per client and in all', async () => {
@@ -333,6 +345,14 @@ describe('edges of HTTP', () => {
         'Origine non autorisée.',
       ],
       ['absolute form, unknown path', get('http://evil.example/api/evil'), 404, 'Adresse inconnue.'],
+      ['doubled slash', get('//api/config', 'Origin: https://evil.example\r\n'), 403, 'Requête invalide.'],
+      [
+        'dot segments',
+        get('/evil/../api/config', 'Origin: https://evil.example\r\n'),
+        403,
+        'Requête invalide.',
+      ],
+      ['asterisk form', 'OPTIONS * HTTP/1.1\r\nHost: x\r\n\r\n', 404, 'Adresse inconnue.'],
     ];
     for (const [name, request, status, detail] of cases) {
       const answer = await rawRequest(server.url, request);

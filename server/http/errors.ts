@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { ServerLog } from '../log.ts';
+import { API_HEADERS } from './framework-refusals.ts';
 import { HttpRefusal } from './refusal.ts';
 
 interface ValidationIssue {
@@ -40,6 +41,8 @@ function isDiskFull(error: { code?: unknown }): boolean {
 /** Every failure leaves as JSON with a French `detail`; internals go to the log only. */
 export function answerFailuresInFrench(app: FastifyInstance, log: ServerLog): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Whatever the path looked like (`//api/…`, dot segments), a refusal is never cached.
+    reply.headers(API_HEADERS);
     const refusal = refusalOf(error);
     if (error instanceof HttpRefusal && error.retryAfterSeconds !== undefined)
       reply.header('Retry-After', String(error.retryAfterSeconds));
@@ -49,5 +52,7 @@ export function answerFailuresInFrench(app: FastifyInstance, log: ServerLog): vo
     log('error', `${request.method} ${request.routeOptions.url ?? '?'}: ${error.stack ?? error.message}`);
     return reply.code(500).send({ detail: 'Erreur interne du serveur.' });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Adresse inconnue.' }));
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).headers(API_HEADERS).send({ detail: 'Adresse inconnue.' }),
+  );
 }

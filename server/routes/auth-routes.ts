@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { StartRequest } from '../auth/sign-in.ts';
 import type { ApiContext } from './context.ts';
+import { checkTokenFirst } from './signed-in.ts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
@@ -58,9 +59,12 @@ export function authRoutes(app: FastifyInstance, ctx: ApiContext): void {
     (request) => ctx.tokens.renew(request.body.refresh_token),
   );
 
-  app.post('/api/auth/logout', { schema: { body: emptyBody } }, async (request) => {
-    const session = await ctx.tokens.authenticate(request.headers.authorization);
-    await ctx.tokens.revoke(session.id);
-    return {};
-  });
+  app.post(
+    '/api/auth/logout',
+    { schema: { body: emptyBody }, onRequest: checkTokenFirst(ctx.tokens) },
+    async (request) => {
+      await ctx.tokens.revoke(request.signedIn!.id);
+      return {};
+    },
+  );
 }

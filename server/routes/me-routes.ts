@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 import { validNickname, validPhone } from '../auth/profile-fields.ts';
 import { HttpRefusal, tooBusy } from '../http/refusal.ts';
@@ -6,6 +6,7 @@ import { SlotCounter } from '../limits/slot-counter.ts';
 import type { UserRow } from '../store/account-store.ts';
 import type { ApiContext } from './context.ts';
 import { accountExport } from './account-export.ts';
+import { checkTokenFirst } from './signed-in.ts';
 
 /** Deleting the account needs an e-mail sign-in this recent; a token renewal does not count. */
 export const RECENT_SIGN_IN_MS = 5 * 60_000;
@@ -26,20 +27,20 @@ const publicUser = (user: UserRow) => ({
 });
 
 export function meRoutes(app: FastifyInstance, ctx: ApiContext): void {
-  async function currentUser(authorization: string | undefined) {
-    const session = await ctx.tokens.authenticate(authorization);
+  async function currentUser(request: FastifyRequest) {
+    const session = request.signedIn ?? (await ctx.tokens.authenticate(request.headers.authorization));
     const user = await ctx.store.findUserById(session.userId);
     if (!user) throw new HttpRefusal(401, 'Session expirée : reconnecte-toi.');
     return { session, user };
   }
 
-  app.get('/api/me', async (request) => publicUser((await currentUser(request.headers.authorization)).user));
+  app.get('/api/me', async (request) => publicUser((await currentUser(request)).user));
 
   app.patch<{ Body: { nickname?: string; phone?: string } }>(
     '/api/me',
-    { schema: { body: profileBody } },
+    { schema: { body: profileBody }, onRequest: checkTokenFirst(ctx.tokens) },
     async (request) => {
-      const { user } = await currentUser(request.headers.authorization);
+      const { user } = await currentUser(request);
       const { nickname, phone } = request.body;
       const profile = {
         nickname: nickname === undefined ? undefined : validNickname(nickname),
@@ -54,7 +55,7 @@ export function meRoutes(app: FastifyInstance, ctx: ApiContext): void {
   );
 
   app.delete('/api/me', async (request) => {
-    const { session, user } = await currentUser(request.headers.authorization);
+    const { session, user } = await currentUser(request);
     if (ctx.clock.now() - session.signedInAt >= RECENT_SIGN_IN_MS)
       throw new HttpRefusal(
         403,
@@ -67,7 +68,7 @@ export function meRoutes(app: FastifyInstance, ctx: ApiContext): void {
   // One export at a time per account, a few for the whole process: each one reads every project.
   const exporting = new SlotCounter(1, ctx.settings.exportsTotal);
   app.get('/api/me/export', async (request, reply) => {
-    const { user } = await currentUser(request.headers.authorization);
+    const { user } = await currentUser(request);
     const slot = exporting.take(user.id);
     if (slot === 'key')
       throw tooBusy(429, 'Un export de ce compte est déjà en cours : attends qu’il finisse.');

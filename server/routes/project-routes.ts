@@ -3,6 +3,7 @@ import { HttpRefusal, tooBusy } from '../http/refusal.ts';
 import { SlotCounter } from '../limits/slot-counter.ts';
 import type { UploadReader } from '../uploads/upload-pool.ts';
 import type { ApiContext } from './context.ts';
+import { checkTokenFirst } from './signed-in.ts';
 
 /** Room beyond the project itself for the rest of the upload record. */
 const ENVELOPE_BYTES = 4096;
@@ -20,13 +21,6 @@ interface Upload {
   project: Buffer;
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The account of an upload, known before its body is read. */
-    uploader?: string;
-  }
-}
-
 const missing = () => new HttpRefusal(404, 'Projet introuvable sur le serveur.');
 const mib = (bytes: number) => (bytes / 1048576).toLocaleString('fr-FR', { maximumFractionDigits: 1 });
 
@@ -37,13 +31,14 @@ export function projectRoutes(app: FastifyInstance, ctx: ApiContext, uploads: Up
   const tooLarge = () => new HttpRefusal(413, `Projet trop volumineux : ${mib(limit)} Mio au plus.`);
   const { accountMaxProjects, accountMaxBytes } = ctx.settings;
   const uploading = new SlotCounter(ctx.settings.uploadsPerClient, ctx.settings.uploadsTotal);
+  const tokenFirst = checkTokenFirst(ctx.tokens);
 
   /**
    * Runs before the body is read: a stranger's upload costs a token lookup, and the uploads held in
    * memory at once are bounded per client address and for the process.
    */
   async function admitUpload(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    request.uploader = await owner(request.headers.authorization);
+    await tokenFirst(request);
     const slot = uploading.take(request.ip);
     if (slot === 'key')
       throw tooBusy(429, 'Trop d’envois de projets en cours depuis ce réseau : réessaie dans un instant.');
@@ -129,7 +124,7 @@ export function projectRoutes(app: FastifyInstance, ctx: ApiContext, uploads: Up
         },
       },
       async (request) => {
-        const userId = request.uploader!;
+        const userId = request.signedIn!.userId;
         const { expected, project } = request.body ?? {};
         if (!project) throw new HttpRefusal(400, 'Requête invalide.');
         if (project.length > limit) throw tooLarge();

@@ -62,9 +62,9 @@ export async function rawRequest(url: string, request: string | Buffer): Promise
 }
 
 /** The head of a request with a declared body of `length` bytes, of which the caller sends what it likes. */
-export function uploadHead(path: string, length: number, token?: string): string {
+export function uploadHead(path: string, length: number, token?: string, method = 'PUT'): string {
   return (
-    `PUT ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+    `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
     `Content-Length: ${length}\r\n${token ? `Authorization: Bearer ${token}\r\n` : ''}\r\n`
   );
 }
