@@ -9,7 +9,16 @@ import { importVectorFile } from '../../src/map/vector/import-vector-file.ts';
 import { Offline } from '../../src/map/offline/offline.ts';
 import { browserPlatform, type StorageService } from '../../src/platform/index.ts';
 import { bindShellWindow, PanelHost, screenKit } from '../../src/ui/index.ts';
-import { filesScreen, openWorkspaceStore, type WorkspaceStore } from '../../src/store/index.ts';
+import {
+  exportEncryptedBackup,
+  exportPrivateEncrypted,
+  filesScreen,
+  importEncryptedBackup,
+  importLegacyDatabases,
+  openWorkspaceStore,
+  type BackupWriter,
+  type WorkspaceStore,
+} from '../../src/store/index.ts';
 
 export let store: WorkspaceStore;
 export let engine: MapEngine;
@@ -19,6 +28,8 @@ export const terrainCalls: { call: string; name: string; metadata?: unknown }[] 
 /** Answers of the next yes/no questions; yes when none is left. */
 export const answers: boolean[] = [];
 export const questions: string[] = [];
+/** Features the screen routed to. */
+export const opened: string[] = [];
 
 export interface StorageAnswers {
   usage: number | null;
@@ -35,13 +46,16 @@ const storage: StorageService = {
   },
 };
 
+const writer: BackupWriter = async (content, name) =>
+  void saved.push({ name, mime: content.type, text: await content.text() });
+
 export function answerStorage(next: StorageAnswers): void {
   storageAnswers = next;
 }
 
 export let showFiles: () => Promise<void>;
 
-export async function boot(owner: string): Promise<void> {
+export async function boot(owner: string, edition = 'test'): Promise<void> {
   const platform = browserPlatform();
   const notices = document.createElement('div');
   notices.id = 'messages';
@@ -74,8 +88,25 @@ export async function boot(owner: string): Promise<void> {
     offline,
     saveFile: async (data, name, mime) =>
       void saved.push({ name, mime: mime ?? null, text: await data.text() }),
-    open: async () => undefined,
-    edition: 'test',
+    open: async (feature) => void opened.push(feature),
+    edition,
+    backups: {
+      exportBackup: (pass, onProgress) =>
+        exportEncryptedBackup(platform, store, pass, { onProgress, writer }),
+      importBackup: (file, pass, onProgress) =>
+        importEncryptedBackup(platform, store, file, pass, { onProgress }),
+      exportPrivate: (value, pass, name) => exportPrivateEncrypted(platform, value, pass, name, writer),
+      importLegacy: () =>
+        importLegacyDatabases({
+          platform,
+          edition,
+          store,
+          confirm: async (question) => (questions.push(question), answers.shift() ?? true),
+          notify: (message) => kit.notify(message, 'info'),
+          closePanel: kit.close,
+          flushMap: () => engine.flush(),
+        }),
+    },
   });
 }
 

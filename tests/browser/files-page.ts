@@ -11,7 +11,7 @@ declare global {
   }
 }
 
-export function filesSuite(): { openPage(t: TestContext): Promise<Page> } {
+export function filesSuite(): { openPage(t: TestContext, edition?: string): Promise<Page> } {
   let browser: Browser;
   let app: RunningApp;
   let script: string;
@@ -28,16 +28,19 @@ export function filesSuite(): { openPage(t: TestContext): Promise<Page> } {
     await app?.close();
   });
   return {
-    async openPage(t) {
+    async openPage(t, edition) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       t.after(() => context.close());
       const page = await context.newPage();
       await routeTiles(context, app);
       await loadMapPage(page, app, script);
-      await page.evaluate((owner) => {
-        window.filesTest = (window as unknown as { orvelTest: Window['filesTest'] }).orvelTest;
-        return window.filesTest.boot(owner);
-      }, `files-owner-${++owners}`);
+      await page.evaluate(
+        ([owner, edition]) => {
+          window.filesTest = (window as unknown as { orvelTest: Window['filesTest'] }).orvelTest;
+          return window.filesTest.boot(owner, edition);
+        },
+        [`files-owner-${++owners}`, edition] as const,
+      );
       return page;
     },
   };

@@ -43,7 +43,7 @@ test('the screen lists only the attached files, with their size, and opens, expo
   await showFiles(page);
   const fixed = ['Dessins et parcours', 'Modèles de terrain', 'Cartes hors ligne'];
   const files = ids[0] < ids[1] ? ['mnt.tif', 'vide.pmtiles'] : ['vide.pmtiles', 'mnt.tif'];
-  assert.deepEqual(await cardTitles(page), [...fixed, ...files]);
+  assert.deepEqual(await cardTitles(page), [...fixed, ...files, 'Sauvegarde complète chiffrée']);
   assert.equal(await card(page, 'mnt.tif').locator('p').textContent(), 'geotiff · 1.3 Mio');
   assert.equal(await card(page, 'vide.pmtiles').locator('p').textContent(), 'pmtiles · 0.0 Mio');
 
@@ -63,8 +63,8 @@ test('the screen lists only the attached files, with their size, and opens, expo
   await card(page, 'mnt.tif').getByRole('button', { name: 'Retirer du projet' }).click();
   await page.waitForFunction(() => window.filesTest.questions.length === 1);
   await card(page, 'mnt.tif').getByRole('button', { name: 'Retirer du projet' }).click();
-  await page.waitForFunction(() => document.querySelectorAll('dialog[open] section.card').length === 4);
-  assert.deepEqual(await cardTitles(page), [...fixed, 'vide.pmtiles']);
+  await page.waitForFunction(() => document.querySelectorAll('dialog[open] section.card').length === 5);
+  assert.deepEqual(await cardTitles(page), [...fixed, 'vide.pmtiles', 'Sauvegarde complète chiffrée']);
   assert.deepEqual(await page.evaluate(() => window.filesTest.questions), [
     'Retirer ce fichier ? L’historique peut en conserver une copie.',
     'Retirer ce fichier ? L’historique peut en conserver une copie.',

@@ -1,6 +1,13 @@
 import { saveFile } from '../../native/index.ts';
 import type { Platform } from '../../platform/index.ts';
-import { filesScreen, type FilesScreenServices } from '../../store/index.ts';
+import {
+  exportEncryptedBackup,
+  exportPrivateEncrypted,
+  filesScreen,
+  importEncryptedBackup,
+  importLegacyDatabases,
+  type FilesScreenServices,
+} from '../../store/index.ts';
 import { screenKit } from '../../ui/index.ts';
 import type { SessionContext } from './session-context.ts';
 
@@ -13,8 +20,10 @@ export interface FilesScreenSetup {
 
 /** The data screen of a session, on the window's panel and widget kit. */
 export function sessionFilesScreen(ctx: SessionContext, setup: FilesScreenSetup): () => Promise<void> {
+  const kit = screenKit(ctx.panels);
+  const { platform } = setup;
   return filesScreen({
-    kit: screenKit(ctx.panels),
+    kit,
     store: ctx.store,
     flushMap: () => ctx.engine.flush(),
     fitGeo: (geo) => setup.fitGeo(geo),
@@ -24,5 +33,21 @@ export function sessionFilesScreen(ctx: SessionContext, setup: FilesScreenSetup)
     saveFile: (data, name, mime) => saveFile(setup.platform, data, name, mime),
     open: (feature) => ctx.open(feature),
     edition: ctx.config.edition,
+    backups: {
+      exportBackup: (pass, onProgress) => exportEncryptedBackup(platform, ctx.store, pass, { onProgress }),
+      importBackup: (file, pass, onProgress) =>
+        importEncryptedBackup(platform, ctx.store, file, pass, { onProgress }),
+      exportPrivate: (value, pass, name) => exportPrivateEncrypted(platform, value, pass, name),
+      importLegacy: () =>
+        importLegacyDatabases({
+          platform,
+          edition: ctx.config.edition,
+          store: ctx.store,
+          confirm: kit.confirm,
+          notify: (message) => kit.notify(message, 'info'),
+          closePanel: kit.close,
+          flushMap: () => ctx.engine.flush(),
+        }),
+    },
   });
 }

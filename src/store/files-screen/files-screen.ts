@@ -6,6 +6,7 @@ import { filePicker, makeField, type ScreenKit } from '../../ui/index.ts';
 import type { GeoJsonFeatureCollection } from '../project/types.ts';
 import { mebibytes } from '../workspace/file-limits.ts';
 import type { AssetRecord, WorkspaceStore } from '../workspace/types.ts';
+import { backupCards, type BackupServices } from './backup-cards.ts';
 
 export const FILES_TITLE = 'Données et sauvegardes';
 export const VECTOR_IMPORTED = 'Import contrôlé et enregistré.';
@@ -35,6 +36,8 @@ export interface FilesScreenServices {
   saveFile(data: Blob, name: string, mime?: string): Promise<void>;
   open(feature: string): Promise<void>;
   edition: string;
+  /** Encrypted backups and the older-data migration, bound to the window's platform and store. */
+  backups: BackupServices;
 }
 
 /** What a card builder gets: the services, the files read at opening, and the way to show the screen again. */
@@ -126,11 +129,13 @@ const attachedCards: FilesCard = ({ services, attached, refresh }) => {
   );
 };
 
+const backupCard: FilesCard = ({ services, refresh }) => backupCards({ ...services, refresh });
+
 /**
  * The cards in screen order. The backup cards, and the migration cards of their edition, follow the
  * project's files.
  */
-export const filesCards: FilesCard[] = [drawingsCard, terrainCard, archivesCard, attachedCards];
+export const filesCards: FilesCard[] = [drawingsCard, terrainCard, archivesCard, attachedCards, backupCard];
 
 /** The screen operation of the feature "files". */
 export function filesScreen(services: FilesScreenServices): () => Promise<void> {
