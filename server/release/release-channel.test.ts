@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm, stat, symlink, writeFile, mkdir } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, symlink, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -117,4 +118,41 @@ test('a release reaches the channel whole, served read only with its checksum, a
   // Rolling back is publishing the earlier bundle again, above the current sequence.
   const next = await publishRelease(request({ bundle, buildPublicKey: publicKey }));
   assert.deepEqual([next.sequence, next.bundleId], [6, manifest.bundleId]);
+});
+
+test('the release command publishes a given zip and refuses to go back', async () => {
+  const dataDir = join(outside, 'donnees');
+  const zip = join(outside, 'paquet.zip');
+  await writeFile(zip, zipFolder(PROJECT_ROOT + 'public'));
+  const release = (...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'server/release/main.ts', ...args], {
+      cwd: PROJECT_ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, ORVEL_DATA_DIR: dataDir },
+    });
+  const publish = [
+    'publish',
+    '--key',
+    keyPath,
+    '--bundle',
+    zip,
+    '--min-native',
+    '120',
+    '--max-native',
+    '129',
+  ];
+  const first = release(...publish);
+  assert.equal(first.status, 0, first.stderr);
+  assert.ok(first.stdout.includes(publicKey), 'the key for the build configuration is printed');
+  const manifest = JSON.parse(await readFile(join(dataDir, 'ota-v12', 'orvel', 'latest.json'), 'utf8'));
+  assert.deepEqual(
+    [manifest.sequence, manifest.url.startsWith('https://maj.orvel.fr/ota-v12/orvel/bundles/')],
+    [1, true],
+  );
+  const again = release(...publish, '--sequence', '1');
+  assert.equal(again.status, 1);
+  assert.match(again.stderr, /séquence 1 refusée/);
+  const inside = release('key', '--key', 'ota.pem');
+  assert.equal(inside.status, 1);
+  assert.match(inside.stderr, /dépôt/);
 });
