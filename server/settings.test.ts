@@ -33,6 +33,13 @@ test('wrong values stop the server at start', () => {
     [{ ORVEL_START_LIMIT_CLIENT: '0' }, /^ORVEL_START_LIMIT_CLIENT/],
     [{ ORVEL_GEOCODER_URL: 'not a url' }, /^ORVEL_GEOCODER_URL/],
     [{ ORVEL_PUBLIC_ORIGIN: 'https://a.fr/app' }, /^ORVEL_PUBLIC_ORIGIN/],
+    [{ ORVEL_DATABASE_URL: 'mysql://db/orvel', ORVEL_SECRET: 'ab'.repeat(32) }, /^ORVEL_DATABASE_URL/],
+    // Each server would make a key of its own, and none would accept another's codes and tokens.
+    [{ ORVEL_DATABASE_URL: 'postgres://db/orvel' }, /ORVEL_SECRET/],
+    [
+      { ORVEL_DATABASE_URL: 'postgres://db/orvel', ORVEL_SECRET: 'ab'.repeat(32), ORVEL_DATABASE_POOL: '0' },
+      /^ORVEL_DATABASE_POOL/,
+    ],
   ];
   for (const [env, message] of cases)
     assert.throws(() => loadSettings(env), { message }, JSON.stringify(env));
