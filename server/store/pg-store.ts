@@ -9,7 +9,7 @@ type Row = Record<string, unknown>;
 const APP_LOCK = 0x4f52564c;
 const MIGRATION_LOCK = 1;
 const START_LOCK = 2;
-// Second keys of this one: account ids.
+// An account's lock: this key with the hash of the account id.
 const ACCOUNT_LOCK = APP_LOCK + 1;
 
 // BIGINT columns hold milliseconds since the epoch, well inside the exact range of a JavaScript number.
@@ -128,12 +128,16 @@ export async function openPgStore(options: PgStoreOptions): Promise<AccountStore
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
+      client.release();
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // A connection that cannot even roll back is dropped rather than handed out again.
+      const broken = await client.query('ROLLBACK').then(
+        () => undefined,
+        (failure: Error) => failure,
+      );
+      client.release(broken);
       throw error;
-    } finally {
-      client.release();
     }
   }
 
