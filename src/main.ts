@@ -6,6 +6,7 @@ import { capacitorBridge, onePosition, updatesScreen, type UpdateEngine } from '
 import { browserPlatform } from './platform/index.ts';
 import {
   boot,
+  sessionAccountScreens,
   sessionFilesScreen,
   sessionProjectsScreen,
   workspaceWindow,
@@ -113,6 +114,7 @@ const shell = workspaceWindow({
       importVector: async (file) => (await mapModule()).importVectorFile(file),
       fitGeo: (geo) => (ctx.engine as MapEngine).fitGeo(geo),
     }),
+    ...sessionAccountScreens(ctx, platform),
     updates: () =>
       updatesScreen({
         kit: screenKit(ctx.panels),

@@ -4,3 +4,5 @@ export type { AccountUser, RequestOptions, SignInFields, SignInStart, TokenSet }
 export { PAGE_ORIGIN, resolveApiOrigin } from './api-origin.ts';
 export { accountGeocoder } from './geocoder.ts';
 export { failureStatus, RequestError } from './request-error.ts';
+export { accountScreen, type AccountScreenServices } from './account-screen.ts';
+export { syncScreen, type SyncServices } from './sync-screen.ts';

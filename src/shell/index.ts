@@ -35,6 +35,7 @@ export {
   type WorkspaceFeatures,
 } from './session/open-workspace.ts';
 export type { FeatureScreens } from './session/router.ts';
+export { sessionAccountScreens } from './session/session-account-screens.ts';
 export { sessionFilesScreen, type FilesScreenSetup } from './session/session-files-screen.ts';
 export { sessionProjectsScreen } from './session/session-projects-screen.ts';
 export type { ShellState } from './session/shell-state.ts';
