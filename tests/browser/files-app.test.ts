@@ -4,17 +4,9 @@ import type { Page } from 'playwright-core';
 import { sampleArchive } from '../../src/map/offline/archive-samples.ts';
 import { sharedFixture } from '../shared-fixtures.ts';
 import { browserSuite } from './harness.ts';
-import { routeTiles, solidPng } from './map-page.ts';
+import { loadedScripts, routeTiles, solidPng } from './map-page.ts';
 
 const suite = browserSuite();
-
-const loadedScripts = (page: Page) =>
-  page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((entry) => new URL(entry.name).pathname)
-      .filter((path) => path.endsWith('.js')),
-  );
 
 const panel = (page: Page) => page.locator('dialog[open]');
 const notice = (page: Page, text: string) => page.locator('.toast', { hasText: text });

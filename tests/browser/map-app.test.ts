@@ -2,17 +2,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserSuite } from './harness.ts';
-import { routeTiles } from './map-page.ts';
+import { loadedScripts, routeTiles } from './map-page.ts';
 
 const suite = browserSuite();
-
-const loadedScripts = (page: Page) =>
-  page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((entry) => new URL(entry.name).pathname)
-      .filter((path) => path.endsWith('.js')),
-  );
 
 /** The z-index of every tile layer on the map, by tile host. */
 const tileStack = (page: Page) =>

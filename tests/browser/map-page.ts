@@ -66,6 +66,15 @@ export async function routeTiles(
   });
 }
 
+/** The paths of the scripts the page has loaded so far: which chunks came, and when. */
+export const loadedScripts = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.endsWith('.js')),
+  );
+
 /** Bundles a page entry; stylesheets are added to the page apart, as the application's build does. */
 export async function bundleMapEntry(entry: string): Promise<string> {
   const { build } = await import('esbuild');
