@@ -1,7 +1,8 @@
 /**
- * Runs in Chromium: a generated 5000 × 5000 Float32 Lambert-93 model (deflate strips, under 80 MiB), read
- * by the terrain model onto a real map, beside the floor of the GeoTIFF reader alone reading the same
- * file at the preview size plus the 512 × 768 projection loop of the preview.
+ * Runs in Chromium: a generated Float32 Lambert-93 model, read by the terrain model onto a real map,
+ * beside the floor of the GeoTIFF reader alone reading the same file at the preview size plus the
+ * 512 × 768 projection loop of the preview. Two files: 5000 × 5000 in deflate strips of 16 rows, and
+ * 5000 × 4000 uncompressed in strips of one row as GDAL writes them by default (80 000 000 bytes).
  */
 import * as L from 'leaflet';
 import { fromBlob } from 'geotiff';
@@ -11,13 +12,13 @@ import { leafletTerrainMap } from '../src/map/terrain/terrain-map.ts';
 import { readTerrain } from '../src/map/terrain/read-terrain.ts';
 import { pixelBytes, sampleTiff } from '../src/map/terrain/geotiff-samples.ts';
 
-const SIZE = 5000;
-const ROWS_PER_STRIP = 16;
+export type BenchFile = 'deflate' | 'plain';
 const LAMBERT =
   '+proj=lcc +lat_1=49 +lat_2=44 +lat_0=46.5 +lon_0=3 +x_0=700000 +y_0=6600000 +ellps=GRS80 +towgs84=0,0,0,0,0,0,0 +units=m +no_defs';
 
 let file: File | null = null;
 let terrain: Terrain | null = null;
+let preview: [number, number] = [1400, 1400];
 
 async function deflate(bytes: Uint8Array): Promise<Uint8Array> {
   const stream = new Blob([bytes as Uint8Array<ArrayBuffer>])
@@ -26,34 +27,35 @@ async function deflate(bytes: Uint8Array): Promise<Uint8Array> {
   return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
-export async function prepare(): Promise<number> {
+export async function prepare(kind: BenchFile): Promise<number> {
+  const [width, height, rowsPerStrip] = kind === 'deflate' ? [5000, 5000, 16] : [5000, 4000, 1];
+  preview = kind === 'deflate' ? [1400, 1400] : [1400, 1120];
   const strips: { bytes: Uint8Array; rows: number }[] = [];
-  for (let top = 0; top < SIZE; top += ROWS_PER_STRIP) {
-    const rows = Math.min(ROWS_PER_STRIP, SIZE - top);
-    const values = new Float32Array(SIZE * rows);
+  for (let top = 0; top < height; top += rowsPerStrip) {
+    const rows = Math.min(rowsPerStrip, height - top);
+    const values = new Float32Array(width * rows);
     for (let r = 0; r < rows; r++)
-      for (let c = 0; c < SIZE; c++) {
-        const y = (top + r) / SIZE;
-        const x = c / SIZE;
+      for (let c = 0; c < width; c++) {
+        const y = (top + r) / height;
+        const x = c / width;
         // A ridge and a valley at quarter-metre steps, as a resampled model would hold.
-        values[r * SIZE + c] = Math.round((900 + 400 * Math.sin(x * 6.3) * Math.cos(y * 3.1)) * 4) / 4;
+        values[r * width + c] = Math.round((900 + 400 * Math.sin(x * 6.3) * Math.cos(y * 3.1)) * 4) / 4;
       }
-    strips.push({
-      bytes: await deflate(pixelBytes({ width: SIZE, height: rows, values })),
-      rows: ROWS_PER_STRIP,
-    });
+    const raw = pixelBytes({ width, height: rows, values });
+    strips.push({ bytes: kind === 'deflate' ? await deflate(raw) : raw, rows: rowsPerStrip });
   }
   const bytes = sampleTiff({
-    width: SIZE,
-    height: SIZE,
+    width,
+    height,
     strips,
-    compression: 8,
+    compression: kind === 'deflate' ? 8 : 1,
     tiePoints: [[930000, 6590000]],
     pixelScale: [5, 5],
     geoKeys: { 1024: 1, 1025: 1, 3072: 2154 },
     noData: '-9999',
   });
-  file = new File([bytes], 'mnt-5000.tif', { type: 'image/tiff' });
+  file = new File([bytes], `mnt-${kind}.tif`, { type: 'image/tiff' });
+  if (terrain) return file.size;
 
   const surface = document.createElement('div');
   surface.style.cssText = 'width:390px;height:844px';
@@ -102,7 +104,8 @@ export function load() {
 export function floor() {
   return watched(async () => {
     const image = await (await fromBlob(file!)).getImage();
-    await image.readRasters({ samples: [0], width: 1400, height: 1400, resampleMethod: 'nearest' });
+    const [width, height] = preview;
+    await image.readRasters({ samples: [0], width, height, resampleMethod: 'nearest' });
     const converter = proj4('EPSG:4326', LAMBERT);
     let sink = 0;
     for (let r = 0; r < 768; r++)
