@@ -79,10 +79,9 @@ test('a GeoTIFF from the data screen: its preview, a value at a touch, a profile
 
   await importModel(page);
   assert.ok((await scripts(page)).some((path) => path.includes('read-terrain')));
-  const card = panel(page).locator('section.card', {
-    has: page.getByRole('heading', { name: 'mnt-salève.tif' }),
-  });
-  assert.equal(await card.locator('p').textContent(), 'geotiff · 0.1 Mio');
+  const fileCard = () =>
+    panel(page).locator('section.card', { has: page.getByRole('heading', { name: 'mnt-salève.tif' }) });
+  assert.equal(await fileCard().locator('p').textContent(), 'geotiff · 0.1 Mio');
   assert.deepEqual(await preview(page).evaluate((img) => [img.style.zIndex, img.style.opacity]), [
     '250',
     '0.72',
@@ -138,6 +137,19 @@ test('a GeoTIFF from the data screen: its preview, a value at a touch, a profile
     .waitFor();
   assert.equal(await preview(page).count(), 0);
   assert.equal(await page.locator('.leaflet-terrain-profile-pane path[stroke="#ffc477"]').count(), 0);
+
+  // Reopened from the project's files: shown again, as altitudes, and not stored a second time.
+  await panel(page).getByRole('button', { name: 'Importer depuis Paramètres → Données' }).click();
+  await panel(page).locator('h2', { hasText: 'Données et sauvegardes' }).waitFor();
+  await fileCard().getByRole('button', { name: 'Ouvrir' }).click();
+  await panel(page).locator('h2', { hasText: 'Relief et altitudes' }).waitFor();
+  assert.equal(await model.locator('p').textContent(), 'EPSG:4326 · 200 × 150 · min 500.0 / max 699.0');
+  assert.equal(await preview(page).count(), 1);
+  await panel(page).getByRole('button', { name: 'Tracer un profil' }).click();
+  await notice(page, 'Touche le parcours puis rouvre Relief pour terminer.').waitFor();
+  await openRelief(page);
+  await panel(page).getByRole('button', { name: 'Importer depuis Paramètres → Données' }).click();
+  assert.equal(await panel(page).getByRole('heading', { name: 'mnt-salève.tif' }).count(), 1);
 });
 
 /** The device's position service, fed by the test with fixes of its own time. */
