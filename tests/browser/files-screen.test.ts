@@ -113,6 +113,8 @@ test('an import appends to the drawings with one restore point; a refused one ch
   for (const [i, [file, message]] of refusals.entries()) {
     await picker.setInputFiles(file);
     assert.equal((await toastsReached(page, 'error', i + 1))[i], message);
+    // Emptied after a refusal too, so that choosing the same file again tries it again.
+    assert.equal(await picker.evaluate((input: HTMLInputElement) => input.files?.length), 0);
   }
   assert.equal(await drawings(page), 3);
   assert.deepEqual(await restorePoints(page), ['Import lieux.geojson', 'Dessin']);

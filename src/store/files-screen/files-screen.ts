@@ -52,8 +52,16 @@ export interface FilesScreen {
 
 export type FilesCard = (screen: FilesScreen) => Node[];
 
+/** A labelled file chooser emptied after every use, a failed one too, so the same file can be tried again. */
 function picker(caption: string, accept: string, handler: (file: File) => unknown): HTMLElement {
-  return makeField(caption, filePicker(accept, handler));
+  const input = filePicker(accept, async (file) => {
+    try {
+      await handler(file);
+    } finally {
+      input.value = '';
+    }
+  });
+  return makeField(caption, input);
 }
 
 const drawingsCard: FilesCard = ({ services, busy }) => {
