@@ -70,7 +70,6 @@ export async function prepare(kind: BenchFile): Promise<number> {
       fitPoints: (points) => map.fitBounds(points.map((p) => [p.lat, p.lng])),
     }),
     clock: { setTimeout: (run, ms) => setTimeout(run, ms) },
-    log: console,
     notify: () => undefined,
     closePanel: () => undefined,
     activity: { text: '' },

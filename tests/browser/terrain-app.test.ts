@@ -7,7 +7,7 @@ import { test, type TestContext } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { sampleTiff } from '../../src/map/terrain/geotiff-samples.ts';
 import { browserSuite } from './harness.ts';
-import { routeTiles } from './map-page.ts';
+import { loadedScripts, routeTiles } from './map-page.ts';
 
 const suite = browserSuite();
 
@@ -27,8 +27,6 @@ const panel = (page: Page) => page.locator('dialog[open]');
 const notice = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 const activity = (page: Page) => page.locator('[data-region="activity"]');
 const preview = (page: Page) => page.locator('.leaflet-overlay-pane img.leaflet-image-layer');
-const scripts = (page: Page) =>
-  page.evaluate(() => performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname));
 
 async function openWorkspace(t: TestContext, context?: BrowserContext): Promise<Page> {
   const own = context ?? (await suite.browser.newContext({ viewport: { width: 390, height: 844 } }));
@@ -71,14 +69,17 @@ async function tapPreview(page: Page, fx: number, fy: number): Promise<void> {
 
 test('a GeoTIFF from the data screen: its preview, a value at a touch, a profile of three taps', async (t) => {
   const page = await openWorkspace(t);
-  assert.ok(!(await scripts(page)).some((path) => path.includes('read-terrain')), 'no reader before a model');
+  assert.ok(
+    !(await loadedScripts(page)).some((path) => path.includes('read-terrain')),
+    'no reader before a model',
+  );
   await openRelief(page);
   await panel(page)
     .getByText('Aucun raster chargé. Les modèles importés restent dans les fichiers du projet.')
     .waitFor();
 
   await importModel(page);
-  assert.ok((await scripts(page)).some((path) => path.includes('read-terrain')));
+  assert.ok((await loadedScripts(page)).some((path) => path.includes('read-terrain')));
   const fileCard = () =>
     panel(page).locator('section.card', { has: page.getByRole('heading', { name: 'mnt-salève.tif' }) });
   assert.equal(await fileCard().locator('p').textContent(), 'geotiff · 0.1 Mio');

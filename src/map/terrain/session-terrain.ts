@@ -3,7 +3,7 @@
  * the track profile offered to the expedition. The GeoTIFF reader and the projection library arrive
  * in a chunk of their own at the first read, never when a workspace merely opens.
  */
-import type { Clock, Logger } from '../../platform/index.ts';
+import type { Clock } from '../../platform/index.ts';
 import type { TrackPoint, WorkspaceStore } from '../../store/index.ts';
 import type { MapKit } from '../engine/leaflet-kit.ts';
 import type { MapEngine } from '../engine/map-engine.ts';
@@ -25,7 +25,7 @@ export interface TerrainSession {
 
 export interface TerrainSetup {
   kit: ScreenKit;
-  platform: { clock: Clock; log: Logger };
+  platform: { clock: Clock };
   /** The workspace's activity line. */
   activity: HTMLElement;
 }
@@ -50,7 +50,6 @@ export function prepareTerrain(ctx: TerrainSession, setup: TerrainSetup): Sessio
     engine: ctx.engine,
     map: leafletTerrainMap(ctx.mapKit, ctx.engine),
     clock: setup.platform.clock,
-    log: setup.platform.log,
     notify: (message, kind) => kit.notify(message, kind),
     closePanel: () => kit.close(),
     activity: {

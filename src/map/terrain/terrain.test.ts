@@ -52,7 +52,6 @@ async function setUp(options: { read?: typeof readTerrain } = {}) {
     engine,
     map,
     clock: { setTimeout: (run: () => void) => setImmediate(run) },
-    log: { info: () => undefined, warn: () => undefined },
     notify: (message) => void notices.push(message),
     closePanel: () => void closed++,
     activity,

@@ -4,7 +4,7 @@
  * click slot to read a value at a touch or the points of a profile.
  */
 import { AppError } from '../../platform/index.ts';
-import type { Clock, Logger } from '../../platform/index.ts';
+import type { Clock } from '../../platform/index.ts';
 import type { LatLng, TrackPoint, WorkspaceStore } from '../../store/index.ts';
 import { trackRuns } from '../engine/track-runs.ts';
 import { profileAlong } from './profile-samples.ts';
@@ -32,7 +32,6 @@ export interface TerrainServices {
   engine: { mode: ((point: LatLng) => void) | null; stopDraw(): void };
   map: TerrainMap;
   clock: Pick<Clock, 'setTimeout'>;
-  log: Pick<Logger, 'info' | 'warn'>;
   notify(message: string, kind?: 'info' | 'error'): void;
   closePanel(): void;
   /** The workspace's activity line; reads give the text shown. */
