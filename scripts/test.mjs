@@ -18,6 +18,7 @@ function run(title, command, args, env = {}) {
 }
 
 ensureTools();
+run('Version de Node des dépendances', process.execPath, ['scripts/check-engines.mjs']);
 run('Vérification des types', 'npx', ['tsc', '--noEmit', '-p', '.']);
 run('Lint', 'npx', ['eslint', '--max-warnings=0', '.']);
 run('Format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']);
