@@ -92,28 +92,33 @@ export const floorImport = () =>
     return new Blob([decode(text.slice(start, text.indexOf('"', start))) as BlobPart]);
   });
 
-/** The check the export makes before handing its file over, alone. */
-export const readBack = () =>
-  timed(async () => {
-    const envelope = JSON.parse(await written.text());
-    const salt = decode(envelope.salt);
+/**
+ * The check the export makes before handing its file over, alone: the file's bytes to text, the `data`
+ * text cut out, decoded, a key derived from the pass phrase and the whole decrypted.
+ */
+export async function readBack(): Promise<number> {
+  const bytes = new Uint8Array(await written.arrayBuffer());
+  return timed(async () => {
+    const text = new TextDecoder().decode(bytes);
+    const start = text.lastIndexOf(',"data":"');
+    const header = JSON.parse(`${text.slice(0, start)}}`);
     const material = await subtle.importKey('raw', new TextEncoder().encode(PASS), 'PBKDF2', false, [
       'deriveKey',
     ]);
     const derived = await subtle.deriveKey(
-      { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 310000 },
+      { name: 'PBKDF2', hash: 'SHA-256', salt: decode(header.salt), iterations: 310000 },
       material,
       { name: 'AES-GCM', length: 256 },
       false,
       ['decrypt'],
     );
-    const plain = await subtle.decrypt(
-      { name: 'AES-GCM', iv: decode(envelope.iv), additionalData: label },
+    await subtle.decrypt(
+      { name: 'AES-GCM', iv: decode(header.iv), additionalData: label },
       derived,
-      decode(envelope.data),
+      decode(text.slice(start + 9, -2)),
     );
-    await subtle.digest('SHA-256', plain);
   });
+}
 
 export const fileSize = () => written.size;
 

@@ -136,6 +136,26 @@ describe('encrypted full backup', () => {
     assert.equal((await opened.store.list()).length, count);
   });
 
+  test('the same envelope laid out by another writer is read as well', async () => {
+    const opened = await sampleWorkspace();
+    const { content } = await exportOnce(opened);
+    const envelope = JSON.parse(await content.text());
+    const { data, ...header } = envelope;
+    const layouts: [string, string][] = [
+      ['indented, data first', JSON.stringify({ data, ...header }, null, 2)],
+      ['escaped slashes in data', JSON.stringify({ ...header, data }).replaceAll('/', '\\/')],
+      [
+        'a second data field',
+        `${JSON.stringify({ ...header, data: 'AAAA' }).slice(0, -1)},"data":"${data}"}`,
+      ],
+    ];
+    for (const [label, text] of layouts) {
+      const before = (await opened.store.list()).length;
+      await importEncryptedBackup(opened.platform, opened.store, new Blob([text]), PASS);
+      assert.equal((await opened.store.list()).length, before + 2, label);
+    }
+  });
+
   test('files that are not a full V12 backup are refused before decryption', async () => {
     const opened = await sampleWorkspace();
     const { platform, store } = opened;

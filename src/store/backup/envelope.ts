@@ -54,16 +54,10 @@ export function envelopeSize(format: EnvelopeFormat, plaintextBytes: number): nu
   return head.length + base64Length(plaintextBytes + TAG_BITS / 8) + tail.length;
 }
 
-export interface SealedFile {
-  /** The file's content: the envelope's compact JSON text, UTF-8. */
-  bytes: Uint8Array;
-  /** Offset of the text of `data`; it runs up to the closing two characters. */
-  dataStart: number;
-}
-
 /**
- * Encrypts under a fresh salt and initialisation vector. The caller's plaintext may be dropped as soon
- * as this returns its promise: the provider works on its own copy.
+ * Encrypts under a fresh salt and initialisation vector into the file's content (the envelope's compact
+ * JSON text, UTF-8). The caller's plaintext may be dropped as soon as this returns its promise: the
+ * provider works on its own copy.
  */
 export function fileOf(bytes: Uint8Array): Blob {
   return new Blob([bytes as BlobPart], { type: FILE_TYPE });
@@ -74,7 +68,7 @@ export function seal(
   plaintext: Uint8Array,
   passphrase: string,
   format: EnvelopeFormat,
-): Promise<SealedFile> {
+): Promise<Uint8Array> {
   const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
   const cipher = deriveBackupKey(crypto, passphrase, salt, 'encrypt').then((key) =>
@@ -91,7 +85,7 @@ export function seal(
   );
   return (async () => {
     const { head, tail } = frame(format, toBase64(salt), toBase64(iv));
-    return { bytes: await envelopeBytes(head, new Uint8Array(await cipher), tail), dataStart: head.length };
+    return envelopeBytes(head, new Uint8Array(await cipher), tail);
   })();
 }
 

@@ -21,7 +21,7 @@ import { envelopeSize, fileOf, seal } from './envelope.ts';
 import { fillPlaintext, plaintextLayout } from './portable-bundle.ts';
 import { defaultWriter } from './private-export.ts';
 import { exclusively, type BackupProgress } from './progress.ts';
-import { reopenSealed } from './read-envelope.ts';
+import { openBackupBytes } from './read-envelope.ts';
 
 export interface ExportOptions {
   writer?: BackupWriter;
@@ -55,10 +55,10 @@ export function exportEncryptedBackup(
     // Passed on without a name of its own: the provider copies it, so it can go before encryption ends.
     const sealing = seal(platform.crypto, await fillPlaintext(layout, read), passphrase, FULL_FORMAT);
     progress('encrypting');
-    const { bytes, dataStart } = await sealing;
+    const bytes = await sealing;
     if (bytes.length > MAX_BACKUP_FILE_BYTES) throw new AppError(BACKUP_FILE_TOO_LARGE);
     progress('checking');
-    await checkReadable(platform.crypto, bytes, dataStart, passphrase, layout.size);
+    await checkReadable(platform.crypto, bytes, passphrase, layout.size);
     progress('writing');
     await writer(fileOf(bytes), backupFileName(platform.clock.now()));
   });
@@ -72,13 +72,12 @@ export function exportEncryptedBackup(
 async function checkReadable(
   crypto: Crypto,
   bytes: Uint8Array,
-  dataStart: number,
   passphrase: string,
   plaintextBytes: number,
 ): Promise<void> {
   let length: number;
   try {
-    length = await reopenSealed(crypto, bytes, dataStart, passphrase);
+    length = (await openBackupBytes(crypto, bytes, passphrase)).length;
   } catch (failure) {
     throw new AppError(CHECK_FAILED, { cause: failure });
   }

@@ -27,6 +27,6 @@ export async function exportPrivateEncrypted(
     throw new AppError(SHORT_PRIVATE_PASSPHRASE);
   const plaintext = new TextEncoder().encode(JSON.stringify(value));
   if (plaintext.length > MAX_PRIVATE_PLAINTEXT_BYTES) throw new AppError(PRIVATE_TOO_LARGE);
-  const { bytes } = await seal(platform.crypto, plaintext, passphrase, PRIVATE_FORMAT);
+  const bytes = await seal(platform.crypto, plaintext, passphrase, PRIVATE_FORMAT);
   await writer(fileOf(bytes), name);
 }
