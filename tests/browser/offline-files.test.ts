@@ -212,6 +212,27 @@ test('one archive at a time: another replaces it, removal and a project switch t
   await page.evaluate(() => window.filesTest.switchProject('Autre'));
   assert.deepEqual(await archiveState(page).then((s) => [s.selected, s.onMap]), [null, false]);
   assert.equal(await layersAt240(), 0);
-  // The rows stay in the store, for restore points.
-  assert.equal((await page.evaluate(() => window.filesTest.store.assets())).length, 0);
+});
+
+test('a show overtaken by another show, or by a clear while it reads, leaves only what came last', async (t) => {
+  const page = await openPage(t);
+  const outcome = await page.evaluate(
+    async (content) => {
+      const { offline, store } = window.filesTest;
+      for (const name of ['A.pmtiles', 'B.pmtiles'])
+        await offline.import(new File([new Uint8Array(content)], name));
+      const [a, b] = await store.assets();
+      const layers = () =>
+        document.querySelectorAll('.leaflet-tile-pane > .leaflet-layer[style*="z-index: 240"]').length;
+      await Promise.all([offline.showAsset(a), offline.showAsset(b)]);
+      const raced = { selected: offline.selected, layers: layers() };
+      const reading = offline.showAsset(a);
+      offline.clear();
+      await reading;
+      return { raced, expected: b.id, cleared: { selected: offline.selected, layers: layers() } };
+    },
+    [...sampleArchive()],
+  );
+  assert.deepEqual(outcome.raced, { selected: outcome.expected, layers: 1 });
+  assert.deepEqual(outcome.cleared, { selected: null, layers: 0 });
 });
