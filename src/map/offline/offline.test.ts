@@ -6,7 +6,14 @@ import { AppError } from '../../platform/index.ts';
 import { DEFAULT_ATTRIBUTION, shownAttribution, storedAttribution } from './archive-attribution.ts';
 import { sampleArchive } from './archive-samples.ts';
 import { UNREADABLE_PREFIX } from './archive-reader.ts';
-import { ARCHIVE_SAVED, ARCHIVE_TOO_LARGE, NOT_RASTER, Offline, type OfflineParts } from './offline.ts';
+import {
+  ARCHIVE_SAVED,
+  ARCHIVE_TOO_LARGE,
+  NOT_RASTER,
+  Offline,
+  PROJECT_LEFT,
+  type OfflineParts,
+} from './offline.ts';
 
 interface Added {
   file: Blob;
@@ -21,7 +28,7 @@ function offlineWorld() {
   const store = {
     active: { id: 'p1', assetIds: [] as string[] },
     on: () => () => undefined,
-    addAsset: async (file: Blob, kind: string, metadata: Record<string, unknown> = {}) => {
+    addAsset: async (file: Blob, kind: string, metadata: Record<string, unknown> = {}): Promise<string> => {
       added.push({ file, kind, metadata });
       return `a${added.length}`;
     },
@@ -30,7 +37,7 @@ function offlineWorld() {
     store,
     kit: { notify: (message: string) => notices.push(message) },
   } as unknown as OfflineParts;
-  return { offline: new Offline(parts), added, notices };
+  return { offline: new Offline(parts), store, added, notices };
 }
 
 const archiveFile = (bytes: Uint8Array<ArrayBuffer>, name = 'carte.pmtiles') => new File([bytes], name);
@@ -142,5 +149,36 @@ test('shared archives: raster ones pass, the vector one is refused, broken files
       const message = await failure(() => offline.inspect(file));
       assert.ok(message.startsWith(outcome) && message.length > UNREADABLE_PREFIX.length, message);
     }
+  }
+});
+
+test('nothing is announced or stored when the store refuses, or when the project changed during the check', async () => {
+  const cases: [name: string, arrange: (world: ReturnType<typeof offlineWorld>) => void, message: string][] =
+    [
+      [
+        'the store refuses the file',
+        (world) =>
+          (world.store.addAsset = async () => {
+            throw new AppError('Fichier local invalide.');
+          }),
+        'Fichier local invalide.',
+      ],
+      [
+        'another project became active while the archive was read',
+        (world) => {
+          const project = world.store.active;
+          let reads = 0;
+          Object.defineProperty(world.store, 'active', {
+            get: () => (reads++ ? { ...project, id: 'p2' } : project),
+          });
+        },
+        PROJECT_LEFT,
+      ],
+    ];
+  for (const [name, arrange, message] of cases) {
+    const world = offlineWorld();
+    arrange(world);
+    assert.equal(await failure(() => world.offline.import(archiveFile(sampleArchive()))), message, name);
+    assert.deepEqual([world.added.length, world.notices.length], [0, 0], name);
   }
 });
