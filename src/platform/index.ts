@@ -15,5 +15,5 @@ export type {
 export type { AppConfig } from './app-config.ts';
 export { AppError, FALLBACK_MESSAGE, userMessage } from './app-error.ts';
 export { browserPlatform } from './browser-platform.ts';
-export { base64Length, fromBase64, INVALID_BASE64, toBase64 } from './base64.ts';
+export { base64Length, fromBase64, fromBase64Bytes, INVALID_BASE64, toBase64 } from './base64.ts';
 export { keepStorage, STORAGE_NOT_KEPT } from './keep-storage.ts';

@@ -2,7 +2,7 @@
  * Sealing bytes into an encrypted envelope file and opening one again. The file is assembled from
  * pieces of Base64 so that the whole text never exists as one string beside the ciphertext.
  */
-import { AppError, base64Length, fromBase64, toBase64 } from '../../platform/index.ts';
+import { AppError, base64Length, fromBase64, fromBase64Bytes, toBase64 } from '../../platform/index.ts';
 import { isRecord } from '../project/record.ts';
 import {
   CANNOT_DECRYPT,
@@ -127,7 +127,13 @@ export async function open(
   try {
     const salt = fromBase64(envelope.salt as string);
     const iv = fromBase64(envelope.iv as string);
-    const data = fromBase64(envelope.data as string);
+    // A file read by this code hands its data text over as bytes, so it never becomes one string.
+    const data =
+      envelope.data instanceof Uint8Array
+        ? fromBase64Bytes(envelope.data)
+        : fromBase64(envelope.data as string);
+    // Not needed any more: dropped, so it does not stay in memory beside the plaintext.
+    delete envelope.data;
     const key = await deriveBackupKey(crypto, passphrase, salt, 'decrypt');
     const plain = await crypto.subtle.decrypt(
       {

@@ -26,43 +26,42 @@ export async function openBackupBytes(
   return open(crypto, envelope, passphrase, FULL_FORMAT);
 }
 
-const DATA_FIELD = ',"data":"';
+const DATA_FIELD = new TextEncoder().encode(',"data":"');
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
 
-// A function of its own, so neither the bytes nor the text stay referenced beyond what it returns.
-function parseEnvelope(bytes: ArrayBuffer | Uint8Array): unknown {
-  let text: string;
-  try {
-    // Faster than the file's own text(), and the same text: bytes that are not UTF-8 become U+FFFD.
-    text = new TextDecoder().decode(bytes);
-  } catch (failure) {
-    throw new AppError(NOT_JSON, { cause: failure });
-  }
-  return cutData(text) ?? parseJson(text);
+// A function of its own, so nothing it read stays referenced beyond what it returns.
+function parseEnvelope(content: ArrayBuffer | Uint8Array): unknown {
+  const bytes = content instanceof Uint8Array ? content : new Uint8Array(content);
+  return cutData(bytes) ?? parseJson(bytes);
 }
 
 /**
- * Files this application writes end with the long `data` text, which holds no quote or escape: it is
- * cut out of the text (a slice, not a copy) and only the rest goes through the parser. Any other
- * layout returns undefined and is parsed whole.
+ * Files this application writes end with the long `data` text, which holds no quote or escape: it stays
+ * in the file's bytes, and only the rest goes through the parser. Any other layout returns undefined and
+ * is parsed whole.
  */
-function cutData(text: string): Record<string, unknown> | undefined {
-  const start = text.lastIndexOf(DATA_FIELD);
-  const from = start + DATA_FIELD.length;
-  if (start <= 0 || !text.endsWith('"}') || text.indexOf('"', from) !== text.length - 2) return undefined;
-  if (text.includes('\\', from)) return undefined;
+function cutData(bytes: Uint8Array): Record<string, unknown> | undefined {
+  const end = bytes.length - 2;
+  if (end < DATA_FIELD.length || bytes[end] !== QUOTE || bytes[end + 1] !== 0x7d) return undefined;
+  const from = bytes.lastIndexOf(QUOTE, end - 1) + 1;
+  const start = from - DATA_FIELD.length;
+  if (start <= 0 || !DATA_FIELD.every((byte, i) => bytes[start + i] === byte)) return undefined;
+  if (bytes.indexOf(BACKSLASH, from) !== -1) return undefined;
   try {
-    const header: unknown = JSON.parse(`${text.slice(0, start)}}`);
+    const header: unknown = JSON.parse(`${new TextDecoder().decode(bytes.subarray(0, start))}}`);
     if (!isRecord(header) || Object.hasOwn(header, 'data')) return undefined;
-    header.data = text.slice(from, -2);
+    header.data = bytes.subarray(from, end);
     return header;
   } catch {
     return undefined;
   }
 }
 
-function parseJson(text: string): unknown {
+function parseJson(bytes: Uint8Array): unknown {
   try {
-    return JSON.parse(text);
+    // Faster than the file's own text(), and the same text: bytes that are not UTF-8 become U+FFFD.
+    return JSON.parse(new TextDecoder().decode(bytes));
   } catch (failure) {
     throw new AppError(NOT_JSON, { cause: failure });
   }
