@@ -55,6 +55,16 @@ export function answerStorage(next: StorageAnswers): void {
 
 export let showFiles: () => Promise<void>;
 
+let release: () => void = () => undefined;
+let held: Promise<void> = Promise.resolve();
+/** Holds the next vector reads until `releaseReads`, to see the screen while a read goes on. */
+export function holdReads(): void {
+  held = new Promise((resolve) => (release = resolve));
+}
+export function releaseReads(): void {
+  release();
+}
+
 export async function boot(owner: string, edition = 'test'): Promise<void> {
   const platform = browserPlatform();
   const notices = document.createElement('div');
@@ -79,7 +89,10 @@ export async function boot(owner: string, edition = 'test'): Promise<void> {
     store,
     flushMap: () => engine.flush(),
     fitGeo: (geo) => engine.fitGeo(geo),
-    importVector: (file) => importVectorFile(file),
+    importVector: async (file) => {
+      await held;
+      return importVectorFile(file);
+    },
     terrain: {
       importFile: async (file) => void terrainCalls.push({ call: 'importFile', name: file.name }),
       openStored: async (file) =>

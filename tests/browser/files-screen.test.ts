@@ -93,8 +93,14 @@ test('an import appends to the drawings with one restore point; a refused one ch
   );
   await showFiles(page);
   const picker = panel(page).getByLabel('Importer GPX, KML ou GeoJSON');
+  // While the file is read, its card says so.
+  const reading = card(page, 'Dessins et parcours').getByRole('status');
+  await page.evaluate(() => window.filesTest.holdReads());
   await picker.setInputFiles(collectionFile('lieux.geojson', 2));
+  await reading.getByText('Lecture de lieux.geojson…').waitFor();
+  await page.evaluate(() => window.filesTest.releaseReads());
   assert.deepEqual(await toastsReached(page, 'info', 1), ['Import contrôlé et enregistré.']);
+  assert.equal(await reading.isHidden(), true);
   assert.equal(await drawings(page), 3);
   assert.deepEqual(await restorePoints(page), ['Import lieux.geojson', 'Dessin']);
   // The map was fitted to the imported points.

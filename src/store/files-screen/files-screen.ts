@@ -46,8 +46,6 @@ export interface FilesScreen {
   /** The active project's attached files, in key order. */
   attached: AssetRecord[];
   refresh(): Promise<void>;
-  /** Runs a long read with a line that says what is going on. */
-  busy<T>(what: string, work: () => Promise<T>): Promise<T>;
 }
 
 export type FilesCard = (screen: FilesScreen) => Node[];
@@ -64,10 +62,35 @@ function picker(caption: string, accept: string, handler: (file: File) => unknow
   return makeField(caption, input);
 }
 
-const drawingsCard: FilesCard = ({ services, busy }) => {
+/** A line of a card that says what a long read is doing; hidden while nothing runs. */
+function readingLine(kit: ScreenKit) {
+  const line = kit.makeParagraph('', 'plain');
+  line.setAttribute('role', 'status');
+  line.hidden = true;
+  const run = async <T>(what: string, work: () => Promise<T>): Promise<T> => {
+    line.textContent = what;
+    line.hidden = false;
+    // Drawn before a read that may hold the page for a moment (a hidden page draws nothing, hence
+    // the time limit).
+    await new Promise((drawn) => {
+      requestAnimationFrame(() => setTimeout(drawn, 0));
+      setTimeout(drawn, 100);
+    });
+    try {
+      return await work();
+    } finally {
+      line.textContent = '';
+      line.hidden = true;
+    }
+  };
+  return { line, run };
+}
+
+const drawingsCard: FilesCard = ({ services }) => {
   const { kit, store } = services;
+  const reading = readingLine(kit);
   const importDrawings = async (file: File) => {
-    const collection = await busy(`Lecture de ${file.name}…`, () => services.importVector(file));
+    const collection = await reading.run(`Lecture de ${file.name}…`, () => services.importVector(file));
     await store.change((project) => void project.drawings.features.push(...collection.features), {
       label: `Import ${file.name}`,
       checkpoint: true,
@@ -84,6 +107,7 @@ const drawingsCard: FilesCard = ({ services, busy }) => {
     kit.makeCard(
       'Dessins et parcours',
       picker('Importer GPX, KML ou GeoJSON', '.gpx,.kml,.geojson,.json', importDrawings),
+      reading.line,
       kit.makeButton('Exporter les dessins GeoJSON', exportDrawings),
     ),
   ];
@@ -100,18 +124,23 @@ const terrainCard: FilesCard = ({ services, refresh }) => [
   ),
 ];
 
-const archivesCard: FilesCard = ({ services, refresh, busy }) => [
-  services.kit.makeCard(
-    'Cartes hors ligne',
-    picker('Importer PMTiles raster', '.pmtiles', async (file) => {
-      await busy(`Enregistrement de ${file.name}…`, () => services.offline.import(file));
-      await refresh();
-    }),
-    services.kit.makeParagraph(
-      'Archives PNG/JPEG/WebP autorisées, jusqu’à 80 Mio. Aucun téléchargement massif des cartes web.',
+const archivesCard: FilesCard = ({ services, refresh }) => {
+  const { kit } = services;
+  const reading = readingLine(kit);
+  return [
+    kit.makeCard(
+      'Cartes hors ligne',
+      picker('Importer PMTiles raster', '.pmtiles', async (file) => {
+        await reading.run(`Enregistrement de ${file.name}…`, () => services.offline.import(file));
+        await refresh();
+      }),
+      reading.line,
+      kit.makeParagraph(
+        'Archives PNG/JPEG/WebP autorisées, jusqu’à 80 Mio. Aucun téléchargement massif des cartes web.',
+      ),
     ),
-  ),
-];
+  ];
+};
 
 const attachedCards: FilesCard = ({ services, attached, refresh }) => {
   const { kit, store } = services;
@@ -151,30 +180,12 @@ export function filesScreen(services: FilesScreenServices): () => Promise<void> 
     const { kit, store } = services;
     const rows = await store.assets();
     const ids = new Set(store.active.assetIds);
-    const status = kit.makeParagraph('');
-    status.setAttribute('role', 'status');
     const screen: FilesScreen = {
       services,
       attached: rows.filter((asset) => ids.has(asset.id)),
       refresh: show,
-      async busy(what, work) {
-        status.textContent = what;
-        // The line is drawn before a read that may hold the page for a moment (a hidden page draws
-        // nothing, hence the time limit).
-        await new Promise((drawn) => {
-          requestAnimationFrame(() => setTimeout(drawn, 0));
-          setTimeout(drawn, 100);
-        });
-        try {
-          return await work();
-        } finally {
-          status.textContent = '';
-        }
-      },
     };
-    kit.show('files', FILES_TITLE, (body) => {
-      body.append(status, ...filesCards.flatMap((card) => card(screen)));
-    });
+    kit.show('files', FILES_TITLE, (body) => body.append(...filesCards.flatMap((card) => card(screen))));
   };
   return show;
 }
