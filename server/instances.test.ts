@@ -43,10 +43,13 @@ describe('two server instances on one database', () => {
     assert.equal(tokens.status, 200);
     assert.equal((await a('GET', '/api/me', { token: tokens.body.access_token })).body.email, email);
 
-    const renewed = await a('POST', '/api/auth/refresh', {
-      body: { refresh_token: tokens.body.refresh_token },
-    });
-    assert.equal(renewed.status, 200);
+    // A renewal retried on the other instance gets the same successor, not a second one.
+    const renewals = await dealt(6, (server) =>
+      calls[server]('POST', '/api/auth/refresh', { body: { refresh_token: tokens.body.refresh_token } }),
+    );
+    assert.deepEqual(new Set(renewals.map((r) => r.status)), new Set([200]));
+    assert.equal(new Set(renewals.map((r) => r.body.refresh_token)).size, 1);
+    const renewed = renewals[0];
     assert.equal((await b('GET', '/api/me', { token: renewed.body.access_token })).status, 200);
     // Signing out on one ends the session on both.
     assert.equal(

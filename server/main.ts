@@ -22,10 +22,17 @@ try {
 const distDir = process.env.ORVEL_DIST_DIR || fileURLToPath(new URL('../dist', import.meta.url));
 const ready = `ORVEL est prêt : http://127.0.0.1:${settings.port}/`;
 
+/** The shared database as an operator names it: host and database, never the password. */
+function database(): string {
+  if (!settings.databaseUrl) return '';
+  const url = new URL(settings.databaseUrl);
+  return `, database ${url.host}${url.pathname}`;
+}
+
 function announce(): void {
   consoleLog(
     'info',
-    `mail ${settings.mail}, registration ${settings.registration}, data in ${settings.dataDir}`,
+    `mail ${settings.mail}, registration ${settings.registration}, data in ${settings.dataDir}${database()}`,
   );
   if (settings.mail === 'outbox')
     console.log(`Codes de connexion : ${join(settings.dataDir, 'outbox.jsonl')}`);
