@@ -20,6 +20,11 @@ test('defaults: port 5180, data under the project, open registration, no mail wi
     ['https://a.exemple.fr', 'capacitor://localhost'],
   );
   assert.deepEqual([...loadSettings({ ORVEL_INVITES: ' Ana@X.fr ,b@y.fr' }).invites], ['ana@x.fr', 'b@y.fr']);
+  // Compared whole with the Origin header, which browsers send in this form.
+  assert.equal(
+    loadSettings({ ORVEL_PUBLIC_ORIGIN: 'HTTPS://Compte.Orvel.fr:443/' }).publicOrigin,
+    'https://compte.orvel.fr',
+  );
 });
 
 test('wrong values stop the server at start', () => {
