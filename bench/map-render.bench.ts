@@ -12,8 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { buildServer } from '../server/app.ts';
-import { launchBrowser, type RunningApp } from '../tests/browser/harness.ts';
-import { bundleMapEntry, loadMapPage, routeTiles } from '../tests/browser/map-page.ts';
+import { bundleForPage, launchBrowser, type RunningApp } from '../tests/browser/harness.ts';
+import { loadMapPage, routeTiles } from '../tests/browser/map-page.ts';
 import type * as RenderPage from './map-render-page.ts';
 import type * as FloorPage from './map-floor-page.ts';
 import type { Spread } from './map-favorites.ts';
@@ -36,8 +36,8 @@ const browser = await launchBrowser();
 // The blank pages are answered by a route: no server is needed for the timing part.
 const origin = { url: 'http://127.0.0.1:9/' } as unknown as RunningApp;
 const [renderScript, floorScript] = await Promise.all([
-  bundleMapEntry('bench/map-render-page.ts'),
-  bundleMapEntry('bench/map-floor-page.ts'),
+  bundleForPage(fileURLToPath(new URL('./map-render-page.ts', import.meta.url))),
+  bundleForPage(fileURLToPath(new URL('./map-floor-page.ts', import.meta.url))),
 ]);
 
 async function pageWith(script: string): Promise<Page> {

@@ -1,39 +1,16 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { gpx as gpxToGeoJson } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 import fc from 'fast-check';
-import { sharedFixture } from '../../tests/shared-fixtures.ts';
+import { checkGpxSchema, GPX_SCHEMA } from '../../tests/gpx-schema.ts';
 import { writeGpx, type GpxPoint, type GpxTrack } from './gpx-writer.ts';
 import { decimalText, escapeXml } from './xml-text.ts';
 
-const SCHEMA = sharedFixture('schema', 'gpx-1.1.xsd');
-const haveSchema = SCHEMA !== null;
+const haveSchema = GPX_SCHEMA !== null;
 
 function point(lat: number, lng: number, time: string, segmentStart = false, altitude: number | null = null) {
   return { lat, lng, accuracy: 5, altitude, time, segmentStart };
-}
-
-/** xmllint's verdict on every document at once; one process for the whole batch. */
-function validateAll(documents: string[]): { status: number | null; stderr: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'orvel-gpx-'));
-  try {
-    const files = documents.map((text, i) => {
-      const file = join(dir, `track-${i}.gpx`);
-      writeFileSync(file, text);
-      return file;
-    });
-    const run = spawnSync('xmllint', ['--noout', '--schema', SCHEMA as string, ...files], {
-      encoding: 'utf8',
-    });
-    return { status: run.status, stderr: run.stderr };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 /** Segments as the converter reads them back: [lon, lat, ele?] per point, with the times beside. */
@@ -233,7 +210,7 @@ describe('writeGpx', () => {
     });
 
   test('the edge-case documents validate against the GPX 1.1 schema', { skip: !haveSchema }, () => {
-    const result = validateAll(edgeCases.map((c) => writeGpx(c.track)));
+    const result = checkGpxSchema(edgeCases.map((c) => writeGpx(c.track)));
     assert.equal(result.status, 0, result.stderr);
   });
 
@@ -265,7 +242,7 @@ describe('writeGpx', () => {
       console.log(`writeGpx round trip seed ${seed}`);
       const tracks = fc.sample(arbTrack, { seed, numRuns: 60 });
       const documents = tracks.map(writeGpx);
-      const result = validateAll(documents);
+      const result = checkGpxSchema(documents);
       assert.equal(result.status, 0, `seed ${seed}: ${result.stderr}`);
       tracks.forEach((track, i) => {
         const back = readBack(documents[i]);

@@ -6,7 +6,7 @@ import type * as BackupPage from './backup-page.ts';
 import { callerFor } from './page-call.ts';
 
 const call = callerFor<typeof BackupPage>();
-const suite = browserSuite(new URL('./backup-page.ts', import.meta.url));
+const suite = browserSuite({ entry: new URL('./backup-page.ts', import.meta.url) });
 const PASS = 'phrase de test sûre';
 
 /** Opens a full backup as the format document describes it, with nothing of the application's code. */

@@ -3,13 +3,10 @@
  * card and GPX file, an observation at the map centre, then the projects screen and its restore points.
  */
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { sharedFixture } from '../shared-fixtures.ts';
+import { checkGpxSchema, GPX_SCHEMA } from '../gpx-schema.ts';
 import { browserSuite } from './harness.ts';
 
 const START = { latitude: 45.9237, longitude: 6.8694, accuracy: 5 };
@@ -177,18 +174,11 @@ test('a field day in the whole application', async () => {
     await trackCard.getByRole('button', { name: 'Exporter GPX' }).click();
     const file = await download;
     assert.equal(file.suggestedFilename(), 'ORVEL-parcours.gpx');
-    const dir = mkdtempSync(join(tmpdir(), 'orvel-app-export-'));
-    try {
-      const saved = join(dir, 'track.gpx');
-      await file.saveAs(saved);
-      assert.equal(readFileSync(saved, 'utf8').split('<trkseg>').length - 1, 2);
-      const schema = sharedFixture('schema', 'gpx-1.1.xsd');
-      if (schema) {
-        const lint = spawnSync('xmllint', ['--noout', '--schema', schema, saved], { encoding: 'utf8' });
-        assert.equal(lint.status, 0, lint.stderr);
-      }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
+    const text = readFileSync(await file.path(), 'utf8');
+    assert.equal(text.split('<trkseg>').length - 1, 2);
+    if (GPX_SCHEMA) {
+      const lint = checkGpxSchema([text]);
+      assert.equal(lint.status, 0, lint.stderr);
     }
 
     await button(page, 'Ajouter une observation').click();

@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { trackLength } from '../../src/store/index.ts';
-import { sharedFixture } from '../shared-fixtures.ts';
+import { checkGpxSchema, GPX_SCHEMA } from '../gpx-schema.ts';
 import { blankPageWith, browserSuite } from './harness.ts';
 
 type PageApi = typeof import('./fieldwork-page.ts');
@@ -15,7 +12,7 @@ declare const orvelTest: PageApi;
 const SPACING_WAIT_MS = 3100;
 const START = { latitude: 45.9237, longitude: 6.8694, accuracy: 5 };
 
-const suite = browserSuite(new URL('./fieldwork-page.ts', import.meta.url));
+const suite = browserSuite({ entry: new URL('./fieldwork-page.ts', import.meta.url) });
 
 async function openPage(owner: string, granted = true): Promise<{ context: BrowserContext; page: Page }> {
   const context = await suite.browser.newContext({
@@ -107,20 +104,12 @@ describe('recording a track in Chromium', () => {
       await press(page, 'Exporter GPX');
       const file = await download;
       assert.equal(file.suggestedFilename(), 'ORVEL-parcours.gpx');
-      const dir = mkdtempSync(join(tmpdir(), 'orvel-export-'));
-      try {
-        const saved = join(dir, 'export.gpx');
-        await file.saveAs(saved);
-        const text = readFileSync(saved, 'utf8');
-        assert.equal(text.split('<trkseg>').length - 1, 2);
-        assert.equal(text.split('<trkpt ').length - 1, 5);
-        const schema = sharedFixture('schema', 'gpx-1.1.xsd');
-        if (schema) {
-          const lint = spawnSync('xmllint', ['--noout', '--schema', schema, saved], { encoding: 'utf8' });
-          assert.equal(lint.status, 0, lint.stderr);
-        }
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
+      const text = readFileSync(await file.path(), 'utf8');
+      assert.equal(text.split('<trkseg>').length - 1, 2);
+      assert.equal(text.split('<trkpt ').length - 1, 5);
+      if (GPX_SCHEMA) {
+        const lint = checkGpxSchema([text]);
+        assert.equal(lint.status, 0, lint.stderr);
       }
     } finally {
       await context.close();

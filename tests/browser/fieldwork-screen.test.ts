@@ -7,7 +7,7 @@ import { blankPageWith, browserSuite } from './harness.ts';
 type PageApi = typeof import('./fieldwork-page.ts');
 declare const orvelTest: PageApi;
 
-const suite = browserSuite(new URL('./fieldwork-page.ts', import.meta.url));
+const suite = browserSuite({ entry: new URL('./fieldwork-page.ts', import.meta.url) });
 
 const point = (lat: number, lng: number, second: number, segmentStart = false): TrackPoint => ({
   lat,

@@ -1,8 +1,8 @@
 /** Set-up shared by the archive and data screen tests: one Chromium and server per file, a fresh owner per page. */
-import { after, before, type TestContext } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startApp, type RunningApp } from './harness.ts';
-import { bundleMapEntry, loadMapPage, routeTiles } from './map-page.ts';
+import type { TestContext } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSuite } from './harness.ts';
+import { loadMapPage, routeTiles } from './map-page.ts';
 
 declare global {
   interface Window {
@@ -12,28 +12,15 @@ declare global {
 }
 
 export function filesSuite(): { openPage(t: TestContext, edition?: string): Promise<Page> } {
-  let browser: Browser;
-  let app: RunningApp;
-  let script: string;
+  const suite = browserSuite({ entry: new URL('./files-entry.ts', import.meta.url) });
   let owners = 0;
-  before(async () => {
-    [browser, app, script] = await Promise.all([
-      launchBrowser(),
-      startApp(),
-      bundleMapEntry('tests/browser/files-entry.ts'),
-    ]);
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
   return {
     async openPage(t, edition) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
       t.after(() => context.close());
       const page = await context.newPage();
-      await routeTiles(context, app);
-      await loadMapPage(page, app, script);
+      await routeTiles(context, suite.app);
+      await loadMapPage(page, suite.app, suite.script);
       await page.evaluate(
         ([owner, edition]) => {
           window.filesTest = (window as unknown as { orvelTest: Window['filesTest'] }).orvelTest;

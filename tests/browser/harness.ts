@@ -79,7 +79,8 @@ export async function routeApiTo(target: Page | BrowserContext, app: Pick<Runnin
 
 /**
  * Bundles a TypeScript entry for a page, so a test can run the real modules in Chromium without the
- * whole application: the entry's exports become `window.orvelTest`.
+ * whole application: the entry's exports become `window.orvelTest`. Style sheets are left out; a page
+ * that needs them adds them apart, as the application's build does (`loadMapPage`).
  */
 export async function bundleForPage(entry: string): Promise<string> {
   const { build } = await import('esbuild');
@@ -92,6 +93,7 @@ export async function bundleForPage(entry: string): Promise<string> {
     target: 'es2022',
     write: false,
     logLevel: 'silent',
+    loader: { '.css': 'empty' },
   });
   return result.outputFiles[0].text;
 }
@@ -125,15 +127,29 @@ export interface BrowserSuite {
   script: string;
 }
 
+export interface SuiteOptions {
+  /** The page entry to bundle into `script`. */
+  entry?: URL;
+  /** Settings of the file's server; a function when they depend on something the file starts first. */
+  env?: Record<string, string> | (() => Promise<Record<string, string>>);
+  /** False for a file that needs no server, or starts its own ones with `startApp`. */
+  server?: boolean;
+}
+
 /** Registers the file's set-up and tear-down of its shared Chromium, server and bundled page entry. */
-export function browserSuite(entry?: URL): BrowserSuite {
+export function browserSuite(options: SuiteOptions = {}): BrowserSuite {
+  const { entry, env, server = true } = options;
   const suite = {} as BrowserSuite;
+  const startServer = async () =>
+    server ? startApp({ env: typeof env === 'function' ? await env() : env }) : undefined;
   before(async () => {
-    [suite.browser, suite.app, suite.script] = await Promise.all([
+    let app: RunningApp | undefined;
+    [suite.browser, app, suite.script] = await Promise.all([
       launchBrowser(),
-      startApp(),
+      startServer(),
       entry ? bundleForPage(fileURLToPath(entry)) : Promise.resolve(''),
     ]);
+    if (app) suite.app = app;
   });
   after(async () => {
     await suite.browser?.close();

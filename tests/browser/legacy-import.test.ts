@@ -5,7 +5,7 @@ import type * as LegacyPage from './legacy-page.ts';
 import { callerFor } from './page-call.ts';
 
 const call = callerFor<typeof LegacyPage>();
-const suite = browserSuite(new URL('./legacy-page.ts', import.meta.url));
+const suite = browserSuite({ entry: new URL('./legacy-page.ts', import.meta.url) });
 
 const SUMMARY = '2 projet(s), 1 parcours, 1 note(s), 1 carte(s) et 1 version(s) historique(s).';
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, test, type TestContext } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startApp, type RunningApp } from './harness.ts';
-import { bundleMapEntry, loadMapPage, routeTiles } from './map-page.ts';
+import { test, type TestContext } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSuite } from './harness.ts';
+import { loadMapPage, routeTiles } from './map-page.ts';
 
 declare global {
   interface Window {
@@ -10,29 +10,15 @@ declare global {
   }
 }
 
-let browser: Browser;
-let app: RunningApp;
-let script: string;
+const suite = browserSuite({ entry: new URL('./map-entry.ts', import.meta.url) });
 let owners = 0;
 
-before(async () => {
-  [browser, app, script] = await Promise.all([
-    launchBrowser(),
-    startApp(),
-    bundleMapEntry('tests/browser/map-entry.ts'),
-  ]);
-});
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
 async function openMap(t: TestContext, failing?: (url: string) => boolean): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 800, height: 600 } });
+  const context = await suite.browser.newContext({ viewport: { width: 800, height: 600 } });
   t.after(() => context.close());
   const page = await context.newPage();
-  await routeTiles(context, app, failing);
-  await loadMapPage(page, app, script);
+  await routeTiles(context, suite.app, failing);
+  await loadMapPage(page, suite.app, suite.script);
   await page.evaluate((o) => window.orvelTest.boot(o), `render-owner-${++owners}`);
   return page;
 }

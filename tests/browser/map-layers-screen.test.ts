@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, test, type TestContext } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startApp, type RunningApp } from './harness.ts';
-import { bundleMapEntry, loadMapPage, routeTiles } from './map-page.ts';
+import { test, type TestContext } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSuite } from './harness.ts';
+import { loadMapPage, routeTiles } from './map-page.ts';
 
 declare global {
   interface Window {
@@ -11,22 +11,8 @@ declare global {
   }
 }
 
-let browser: Browser;
-let app: RunningApp;
-let script: string;
+const suite = browserSuite({ entry: new URL('./map-entry.ts', import.meta.url) });
 let owners = 0;
-
-before(async () => {
-  [browser, app, script] = await Promise.all([
-    launchBrowser(),
-    startApp(),
-    bundleMapEntry('tests/browser/map-entry.ts'),
-  ]);
-});
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
 
 const overlay = (id: string, visible = true, opacity = 0.5) => ({ id, visible, opacity });
 
@@ -36,11 +22,11 @@ async function openScreens(
   layers: object,
   lidarOrigin = 'https://lidar.example.test/vue',
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+  const context = await suite.browser.newContext({ viewport: { width: 1000, height: 800 } });
   t.after(() => context.close());
   const page = await context.newPage();
-  await routeTiles(context, app);
-  await loadMapPage(page, app, script);
+  await routeTiles(context, suite.app);
+  await loadMapPage(page, suite.app, suite.script);
   await page.evaluate(
     async ([owner, layers, origin]) => {
       await window.orvelTest.boot(owner as string);

@@ -1,5 +1,5 @@
 /**
- * Page set-up for the map tests: the map modules bundled for a blank page of the served origin, the
+ * Page set-up for the map tests: a blank page of the served origin with the bundled map modules, the
  * widget's stylesheets, and tile requests answered locally (no test reaches the internet).
  */
 import { readFileSync } from 'node:fs';
@@ -74,23 +74,6 @@ export const loadedScripts = (page: Page) =>
       .map((entry) => new URL(entry.name).pathname)
       .filter((path) => path.endsWith('.js')),
   );
-
-/** Bundles a page entry; stylesheets are added to the page apart, as the application's build does. */
-export async function bundleMapEntry(entry: string): Promise<string> {
-  const { build } = await import('esbuild');
-  const result = await build({
-    entryPoints: [root(entry)],
-    bundle: true,
-    format: 'iife',
-    globalName: 'orvelTest',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-    loader: { '.css': 'empty' },
-  });
-  return result.outputFiles[0].text;
-}
 
 const BLANK = '__map_blank__';
 

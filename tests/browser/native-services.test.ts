@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { fileURLToPath } from 'node:url';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 import type { PositionFix } from '../../src/native/index.ts';
-import { blankPageWith, bundleForPage, launchBrowser } from './harness.ts';
+import { blankPageWith, browserSuite } from './harness.ts';
 
 type Api = {
   save(text: string, name: string): Promise<void>;
@@ -15,20 +13,11 @@ declare const orvelTest: Api;
 
 // The page only needs an origin of its own; nothing is fetched from it.
 const origin = { url: 'http://127.0.0.1:9/' };
-let browser: Browser;
-let script: string;
-
-before(async () => {
-  [browser, script] = await Promise.all([
-    launchBrowser(),
-    bundleForPage(fileURLToPath(new URL('./native-services-page.ts', import.meta.url))),
-  ]);
-});
-after(() => browser?.close());
+const suite = browserSuite({ entry: new URL('./native-services-page.ts', import.meta.url), server: false });
 
 test('outside the native shell a file is downloaded under its name and its address freed 30 s later', async () => {
-  const ctx = await browser.newContext({ acceptDownloads: true });
-  const page = await blankPageWith(ctx, origin, script);
+  const ctx = await suite.browser.newContext({ acceptDownloads: true });
+  const page = await blankPageWith(ctx, origin, suite.script);
   await page.clock.install();
   const download = page.waitForEvent('download');
   await page.evaluate(() => orvelTest.save('<gpx/>', 'Sortie du 3 mai.gpx'));
@@ -48,11 +37,11 @@ test('outside the native shell a file is downloaded under its name and its addre
 });
 
 test('outside the native shell positions come from the browser as position fixes', async () => {
-  const ctx = await browser.newContext({
+  const ctx = await suite.browser.newContext({
     permissions: ['geolocation'],
     geolocation: { latitude: 45.8326, longitude: 6.8652, accuracy: 12 },
   });
-  const page = await blankPageWith(ctx, origin, script);
+  const page = await blankPageWith(ctx, origin, suite.script);
   await page.evaluate(() => orvelTest.watch());
   await page.waitForFunction(() => orvelTest.fixes.length > 0);
   const [fix] = await page.evaluate(() => orvelTest.fixes);

@@ -1,48 +1,40 @@
 import assert from 'node:assert/strict';
-import { after, before, test, type TestContext } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startApp, type RunningApp } from './harness.ts';
+import { after, test, type TestContext } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSuite } from './harness.ts';
 import { routeTiles } from './map-page.ts';
 import { startGeocoderStub, type GeocoderStub } from './places-geocoder-stub.ts';
 
 const MARKUP = '<i>Cabane</i> & <img src=x onerror="window.injected=1">';
 
-let browser: Browser;
-let app: RunningApp;
 let upstream: GeocoderStub;
-
-before(async () => {
-  upstream = await startGeocoderStub({
-    Zermatt: [
-      { display_name: 'Zermatt, Valais, Suisse', lat: '46.0207', lon: '7.7491' },
-      { display_name: 'Zermatt, Gemeinde', lat: '46.03', lon: '7.75' },
-    ],
-    Cabane: [{ display_name: MARKUP, lat: '45.9', lon: '6.9' }],
-  });
-  [browser, app] = await Promise.all([
-    launchBrowser(),
-    startApp({ env: { ORVEL_GEOCODER_URL: upstream.url, ORVEL_GEOCODER_INTERVAL_MS: '0' } }),
-  ]);
+const suite = browserSuite({
+  env: async () => {
+    upstream = await startGeocoderStub({
+      Zermatt: [
+        { display_name: 'Zermatt, Valais, Suisse', lat: '46.0207', lon: '7.7491' },
+        { display_name: 'Zermatt, Gemeinde', lat: '46.03', lon: '7.75' },
+      ],
+      Cabane: [{ display_name: MARKUP, lat: '45.9', lon: '6.9' }],
+    });
+    return { ORVEL_GEOCODER_URL: upstream.url, ORVEL_GEOCODER_INTERVAL_MS: '0' };
+  },
 });
-after(async () => {
-  await browser?.close();
-  await app?.close();
-  await upstream?.close();
-});
+after(() => upstream?.close());
 
 /** The workspace of the local profile on a phone-sized page; confirmations take the queued answers. */
 async function openWorkspace(t: TestContext, hasTouch = false) {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, hasTouch });
+  const context = await suite.browser.newContext({ viewport: { width: 420, height: 860 }, hasTouch });
   t.after(() => context.close());
   const page = await context.newPage();
-  await routeTiles(context, app);
+  await routeTiles(context, suite.app);
   const answers: boolean[] = [];
   const questions: string[] = [];
   page.on('dialog', (dialog) => {
     questions.push(dialog.message());
     void (answers.shift() ? dialog.accept() : dialog.dismiss());
   });
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   await page.getByRole('button', { name: 'Continuer avec mes données locales' }).click();
   await page.locator('.leaflet-container img.leaflet-tile-loaded').first().waitFor();
   return { page, answers, questions };

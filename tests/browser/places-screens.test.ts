@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startApp, type RunningApp } from './harness.ts';
-import { bundleMapEntry, loadMapPage, routeTiles } from './map-page.ts';
+import { after, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSuite } from './harness.ts';
+import { loadMapPage, routeTiles } from './map-page.ts';
 import { startGeocoderStub, type GeocoderStub } from './places-geocoder-stub.ts';
 
 declare global {
@@ -13,41 +13,28 @@ declare global {
 
 const MARKUP = '<b>Chalet</b> & <img src=x onerror="window.injected=1">';
 
-let browser: Browser;
-let app: RunningApp;
 let upstream: GeocoderStub;
-let script: string;
-
-before(async () => {
-  upstream = await startGeocoderStub({
-    Genève: [{ display_name: 'Genève, Suisse', lat: '46.2044', lon: '6.1432' }],
-    Chalet: [{ display_name: MARKUP, lat: '46.01', lon: '7.75' }],
-  });
-  [browser, app, script] = await Promise.all([
-    launchBrowser(),
-    startApp({
-      env: { ORVEL_GEOCODER_URL: upstream.url, ORVEL_GEOCODER_INTERVAL_MS: '0' },
-    }),
-    bundleMapEntry('tests/browser/places-entry.ts').then(
-      // A name of its own, beside the other pages' entries.
-      (bundle) => `${bundle}\nwindow.orvelPlaces = orvelTest;`,
-    ),
-  ]);
+const suite = browserSuite({
+  entry: new URL('./places-entry.ts', import.meta.url),
+  env: async () => {
+    upstream = await startGeocoderStub({
+      Genève: [{ display_name: 'Genève, Suisse', lat: '46.2044', lon: '6.1432' }],
+      Chalet: [{ display_name: MARKUP, lat: '46.01', lon: '7.75' }],
+    });
+    return { ORVEL_GEOCODER_URL: upstream.url, ORVEL_GEOCODER_INTERVAL_MS: '0' };
+  },
 });
-after(async () => {
-  await browser?.close();
-  await app?.close();
-  await upstream?.close();
-});
+after(() => upstream?.close());
 
 async function openPlaces(owner: string, hasTouch = false): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 800, height: 600 }, hasTouch });
+  const context = await suite.browser.newContext({ viewport: { width: 800, height: 600 }, hasTouch });
   const page = await context.newPage();
-  await routeTiles(context, app);
-  await loadMapPage(page, app, script);
+  await routeTiles(context, suite.app);
+  // A name of its own, beside the other pages' entries.
+  await loadMapPage(page, suite.app, `${suite.script}\nwindow.orvelPlaces = orvelTest;`);
   await page.evaluate(({ o, origin }) => window.orvelPlaces.boot(o, origin), {
     o: owner,
-    origin: app.url.replace(/\/$/, ''),
+    origin: suite.app.url.replace(/\/$/, ''),
   });
   return page;
 }

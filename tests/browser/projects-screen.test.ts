@@ -8,7 +8,7 @@ declare const orvelTest: PageApi;
 
 const ZONE = 'Europe/Paris';
 
-const suite = browserSuite(new URL('./projects-page.ts', import.meta.url));
+const suite = browserSuite({ entry: new URL('./projects-page.ts', import.meta.url) });
 
 async function screenFor(owner: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await suite.browser.newContext({ timezoneId: ZONE });

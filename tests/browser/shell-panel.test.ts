@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { blankPageWith, browserSuite } from './harness.ts';
 import { call } from './shell-call.ts';
 
-const suite = browserSuite(new URL('./shell-page.ts', import.meta.url));
+const suite = browserSuite({ entry: new URL('./shell-page.ts', import.meta.url) });
 
 async function shellPage(): Promise<Page> {
   const page = await blankPageWith(suite.browser, suite.app, suite.script);

@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { blankPageWith, browserSuite } from './harness.ts';
 import { call } from './shell-call.ts';
 
-const suite = browserSuite(new URL('./shell-page.ts', import.meta.url));
+const suite = browserSuite({ entry: new URL('./shell-page.ts', import.meta.url) });
 
 /** A workspace of "u1" opened on a phone-sized page, with these preferences stored first. */
 async function workspace(context: BrowserContext, stored?: object): Promise<Page> {

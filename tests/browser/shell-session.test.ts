@@ -9,7 +9,7 @@ const LOCKED = 'Cet atlas est déjà ouvert dans une autre fenêtre. Ferme-la pu
 const ONE_SESSION = 'Une seule session de travail est autorisée par fenêtre.';
 const EXTERNAL = 'Un autre contexte a modifié les données. Recharge avant de poursuivre.';
 
-const suite = browserSuite(new URL('./shell-page.ts', import.meta.url));
+const suite = browserSuite({ entry: new URL('./shell-page.ts', import.meta.url) });
 
 async function shellPage(context: BrowserContext, options: StartOptions = {}): Promise<Page> {
   const page = await blankPageWith(context, suite.app, suite.script);

@@ -1,53 +1,20 @@
 import assert from 'node:assert/strict';
-import { fileURLToPath } from 'node:url';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import type { AppConfig } from '../../src/platform/index.ts';
-import {
-  blankPageWith,
-  bundleForPage,
-  launchBrowser,
-  routeApiTo,
-  startApp,
-  TEST_API_PORT,
-  type RunningApp,
-} from './harness.ts';
+import { blankPageWith, browserSuite, routeApiTo } from './harness.ts';
+import { INVITE_ONLY, INVITED, welcomeConfig } from './signin-setup.ts';
 
 type Api = { welcome(config: AppConfig): void; opened: string[]; refuseWith(message: string): void };
 declare const orvelTest: Api;
 
-const CONFIG: AppConfig = {
-  apiOrigin: `http://127.0.0.1:${TEST_API_PORT}`,
-  edition: 'orvel',
-  appId: 'fr.orvel.atelier',
-  otaOrigin: '',
-  otaPublicKey: '',
-  nativeBuild: 'test',
-  preview: false,
-  lidarOrigin: '',
-};
-const INVITED = 'aline.invitee@exemple.fr';
-
-let browser: Browser;
-let app: RunningApp;
-let script: string;
-
-before(async () => {
-  [browser, app, script] = await Promise.all([
-    launchBrowser(),
-    startApp({ env: { ORVEL_REGISTRATION: 'invite', ORVEL_INVITES: INVITED } }),
-    bundleForPage(fileURLToPath(new URL('./signin-page.ts', import.meta.url))),
-  ]);
-});
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const CONFIG = welcomeConfig();
+const suite = browserSuite({ entry: new URL('./signin-page.ts', import.meta.url), env: INVITE_ONLY });
 
 /** The welcome page, with every sign-in request body it sends. */
 async function welcomePage(): Promise<{ page: Page; starts: unknown[] }> {
-  const page = await blankPageWith(browser, app, script);
-  await routeApiTo(page, app);
+  const page = await blankPageWith(suite.browser, suite.app, suite.script);
+  await routeApiTo(page, suite.app);
   const starts: unknown[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith('/api/auth/start') && request.method() === 'POST')
@@ -137,7 +104,7 @@ test('a registration refused by the server shows its message and the form stays'
 
 test('registration by invitation: malformed codes cannot be sent, a wrong code can be retried', async () => {
   const { page, starts } = await welcomePage();
-  const mailsBefore = (await app.outbox()).length;
+  const mailsBefore = (await suite.app.outbox()).length;
   await register(page, '18 ans ou plus');
   await card(page).getByRole('heading', { name: 'Vérifie ton e-mail' }).waitFor();
   assert.deepEqual(starts, [
@@ -151,7 +118,7 @@ test('registration by invitation: malformed codes cannot be sent, a wrong code c
       edition: 'orvel',
     },
   ]);
-  const code = await app.codeFor(INVITED, mailsBefore);
+  const code = await suite.app.codeFor(INVITED, mailsBefore);
   const input = card(page).getByLabel('Code de vérification à huit chiffres');
   const verifies: string[] = [];
   page.on('request', (r) => void (r.url().endsWith('/api/auth/verify') && verifies.push(r.postData() ?? '')));
@@ -179,7 +146,7 @@ test('registration by invitation: malformed codes cannot be sent, a wrong code c
 
 test('a workspace that cannot open after a good code shows why in the code form', async () => {
   const { page } = await welcomePage();
-  const mailsBefore = (await app.outbox()).length;
+  const mailsBefore = (await suite.app.outbox()).length;
   await field(page, 'Adresse e-mail').fill(INVITED);
   await page.getByRole('button', { name: 'Recevoir mon code' }).click();
   await card(page).getByRole('heading', { name: 'Vérifie ton e-mail' }).waitFor();
@@ -188,7 +155,7 @@ test('a workspace that cannot open after a good code shows why in the code form'
   );
   await card(page)
     .getByLabel('Code de vérification à huit chiffres')
-    .fill(await app.codeFor(INVITED, mailsBefore));
+    .fill(await suite.app.codeFor(INVITED, mailsBefore));
   await page.getByRole('button', { name: 'Ouvrir mon atlas' }).click();
   await statusIs(page, 'Cet atlas est déjà ouvert dans une autre fenêtre. Ferme-la puis réessaie.');
   assert.equal(await page.getByRole('button', { name: 'Ouvrir mon atlas' }).isDisabled(), false);

@@ -1,30 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startApp, type RunningApp } from './harness.ts';
+import { test } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { browserSuite } from './harness.ts';
+import { INVITE_ONLY, INVITED } from './signin-setup.ts';
 import { storedSession, useNativeShell } from './signin-native-shell.ts';
 
-const INVITED = 'marc.invite@exemple.fr';
-
-let browser: Browser;
-let app: RunningApp;
-
-before(async () => {
-  [browser, app] = await Promise.all([
-    launchBrowser(),
-    startApp({ env: { ORVEL_REGISTRATION: 'invite', ORVEL_INVITES: INVITED } }),
-  ]);
-});
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = browserSuite({ env: INVITE_ONLY });
 
 /** A browser context whose tile requests get empty answers; account requests go to the page's own origin. */
 async function context(): Promise<BrowserContext> {
-  const ctx = await browser.newContext();
+  const ctx = await suite.browser.newContext();
   await ctx.route(
-    (url) => url.origin !== new URL(app.url).origin,
+    (url) => url.origin !== new URL(suite.app.url).origin,
     (route) => route.fulfill({ status: 204, body: '' }),
   );
   return ctx;
@@ -41,17 +28,19 @@ const workspace = (page: Page) => page.locator('nav [aria-current="page"]').wait
 
 /** Registers the invited address through the welcome screen, with the code read from the outbox. */
 async function registerThroughWelcome(page: Page): Promise<void> {
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   await page.getByRole('button', { name: 'Première visite : inscription sur invitation' }).click();
   const card = page.locator('.welcome-card');
   await card.getByLabel('Adresse e-mail').fill(INVITED);
   await card.getByLabel('Nom ou pseudo').fill('Marc');
   await card.getByLabel('Tranche d’âge').selectOption('adult');
   await card.getByLabel('J’ai lu les informations de confidentialité ci-dessous.').check();
-  const mailsBefore = (await app.outbox()).length;
+  const mailsBefore = (await suite.app.outbox()).length;
   await page.getByRole('button', { name: 'Recevoir mon code' }).click();
   await card.getByRole('heading', { name: 'Vérifie ton e-mail' }).waitFor();
-  await card.getByLabel('Code de vérification à huit chiffres').fill(await app.codeFor(INVITED, mailsBefore));
+  await card
+    .getByLabel('Code de vérification à huit chiffres')
+    .fill(await suite.app.codeFor(INVITED, mailsBefore));
   await page.getByRole('button', { name: 'Ouvrir mon atlas' }).click();
   await workspace(page);
 }
@@ -78,7 +67,7 @@ test('registration by invitation opens the account’s workspace; inside the nat
   assert.notEqual(JSON.parse((await storedSession(page)) ?? 'null').refresh, stored.refresh);
 
   // Server unreachable: the stored user's workspace opens off line.
-  await page.route(new URL('/api/**', app.url).href, (route) => route.abort('connectionrefused'));
+  await page.route(new URL('/api/**', suite.app.url).href, (route) => route.abort('connectionrefused'));
   await page.reload();
   await workspace(page);
   assert.equal(await page.locator('.welcome').count(), 0);
@@ -104,7 +93,7 @@ test('a failing start-up shows its screen, and “Réessayer” starts the whole
   await registerThroughWelcome(first);
   // A second window of the same account finds the atlas locked by the first.
   const second = await nativePage(ctx);
-  await second.goto(app.url);
+  await second.goto(suite.app.url);
   await second.getByRole('heading', { name: 'Ouverture interrompue' }).waitFor();
   const text = (await second.locator('.welcome-card').textContent()) ?? '';
   assert.match(text, /Cet atlas est déjà ouvert dans une autre fenêtre\. Ferme-la puis réessaie\./);

@@ -1,51 +1,31 @@
 import assert from 'node:assert/strict';
-import { fileURLToPath } from 'node:url';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { after, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import type { AppConfig } from '../../src/platform/index.ts';
 import {
   blankPageWith,
-  bundleForPage,
-  launchBrowser,
+  browserSuite,
   routeApiTo,
   startApp,
   TEST_API_PORT,
   type RunningApp,
 } from './harness.ts';
+import { welcomeConfig } from './signin-setup.ts';
 
 type Api = { welcome(config: AppConfig): void; opened: string[]; refuseWith(message: string): void };
 declare const orvelTest: Api;
 
-const CONFIG: AppConfig = {
-  apiOrigin: `http://127.0.0.1:${TEST_API_PORT}`,
-  edition: 'zov',
-  appId: 'fr.orvel.atelier',
-  otaOrigin: '',
-  otaPublicKey: '',
-  nativeBuild: 'test',
-  preview: true,
-  lidarOrigin: '',
-};
+const CONFIG = welcomeConfig({ edition: 'zov', preview: true });
 const NO_SERVER = 'Compte distant non configuré pour cette installation.';
 const NO_MAIL =
   'Le service d’e-mail n’est pas encore configuré sur le serveur. Aucun compte fictif ne sera créé.';
 const CLOSED = 'Les inscriptions sont fermées.';
 const DOWN = 'Serveur de compte indisponible. Les espaces locaux existants ne sont pas supprimés.';
 
-let browser: Browser;
-let script: string;
+// Each case starts the server it is about.
+const suite = browserSuite({ entry: new URL('./signin-page.ts', import.meta.url), server: false });
 const servers: RunningApp[] = [];
-
-before(async () => {
-  [browser, script] = await Promise.all([
-    launchBrowser(),
-    bundleForPage(fileURLToPath(new URL('./signin-page.ts', import.meta.url))),
-  ]);
-});
-after(async () => {
-  await browser?.close();
-  await Promise.all(servers.map((server) => server.close()));
-});
+after(() => Promise.all(servers.map((server) => server.close())));
 
 async function server(env: Record<string, string> = {}): Promise<RunningApp> {
   const app = await startApp({ env });
@@ -54,7 +34,7 @@ async function server(env: Record<string, string> = {}): Promise<RunningApp> {
 }
 
 async function welcomePage(app: RunningApp, config: Partial<AppConfig> = {}): Promise<Page> {
-  const page = await blankPageWith(browser, app, script);
+  const page = await blankPageWith(suite.browser, app, suite.script);
   await routeApiTo(page, app);
   await page.evaluate((c) => orvelTest.welcome(c), { ...CONFIG, ...config });
   return page;
@@ -110,7 +90,7 @@ describe('the server probe of the sign-in form', () => {
 
   test('an unreachable server blocks the form, and the local profiles stay usable', async () => {
     const app = await server();
-    const page = await blankPageWith(browser, app, script);
+    const page = await blankPageWith(suite.browser, app, suite.script);
     await page.route(`http://127.0.0.1:${TEST_API_PORT}/api/**`, (route) => route.abort('connectionrefused'));
     await page.evaluate((c) => orvelTest.welcome(c), { ...CONFIG, preview: false });
     await expectBlocked(page, DOWN);
@@ -121,7 +101,7 @@ describe('the server probe of the sign-in form', () => {
 
   test('a late answer only touches the form it was asked for', async () => {
     const app = await server();
-    const page = await blankPageWith(browser, app, script);
+    const page = await blankPageWith(suite.browser, app, suite.script);
     let release: () => void = () => undefined;
     const late = new Promise<void>((resolve) => (release = resolve));
     let asked = 0;

@@ -11,7 +11,7 @@ const call = callerFor<Api>();
 
 const STALE = 'Projet modifié dans une autre fenêtre. Recharge avant de continuer.';
 
-const suite = browserSuite(new URL('./store-page.ts', import.meta.url));
+const suite = browserSuite({ entry: new URL('./store-page.ts', import.meta.url) });
 
 async function waitFor<T>(read: () => Promise<T>, accept: (value: T) => boolean): Promise<T> {
   for (let tries = 0; ; tries++) {

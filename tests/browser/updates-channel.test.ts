@@ -13,7 +13,7 @@ import { generateChannelKey, publishRelease } from '../../server/release/release
 import { blankPageWith, browserSuite } from './harness.ts';
 import { callerFor } from './page-call.ts';
 
-const suite = browserSuite(new URL('./updates-page.ts', import.meta.url));
+const suite = browserSuite({ entry: new URL('./updates-page.ts', import.meta.url) });
 const call = callerFor<typeof import('./updates-page.ts')>();
 const CHANNEL = 'https://maj.orvel.test';
 let keys: string;

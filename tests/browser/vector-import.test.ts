@@ -6,7 +6,7 @@ import { blankPageWith, browserSuite } from './harness.ts';
 import { callerFor } from './page-call.ts';
 import type { ImportOutcome } from './vector-entry.ts';
 
-const suite = browserSuite(new URL('./vector-entry.ts', import.meta.url));
+const suite = browserSuite({ entry: new URL('./vector-entry.ts', import.meta.url) });
 const call = callerFor<typeof import('./vector-entry.ts')>();
 
 /** Every message a failed import may show: the import's own and those of the GeoJSON checks. */
