@@ -14,6 +14,7 @@ import {
   answerFrameworkError,
   API_HEADERS,
   originFormTarget,
+  rememberEarlyAnswers,
 } from './http/framework-refusals.ts';
 import { acceptJsonOnly } from './http/json-body.ts';
 import { consoleLog, type ServerLog } from './log.ts';
@@ -148,6 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.headers(request.url.startsWith('/api/') ? API_HEADERS : { 'X-Content-Type-Options': 'nosniff' });
     done();
   });
+  rememberEarlyAnswers(app);
   acceptJsonOnly(app);
   answerFailuresInFrench(app, log);
   allowInterfaceOrigins(app, settings.origins, settings.publicOrigin);

@@ -112,6 +112,26 @@ describe('clients without an account', () => {
       trickle.destroy();
     }
   });
+
+  test('a refusal sent before its body arrived is the only answer on its connection', async () => {
+    // Kept alive longer than a request may last, so that the request's time runs out while its body trickles.
+    const slow = await startTestServer({ env: { ORVEL_REQUEST_TIMEOUT: '1', ORVEL_IDLE_TIMEOUT: '10' } });
+    const socket = await rawSocket(slow.url);
+    let received = '';
+    socket.setEncoding('utf8').on('data', (chunk: string) => (received += chunk));
+    const ended = once(socket, 'close');
+    socket.write(uploadHead('/api/projects/slow', 1000));
+    const timer = setInterval(() => socket.writable && socket.write(' '), 200);
+    try {
+      await ended;
+      assert.equal(received.match(/HTTP\/1\.1 \d{3}/g)?.length, 1, received);
+      assert.match(received, /^HTTP\/1\.1 401 /);
+    } finally {
+      clearInterval(timer);
+      socket.destroy();
+      await slow.close();
+    }
+  });
 });
 
 describe('one account against everyone', () => {

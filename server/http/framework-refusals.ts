@@ -1,9 +1,19 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 /** Headers of every API answer, refusals included: never cached, never sniffed. */
 export const API_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' } as const;
+
+const answeredEarly = new WeakSet<object>();
+
+/** Remembers the connections whose answer left before their request's body was in. */
+export function rememberEarlyAnswers(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (!request.raw.complete) answeredEarly.add(request.raw.socket);
+    done();
+  });
+}
 
 function clientErrorDetail(code: string | undefined): [number, string] {
   switch (code) {
@@ -22,7 +32,12 @@ function clientErrorDetail(code: string | undefined): [number, string] {
  * echoed, and the connection closed since its framing can no longer be trusted.
  */
 export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return;
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  // A connection answered before its body had arrived (a refusal on the token) gets no second answer.
+  if (!socket.writable || answeredEarly.has(socket)) {
+    socket.destroy();
+    return;
+  }
   const [status, detail] = clientErrorDetail(error.code);
   const body = JSON.stringify({ detail });
   const head = [
