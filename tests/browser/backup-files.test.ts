@@ -71,8 +71,9 @@ test('a backup written in the browser opens with an independent reader and resto
       ['fichier-1.bin', '', 70000],
     ],
   );
-  assert.deepEqual(Object.keys(assets[0]).slice(-2), ['base64', 'mime']);
-  const first = Buffer.from(assets[0].base64, 'base64');
+  const typed = assets.find((a) => a.name === 'fichier-0.bin')!;
+  assert.deepEqual(Object.keys(typed).slice(-2), ['base64', 'mime']);
+  const first = Buffer.from(typed.base64, 'base64');
   assert.ok(first.every((b, i) => b === ((i * 131 + (i >> 11)) & 255)));
 
   assert.deepEqual(await call(page, 'importBackup', owner, 'phrase de test sure'), {
