@@ -20,3 +20,4 @@ export { PanelHost, PANEL_CAPTION, type HelpHook } from './panel-host.ts';
 export { askForm, type FormField, type FormOptions } from './ask-form.ts';
 export { screenKit, type ScreenKit } from './screen-kit.ts';
 export type { OpenFeature } from './open-feature.ts';
+export { announce } from './announce.ts';

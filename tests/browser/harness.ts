@@ -27,7 +27,45 @@ export function chromiumPath(): string {
   }
 }
 
+/**
+ * Every journey starts on a profile that has not seen this release, where the release welcome comes first;
+ * the page closes it at once with "×", as a user in a hurry would (nothing is stored, so it comes again at
+ * the next opening). Tests of the welcome itself use `welcomingContext`.
+ */
+function closeReleaseWelcome(): void {
+  new MutationObserver(() => {
+    const dialog = document.querySelector('dialog[open]');
+    if (dialog?.querySelector('h2')?.textContent !== 'Bienvenue dans ORVEL V12') return;
+    dialog.querySelector<HTMLButtonElement>('.panel-actions .dismiss')?.click();
+  }).observe(document, { subtree: true, childList: true });
+}
+
+const plainContexts = new WeakMap<Browser, Browser['newContext']>();
+
+/** A context where the release welcome stays until the test answers it. */
+export function welcomingContext(browser: Browser, options?: Parameters<Browser['newContext']>[0]) {
+  return (plainContexts.get(browser) ?? browser.newContext.bind(browser))(options);
+}
+
 export async function launchBrowser(): Promise<Browser> {
+  const browser = await launchChromium();
+  const plain = browser.newContext.bind(browser);
+  plainContexts.set(browser, plain);
+  browser.newContext = async (options) => {
+    const context = await plain(options);
+    await context.addInitScript(closeReleaseWelcome);
+    return context;
+  };
+  browser.newPage = async (options) => {
+    const context = await browser.newContext(options);
+    const page = await context.newPage();
+    page.on('close', () => void context.close().catch(() => undefined));
+    return page;
+  };
+  return browser;
+}
+
+function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

@@ -146,7 +146,7 @@ test('the router: nothing before a session, map closes the panel, unknown ids an
 
   await call(page, 'openWorkspace', 'user-1');
   // Unknown ids, and features whose screen or controller this build lacks, show the tools screen.
-  for (const feature of ['inconnu', 'favorites', 'terrain', 'offline', 'help']) {
+  for (const feature of ['inconnu', 'favorites', 'terrain', 'offline']) {
     await call(page, 'open', feature);
     assert.deepEqual(await call(page, 'panelState'), { open: true, id: 'tools' }, feature);
   }

@@ -10,6 +10,7 @@ import { notify, type PanelHost } from '../../ui/index.ts';
 import type { Navigation } from '../navigation/navigation.ts';
 import { isZovLocal, loadPreferences } from '../preferences/preferences.ts';
 import { workspaceScreen, type WorkspaceScreen } from '../workspace/workspace-screen.ts';
+import { sessionHelp } from '../help/session-help.ts';
 import { comingScreen } from './coming-screen.ts';
 import type { SessionScreens } from './router.ts';
 import type {
@@ -174,10 +175,7 @@ export function workspaceOpener(parts: WorkspaceParts): (owner: string) => Promi
         ...standIn(ctx),
         pause() {},
       };
-      ctx.help = (await features.createHelp?.(ctx)) ?? {
-        center: standIn(ctx).open,
-        offer: async () => undefined,
-      };
+      ctx.help = (await features.createHelp?.(ctx)) ?? sessionHelp(ctx, screen, platform);
     } finally {
       controllersDone();
     }
