@@ -369,6 +369,26 @@ describe('projects', () => {
     assert.equal((await reopened.init()).id, created.id);
   });
 
+  test('a change written while a switch is under way stays with its project; the switch wins', async () => {
+    // Each delay lets the change start at another point of the switch's reads and writes.
+    for (let delay = 0; delay < 6; delay++) {
+      const { store } = await openTestStore(`switch-${delay}`);
+      await store.init();
+      const other = await store.create('Autre');
+      const selecting = store.select(other.id);
+      for (let turn = 0; turn < delay; turn++) await settle();
+      const changing = store.change((p) => void (p.name = 'Renommé'), {
+        label: 'Renommage',
+        checkpoint: true,
+      });
+      const [, changed] = await Promise.all([selecting, changing]);
+      assert.equal(store.active.id, other.id, `delay ${delay}: the project switched to stays active`);
+      assert.deepEqual(await storedRow(store, changed.id), changed, `delay ${delay}: the change is stored`);
+      const renamed = (await store.list()).filter((project) => project.name === 'Renommé');
+      assert.equal(renamed.length, 1, `delay ${delay}: one project renamed`);
+    }
+  });
+
   test('remove refuses the active project and deletes another with its points and files', async () => {
     const { store } = await openTestStore();
     const first = await store.init();

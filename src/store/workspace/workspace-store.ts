@@ -172,7 +172,7 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
           this.tell(await restorePointSkipped(this.platform));
         }
       }
-      this.current = candidate;
+      this.adopt(candidate);
       this.othersWrote = false;
       this.announce();
       this.events.emit('change');
@@ -273,6 +273,14 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
     return project;
   }
 
+  /**
+   * Makes a committed change the active state, unless a switch took place while it was written: the
+   * change stays stored with its own project, and the project switched to stays active.
+   */
+  private adopt(candidate: Project): void {
+    if (this.current?.id === candidate.id) this.current = candidate;
+  }
+
   async select(projectId: string): Promise<void> {
     await this.queue.idle();
     const row = await this.get('projects', projectId);
@@ -364,7 +372,7 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
           log: this.platform.log,
         }),
       );
-      this.current = candidate;
+      this.adopt(candidate);
       this.events.emit('change');
       return id;
     });
