@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { AccountStore, ChallengeRow, SessionRow, UserRow } from './account-store.ts';
+import type { AccountStore, ChallengeRow, QuotaExceeded, SessionRow, UserRow } from './account-store.ts';
 import { StartupRefusal } from '../startup-refusal.ts';
 import { pgMigrations } from './pg-migrations.ts';
 
@@ -20,6 +20,13 @@ const types = {
       ? (text: string) => Number(text)
       : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
 };
+
+/** Ends a transaction that would take an account past its quota. */
+class OverQuota extends Error {
+  constructor(readonly bound: QuotaExceeded) {
+    super(`over the account's ${bound}`);
+  }
+}
 
 const user = (r: Row): UserRow => ({
   id: r.id as string,
@@ -340,19 +347,26 @@ export async function openPgStore(options: PgStoreOptions): Promise<AccountStore
         return written ? (written.revision as number) : null;
       };
       if (!quota) return write((text, values) => one(`put-project-${expected === 0}`, text, values));
-      return transaction(async (client) => {
-        // The account's uploads one at a time across the deployment, so that its usage cannot change
-        // between the check and the write.
+      // The project is written first, then the account's usage is read under its lock, held to the commit:
+      // uploads of one account to any server pass the check one at a time, with the bytes already
+      // written, and one over the quota is rolled back.
+      const checked = transaction(async (client) => {
+        const revision = await write(async (text, values) => (await client.query<Row>(text, values)).rows[0]);
+        if (revision === null) return null;
         await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [ACCOUNT_LOCK, userId]);
         // octet_length of a stored value reads its header, not the bytes.
         const usage = await client.query(
           `SELECT count(*)::int AS count, coalesce(sum(octet_length(body)), 0)::bigint AS bytes
-           FROM projects WHERE user_id = $1 AND id <> $2`,
-          [userId, id],
+           FROM projects WHERE user_id = $1`,
+          [userId],
         );
-        if (usage.rows[0].count + 1 > quota.maxProjects) return 'projects';
-        if (usage.rows[0].bytes + bytes.length > quota.maxBytes) return 'bytes';
-        return write(async (text, values) => (await client.query<Row>(text, values)).rows[0]);
+        if (usage.rows[0].count > quota.maxProjects) throw new OverQuota('projects');
+        if (usage.rows[0].bytes > quota.maxBytes) throw new OverQuota('bytes');
+        return revision;
+      });
+      return checked.catch((error: unknown) => {
+        if (error instanceof OverQuota) return error.bound;
+        throw error;
       });
     },
     deleteProject: async (userId, id) =>
