@@ -1,5 +1,5 @@
 import { saveFile } from '../../native/index.ts';
-import type { Platform } from '../../platform/index.ts';
+import { keepStorage, type Platform } from '../../platform/index.ts';
 import {
   exportEncryptedBackup,
   exportPrivateEncrypted,
@@ -22,21 +22,40 @@ export interface FilesScreenSetup {
 export function sessionFilesScreen(ctx: SessionContext, setup: FilesScreenSetup): () => Promise<void> {
   const kit = screenKit(ctx.panels);
   const { platform } = setup;
+  // The first file brought onto the device is when its storage must not be evicted any more.
+  const keep = () => void keepStorage(platform, (message) => kit.notify(message, 'info'));
   return filesScreen({
     kit,
     store: ctx.store,
     flushMap: () => ctx.engine.flush(),
     fitGeo: (geo) => setup.fitGeo(geo),
-    importVector: setup.importVector,
-    terrain: ctx.terrain,
-    offline: ctx.offline,
+    importVector: (file) => {
+      keep();
+      return setup.importVector(file);
+    },
+    terrain: {
+      importFile: (file) => {
+        keep();
+        return ctx.terrain.importFile(file);
+      },
+      openStored: (file) => ctx.terrain.openStored(file),
+    },
+    offline: {
+      import: (file) => {
+        keep();
+        return ctx.offline.import(file);
+      },
+      showAsset: (asset) => ctx.offline.showAsset(asset),
+    },
     saveFile: (data, name, mime) => saveFile(setup.platform, data, name, mime),
     open: (feature) => ctx.open(feature),
     edition: ctx.config.edition,
     backups: {
       exportBackup: (pass, onProgress) => exportEncryptedBackup(platform, ctx.store, pass, { onProgress }),
-      importBackup: (file, pass, onProgress) =>
-        importEncryptedBackup(platform, ctx.store, file, pass, { onProgress }),
+      importBackup: (file, pass, onProgress) => {
+        keep();
+        return importEncryptedBackup(platform, ctx.store, file, pass, { onProgress });
+      },
       exportPrivate: (value, pass, name) => exportPrivateEncrypted(platform, value, pass, name),
       importLegacy: () =>
         importLegacyDatabases({
