@@ -17,6 +17,8 @@ async function openMap(t: TestContext, owner: string, options: { hasTouch?: bool
   t.after(() => context.close());
   const page = await context.newPage();
   await routeTiles(context, suite.app);
+  // Time runs as usual until a test that is about it moves the clock itself.
+  await context.clock.install();
   await loadMapPage(page, suite.app, suite.script);
   await page.evaluate((o) => window.orvelTest.boot(o), owner);
   return page;
@@ -68,7 +70,7 @@ test('a pan is written 400 ms after the camera stops and the view comes back aft
   await page.mouse.down();
   await page.mouse.move(250, 200, { steps: 8 });
   await page.mouse.up();
-  await page.waitForTimeout(250);
+  await page.clock.runFor(250);
   assert.equal(
     await page.evaluate(() => window.orvelTest.store.active.revision),
     before,
@@ -90,19 +92,23 @@ test('a pan is written 400 ms after the camera stops and the view comes back aft
 test('switching to another project shows its view without writing it back', async (t) => {
   const page = await openMap(t, 'switch-owner');
   const result = await page.evaluate(async () => {
-    const { store, engine } = window.orvelTest;
+    const { store } = window.orvelTest;
     const other = await store.create('Autre');
     await store.select(other.id);
     await store.change((p) => void (p.view = { lat: 45.9, lng: 6.9, zoom: 11 }));
     await store.select((await store.list()).find((p) => p.id !== other.id)!.id);
     await store.select(other.id);
-    const revision = store.active.revision;
-    await new Promise((r) => setTimeout(r, 700));
-    const c = engine.map.getCenter();
-    return { revision, after: store.active.revision, shown: [c.lat, c.lng, engine.map.getZoom()] };
+    return store.active.revision;
   });
-  assert.equal(result.after, result.revision);
-  assert.deepEqual(result.shown, [45.9, 6.9, 11]);
+  // Past the camera's 400 ms write delay.
+  await page.clock.runFor(700);
+  const after = await page.evaluate(() => {
+    const { store, engine } = window.orvelTest;
+    const c = engine.map.getCenter();
+    return { revision: store.active.revision, shown: [c.lat, c.lng, engine.map.getZoom()] };
+  });
+  assert.equal(after.revision, result);
+  assert.deepEqual(after.shown, [45.9, 6.9, 11]);
 });
 
 test('a touch held 700 ms asks for a place there; a mouse held as long does not, a right click does', async (t) => {
@@ -115,7 +121,7 @@ test('a touch held 700 ms asks for a place there; a mouse held as long does not,
         type: 'touchMove',
         touchPoints: [{ x: moveTo[0], y: moveTo[1] }],
       });
-    await page.waitForTimeout(ms);
+    await page.clock.runFor(ms);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
   const calls = () => page.evaluate(() => window.orvelTest.favoriteCalls.splice(0));
@@ -128,7 +134,7 @@ test('a touch held 700 ms asks for a place there; a mouse held as long does not,
   assert.deepEqual(await calls(), [{ where: expected, favorite: null }]);
 
   await touch(200, 150, 400);
-  await page.waitForTimeout(500);
+  await page.clock.runFor(500);
   assert.deepEqual(await calls(), [], 'released before 700 ms');
 
   await touch(200, 150, 850, [220, 150]);
@@ -136,7 +142,7 @@ test('a touch held 700 ms asks for a place there; a mouse held as long does not,
 
   await page.mouse.move(200, 150);
   await page.mouse.down();
-  await page.waitForTimeout(900);
+  await page.clock.runFor(900);
   await page.mouse.up();
   assert.deepEqual(await calls(), [], 'mouse held');
 

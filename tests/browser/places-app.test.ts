@@ -28,6 +28,8 @@ async function openWorkspace(t: TestContext, hasTouch = false) {
   t.after(() => context.close());
   const page = await context.newPage();
   await routeTiles(context, suite.app);
+  // Time runs as usual until a test that is about it moves the clock itself.
+  await context.clock.install();
   const answers: boolean[] = [];
   const questions: string[] = [];
   page.on('dialog', (dialog) => {
@@ -136,7 +138,7 @@ test('a touch held 700 ms saves a place there; tapping its marker edits it and i
   const [x, y] = [Math.round(box.x + box.width / 2), Math.round(box.y + box.height / 2)];
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await page.waitForTimeout(850);
+  await page.clock.runFor(850);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await heading(page, 'Nouveau favori').waitFor();
   assert.equal(await panel(page).locator('[name=icon]').inputValue(), 'pin');

@@ -30,6 +30,8 @@ async function openPlaces(owner: string, hasTouch = false): Promise<Page> {
   const context = await suite.browser.newContext({ viewport: { width: 800, height: 600 }, hasTouch });
   const page = await context.newPage();
   await routeTiles(context, suite.app);
+  // Time runs as usual until a test that is about it moves the clock itself.
+  await context.clock.install();
   // A name of its own, beside the other pages' entries.
   await loadMapPage(page, suite.app, `${suite.script}\nwindow.orvelPlaces = orvelTest;`);
   await page.evaluate(({ o, origin }) => window.orvelPlaces.boot(o, origin), {
@@ -109,7 +111,7 @@ test('a name searched through the account server lists its results as text; choo
   await panel(page).getByRole('button', { name: 'Chercher' }).click();
   await panel(page).getByText('Laisse une seconde entre deux recherches.').waitFor();
   assert.equal(await page.locator('input[type=search]').inputValue(), 'Lausanne');
-  await page.waitForTimeout(1500);
+  await page.clock.fastForward(1000);
   await panel(page).getByRole('button', { name: 'Chercher' }).click();
   await panel(page).getByText('Aucun résultat.').waitFor();
   await page.context().close();
@@ -174,7 +176,7 @@ test('a touch held 700 ms opens a new place there; tapping its marker edits it a
     return { lat: point.lat, lng: point.lng };
   });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 400, y: 300 }] });
-  await page.waitForTimeout(850);
+  await page.clock.runFor(850);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await panel(page).locator('h2', { hasText: 'Nouveau favori' }).waitFor();
   assert.equal(Number(await page.locator('input[name=lat]').inputValue()), expected.lat);
