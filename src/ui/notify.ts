@@ -13,19 +13,45 @@ export interface NoticeAction {
 /** How long a notice without an action stays. */
 export const NOTICE_MS = 8000;
 
-/** Shows a notice and returns at once. Errors are alerts; everything else is a status. */
+interface Shown {
+  notice: HTMLElement;
+  timer: unknown;
+}
+
+/** Notices on screen by what they say: the same one again is not stacked. */
+const shown = new Map<string, Shown>();
+
+/**
+ * Shows a notice and returns at once. Errors are alerts; everything else is a status. A notice identical
+ * to one still on screen (a refused save at every pan) is not added again: the one shown stays, and a
+ * notice without action stays for its full time from the last repeat.
+ */
 export function notify(message: string, kind: NoticeKind = 'info', action?: NoticeAction): void {
   const { notices, clock } = shellWindow();
+  const identity = JSON.stringify([kind, message, action?.label ?? null]);
+  const same = shown.get(identity);
+  if (same?.notice.isConnected) {
+    if (same.timer !== null) {
+      clock.clearTimeout(same.timer);
+      same.timer = clock.setTimeout(() => remove(), NOTICE_MS);
+    }
+    return;
+  }
   const notice = makeElement('div', {
     class: ['toast', kind],
     role: kind === 'error' ? 'alert' : 'status',
   });
+  const entry: Shown = { notice, timer: null };
+  const remove = () => {
+    notice.remove();
+    if (shown.get(identity) === entry) shown.delete(identity);
+  };
   const dismiss = makeElement('button', {
     type: 'button',
     class: 'dismiss',
     text: '×',
     'aria-label': 'Fermer',
-    on: { click: () => notice.remove() },
+    on: { click: remove },
   });
   notice.append(makeElement('span', { class: 'toast-text', text: message }));
   // The action button leaves the notice in place; only "×" removes it. It is built here rather than with
@@ -45,7 +71,8 @@ export function notify(message: string, kind: NoticeKind = 'info', action?: Noti
     );
   notice.append(dismiss);
   notices.append(notice);
-  if (!action) clock.setTimeout(() => notice.remove(), NOTICE_MS);
+  shown.set(identity, entry);
+  if (!action) entry.timer = clock.setTimeout(remove, NOTICE_MS);
 }
 
 /** Logs a failure for diagnosis and shows its user text as an error notice. */

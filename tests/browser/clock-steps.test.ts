@@ -10,7 +10,7 @@ import { blankPageWith, browserSuite } from './harness.ts';
 type PageApi = typeof import('./fieldwork-page.ts');
 declare const orvelTest: PageApi;
 
-const suite = browserSuite(new URL('./fieldwork-page.ts', import.meta.url));
+const suite = browserSuite({ entry: new URL('./fieldwork-page.ts', import.meta.url) });
 
 const NOW = Date.UTC(2026, 11, 1, 8, 0, 0);
 const YEAR = 365 * 24 * 3600 * 1000;

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { browserSuite } from './harness.ts';
-import { bundleMapEntry, loadMapPage, routeTiles } from './map-page.ts';
+import { loadMapPage, routeTiles } from './map-page.ts';
 
 declare global {
   interface Window {
@@ -14,15 +14,13 @@ declare global {
   }
 }
 
-const suite = browserSuite();
-let script: Promise<string> | undefined;
-const entry = () => (script ??= bundleMapEntry('tests/browser/map-entry.ts'));
+const suite = browserSuite({ entry: new URL('./map-entry.ts', import.meta.url) });
 
 const TRIALS = 8;
 
 async function mapPage(context: BrowserContext, owner: string): Promise<Page> {
   const page = await context.newPage();
-  await loadMapPage(page, suite.app, await entry());
+  await loadMapPage(page, suite.app, suite.script);
   await page.evaluate((o) => window.orvelTest.boot(o), owner);
   return page;
 }
