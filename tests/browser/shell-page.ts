@@ -170,6 +170,11 @@ export const setHelpHook = () => void (panels.helpHook = (id) => void seen.push(
 export const advance = (ms: number) => clock.advance(ms);
 export const panelState = () => ({ open: panels.isOpen, id: panels.id });
 export const sessionOwner = () => win.state.session?.store.owner ?? null;
+let heardElsewhere = 0;
+/** Starts counting the session store's reports of writes made by other windows. */
+export const countExternalChanges = () =>
+  void win.state.session!.store.on('externalchange', () => heardElsewhere++);
+export const externalChanges = () => heardElsewhere;
 export const preferences = () => win.state.preferences;
 
 export async function setMeta(owner: string, name: string, value: unknown): Promise<void> {

@@ -100,13 +100,19 @@ test('the workspace screen shows the project, its regions, and follows changes o
   assert.equal(await name.textContent(), 'Lac de Joux');
   assert.deepEqual(await notices(page), []);
 
-  // Another window of the owner writes twice: two error notices, and this session keeps its copy.
+  // Another window of the owner writes twice: one error notice, not two stacked, and this session keeps
+  // its copy. Once dismissed, the next write elsewhere is told again.
+  await call(page, 'countExternalChanges');
   await call(page, 'renameElsewhere', 'user-1', 'Ailleurs');
   await call(page, 'renameElsewhere', 'user-1', 'Ailleurs encore');
-  await page.waitForFunction(() => document.querySelectorAll('#messages .toast').length === 2);
-  assert.deepEqual(await notices(page), [EXTERNAL, EXTERNAL]);
-  assert.equal(await page.locator('#messages [role="alert"]').count(), 2);
+  for (let heard = 0; heard < 2; heard = await call(page, 'externalChanges'));
+  assert.deepEqual(await notices(page), [EXTERNAL]);
+  assert.equal(await page.locator('#messages [role="alert"]').count(), 1);
   assert.equal(await name.textContent(), 'Lac de Joux');
+  await page.locator('#messages .toast .dismiss').click();
+  await call(page, 'renameElsewhere', 'user-1', 'Encore ailleurs');
+  await page.waitForFunction(() => document.querySelectorAll('#messages .toast').length === 1);
+  assert.deepEqual(await notices(page), [EXTERNAL]);
   await context.close();
 });
 
