@@ -73,12 +73,13 @@ test('PNG and WebP archives import from the data screen and show at 240, fitted 
     assert.deepEqual(await toasts(page, 'info').then((all) => all.at(-1)), SAVED);
     assert.equal((await archiveState(page)).selected, before, 'the import leaves the map as it was');
     await card(page, c.file.name).getByRole('button', { name: 'Ouvrir' }).click();
-    await page.waitForFunction(() => window.filesTest.archiveState().tiles > 0);
+    // Fitted to the archive's bounds, with its tiles drawn there.
+    await page.waitForFunction(({ lat, lng }) => {
+      const { view, tiles } = window.filesTest.archiveState();
+      return tiles > 0 && Math.abs(view.lat - lat) < 0.05 && Math.abs(view.lng - lng) < 0.05;
+    }, c.centre);
     const state = await archiveState(page);
     assert.equal(state.zIndex, '240');
-    assert.ok(
-      Math.abs(state.view.lat - c.centre.lat) < 0.05 && Math.abs(state.view.lng - c.centre.lng) < 0.05,
-    );
     assert.ok(state.credits.includes(c.credit), `${state.credits} holds ${c.credit}`);
     assert.ok(!state.creditLinks.some((link) => link?.includes('Club')));
     assert.equal(await panel(page).count(), 0, 'the panel closes once the archive is shown');
