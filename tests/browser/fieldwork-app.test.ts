@@ -55,47 +55,47 @@ async function openWorkspace(): Promise<{ context: BrowserContext; page: Page }>
   page.on('dialog', (dialog) => void dialog.accept());
   await page.goto(suite.app.url);
   await page.getByRole('button', { name: 'Aperçu local, sans compte serveur' }).click();
-  // The workspace screen is shown before its controllers exist; the map comes last but one.
-  await page.locator('.leaflet-container').waitFor();
-  await page.waitForTimeout(500);
+  // The workspace screen is shown before its controllers exist; it has finished opening once its bottom
+  // bar marks the map.
+  await page.locator('nav [aria-current="page"]').waitFor();
   return { context, page };
 }
 
-/** The stored project rows of the local profile, read straight from the database. */
-function storedProjects(page: Page): Promise<
-  {
-    name: string;
-    tracks: { status: string; points: { segmentStart: boolean }[] }[];
-    notes: { text: string; lat: number; lng: number }[];
-    view: { lat: number; lng: number };
-  }[]
-> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('orvel-v12');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const all = open.result.transaction('projects').objectStore('projects').getAll();
-          all.onsuccess = () => {
-            resolve(all.result.filter((row) => row.owner === 'preview-local').map((row) => row.value));
-            open.result.close();
-          };
-        };
-      }),
-  );
+interface StoredProject {
+  name: string;
+  tracks: { status: string; points: { segmentStart: boolean }[] }[];
+  notes: { text: string; lat: number; lng: number }[];
+  view: { lat: number; lng: number };
 }
+
+/** In the page: the stored project rows of the local profile, read straight from the database. */
+const readProjects = () =>
+  new Promise<StoredProject[]>((resolve, reject) => {
+    const open = indexedDB.open('orvel-v12');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const all = open.result.transaction('projects').objectStore('projects').getAll();
+      all.onsuccess = () => {
+        resolve(all.result.filter((row) => row.owner === 'preview-local').map((row) => row.value));
+        open.result.close();
+      };
+    };
+  });
+
+const storedProjects = (page: Page) => page.evaluate(readProjects);
 
 async function activeTrackPoints(page: Page): Promise<number> {
   const projects = await storedProjects(page);
   return projects.find((p) => p.tracks.length > 0)?.tracks[0].points.length ?? 0;
 }
 
+/** Waits until the stored track has this many points. */
 async function waitForPoints(page: Page, count: number): Promise<void> {
-  for (let tries = 0; tries < 100; tries++) {
-    if ((await activeTrackPoints(page)) === count) return;
-    await page.waitForTimeout(100);
-  }
+  await page.waitForFunction(
+    `(${readProjects})().then((projects) => (projects.find((p) => p.tracks.length > 0)?.tracks[0].points.length ?? 0) === ${count})`,
+    undefined,
+    { timeout: 10_000 },
+  );
   assert.equal(await activeTrackPoints(page), count);
 }
 

@@ -11,6 +11,9 @@ declare const orvelTest: Api;
 const CONFIG = welcomeConfig();
 const suite = browserSuite({ entry: new URL('./signin-page.ts', import.meta.url), env: INVITE_ONLY });
 
+/** Once a later request has its answer, every request the page sent before it has been seen. */
+const requestsSeen = (page: Page) => page.evaluate(() => fetch('/api/config').then((r) => r.text()));
+
 /** The welcome page, with every sign-in request body it sends. */
 async function welcomePage(): Promise<{ page: Page; starts: unknown[] }> {
   const page = await blankPageWith(suite.browser, suite.app, suite.script);
@@ -81,7 +84,7 @@ test('under 18 nothing is sent; without an age bracket or consent the form canno
   await field(page, 'Tranche d’âge').selectOption({ label: '18 ans ou plus' });
   await card(page).getByLabel('J’ai lu les informations de confidentialité ci-dessous.').uncheck();
   await page.getByRole('button', { name: 'Recevoir mon code' }).click();
-  await page.waitForTimeout(100);
+  await requestsSeen(page);
   assert.deepEqual(starts, []);
   // Blocked by the form's own constraints, the submissions never reached the status line.
   assert.equal(
@@ -126,7 +129,7 @@ test('registration by invitation: malformed codes cannot be sent, a wrong code c
     await input.fill(malformed);
     await page.getByRole('button', { name: 'Ouvrir mon atlas' }).click();
   }
-  await page.waitForTimeout(100);
+  await requestsSeen(page);
   assert.deepEqual(verifies, []);
   const wrong = code === '00000000' ? '11111111' : '00000000';
   await input.fill(wrong);
