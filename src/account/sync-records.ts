@@ -8,23 +8,11 @@ import type { WorkspaceStore } from '../store/index.ts';
 export const remoteKey = (userId: string, projectId: string) => `remote:${userId}:${projectId}`;
 export const sentKey = (userId: string, projectId: string) => `remote-sent:${userId}:${projectId}`;
 
-/** Stored revisions are whole numbers; anything else counts as never sent. */
-function revisionOf(value: unknown): number | null {
+/** A stored revision, or null: anything but a whole number counts as never sent. */
+export async function storedRevision(
+  store: Pick<WorkspaceStore, 'meta'>,
+  key: string,
+): Promise<number | null> {
+  const value = await store.meta(key);
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
-}
-
-export async function storedRemoteRevision(
-  store: Pick<WorkspaceStore, 'meta'>,
-  userId: string,
-  projectId: string,
-): Promise<number | null> {
-  return revisionOf(await store.meta(remoteKey(userId, projectId)));
-}
-
-export async function storedSentRevision(
-  store: Pick<WorkspaceStore, 'meta'>,
-  userId: string,
-  projectId: string,
-): Promise<number | null> {
-  return revisionOf(await store.meta(sentKey(userId, projectId)));
 }

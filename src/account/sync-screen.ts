@@ -8,7 +8,7 @@ import { validateProject, type Project, type WorkspaceStore } from '../store/ind
 import type { ScreenKit } from '../ui/index.ts';
 import type { AccountClient } from './account-client.ts';
 import { failureStatus } from './request-error.ts';
-import { remoteKey, sentKey, storedRemoteRevision, storedSentRevision } from './sync-records.ts';
+import { remoteKey, sentKey, storedRevision } from './sync-records.ts';
 
 export const SYNC_UNAVAILABLE =
   'Connecte le compte et le réseau pour synchroniser. Les données locales restent utilisables.';
@@ -67,7 +67,7 @@ async function sendActive(services: SyncServices, userId: string): Promise<void>
   const { auth, store, kit } = services;
   await services.flushMap();
   const copy = structuredClone(store.active) as Project;
-  const expected = (await storedRemoteRevision(store, userId, copy.id)) ?? 0;
+  const expected = (await storedRevision(store, remoteKey(userId, copy.id))) ?? 0;
   const project = { ...copy, assetIds: [], omittedAssets: copy.assetIds.length };
   let revision: number;
   try {
@@ -89,10 +89,10 @@ async function sendActive(services: SyncServices, userId: string): Promise<void>
 async function standing(services: SyncServices, userId: string, item: RemoteItem): Promise<string | null> {
   const { store } = services;
   const local = (await store.list()).find((project) => project.id === item.id);
-  const sent = await storedSentRevision(store, userId, item.id);
+  const sent = await storedRevision(store, sentKey(userId, item.id));
   if (!local || sent === null) return 'Aucun projet de cet appareil ne correspond à cette copie.';
   const lines = [`Copie du projet « ${local.name} » de cet appareil.`];
-  if ((await storedRemoteRevision(store, userId, item.id)) !== item.revision)
+  if ((await storedRevision(store, remoteKey(userId, item.id))) !== item.revision)
     lines.push('Changée sur le serveur depuis ton dernier envoi.');
   if (store.active.id === item.id)
     lines.push(
