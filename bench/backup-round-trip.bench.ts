@@ -8,8 +8,7 @@
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { blankPageWith, bundleForPage, chromiumPath, type RunningApp } from '../tests/browser/harness.ts';
+import { blankPageWith, bundleForPage, launchBrowser, type RunningApp } from '../tests/browser/harness.ts';
 import { callerFor } from '../tests/browser/page-call.ts';
 import type * as BenchPage from './backup-round-trip-page.ts';
 import { median } from './median.ts';
@@ -62,19 +61,8 @@ async function withPeak<T>(run: () => Promise<T>): Promise<{ value: T; peak: num
 }
 
 const script = await bundleForPage(fileURLToPath(new URL('./backup-round-trip-page.ts', import.meta.url)));
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--js-flags=--expose-gc',
-  ],
-});
+// Collections between steps keep one step's garbage out of the next one's peak.
+const browser = await launchBrowser(['--js-flags=--expose-gc']);
 try {
   const page = await blankPageWith(browser, { url: 'http://127.0.0.1:9/' } as RunningApp, script);
   await call(page, 'prepare', FILE_BYTES);

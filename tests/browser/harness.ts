@@ -47,8 +47,9 @@ export function welcomingContext(browser: Browser, options?: Parameters<Browser[
   return (plainContexts.get(browser) ?? browser.newContext.bind(browser))(options);
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  const browser = await launchChromium();
+/** Debian's Chromium, headless, without background traffic; `extraArgs` follow the usual flags. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  const browser = await launchChromium(extraArgs);
   const plain = browser.newContext.bind(browser);
   plainContexts.set(browser, plain);
   browser.newContext = async (options) => {
@@ -65,7 +66,7 @@ export async function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
-function launchChromium(): Promise<Browser> {
+function launchChromium(extraArgs: readonly string[]): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -76,6 +77,7 @@ function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
