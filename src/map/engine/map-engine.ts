@@ -39,6 +39,7 @@ const FIT_PADDING = {
 
 export const DRAW_SAVE_MS = 150;
 export const CAMERA_SAVE_MS = 400;
+const DOUBLE_TAP_MS = 500;
 export const TRACK_COLOR = '#82d8a4';
 export const UNSAVED_DRAWING = 'Dessin non enregistré, retiré de la carte.';
 
@@ -115,7 +116,11 @@ export class MapEngine {
     this.tracks = kit.layerGroup([], { pmIgnore: true }).addTo(this.map);
     this.icons = new IconSet(kit);
     kit.Marker.prototype.options.icon = this.icons.point;
-    this.tool = new DrawingTool(this.map, this.drawings, this.icons.point);
+    // A touch double tap reaches the map twice (the widget's own and the browser's): zooming comes back
+    // once both have passed.
+    this.tool = new DrawingTool(this.map, this.drawings, this.icons.point, (step) =>
+      this.clock.setTimeout(step, DOUBLE_TAP_MS),
+    );
     this.tiles = new TileLayers(kit, this.map, (message) => this.notify(message, 'info'));
     this.favoriteMarkers = new FavoriteMarkers(kit, this.map, this.favorites, this.icons, (favorite) =>
       this.events.favorite?.(favorite, favorite),

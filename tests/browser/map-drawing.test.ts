@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test, type TestContext } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startApp, type RunningApp } from './harness.ts';
+import { bundleMapEntry, loadMapPage, routeTiles } from './map-page.ts';
+
+declare global {
+  interface Window {
+    orvelTest: typeof import('./map-entry.ts');
+  }
+}
+
+let browser: Browser;
+let app: RunningApp;
+let script: string;
+
+before(async () => {
+  [browser, app, script] = await Promise.all([
+    launchBrowser(),
+    startApp(),
+    bundleMapEntry('tests/browser/map-entry.ts'),
+  ]);
+});
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const DEVICES = [
+  { name: 'phone, touch', width: 390, height: 844, touch: true },
+  { name: 'desktop, mouse', width: 1280, height: 800, touch: false },
+];
+
+type Device = (typeof DEVICES)[number];
+
+async function openMap(t: TestContext, device: Device, owner: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: device.width, height: device.height },
+    hasTouch: device.touch,
+  });
+  t.after(() => context.close());
+  const page = await context.newPage();
+  await routeTiles(context, app);
+  await loadMapPage(page, app, script);
+  await page.evaluate(
+    ([o, w, h]) => window.orvelTest.boot(o as string, w as number, h as number),
+    [owner, device.width, device.height],
+  );
+  return page;
+}
+
+async function place(page: Page, device: Device, x: number, y: number): Promise<void> {
+  if (device.touch) await page.touchscreen.tap(x, y);
+  else await page.mouse.click(x, y);
+}
+
+const state = (page: Page) =>
+  page.evaluate(() => {
+    const { engine } = window.orvelTest;
+    const panel = document.querySelector<HTMLElement>('.draw-panel');
+    return {
+      zoom: engine.map.getZoom(),
+      busy: engine.busyMode(),
+      panel: panel && !panel.hidden ? panel.innerText : null,
+      measure: document.querySelector<HTMLElement>('.draw-measure:not([hidden])')?.innerText ?? null,
+      doubleClickZoom: engine.map.doubleClickZoom.enabled(),
+    };
+  });
+
+for (const device of DEVICES) {
+  describe(`drawing on the map (${device.name})`, () => {
+    test('a double tap that finishes a line keeps the zoom, and zooming by double tap comes back after', async (t) => {
+      const page = await openMap(t, device, `dbl-${device.touch}`);
+      const before = await state(page);
+      await page.evaluate(() => window.orvelTest.engine.startDraw('Line'));
+      await place(page, device, 100, 300);
+      await place(page, device, 250, 300);
+      if (device.touch) {
+        await page.touchscreen.tap(250, 450);
+        await page.touchscreen.tap(250, 450);
+      } else await page.mouse.dblclick(250, 450);
+      await page.waitForFunction(() => window.orvelTest.store.active.drawings.features.length === 1);
+      const after = await state(page);
+      assert.equal(after.zoom, before.zoom);
+      assert.equal(after.busy, false);
+      assert.equal(after.panel, null);
+      const geometry = await page.evaluate(() => window.orvelTest.store.active.drawings.features[0].geometry);
+      assert.equal(geometry?.type, 'LineString');
+      await page.waitForFunction(() => window.orvelTest.engine.map.doubleClickZoom.enabled());
+    });
+
+    test('the strip measures the shape as it grows, takes back the last point and finishes it', async (t) => {
+      const page = await openMap(t, device, `measure-${device.touch}`);
+      await page.evaluate(() => window.orvelTest.engine.startDraw('Polygon'));
+      const start = await state(page);
+      assert.match(start.panel ?? '', /Pose le premier sommet/);
+      assert.doesNotMatch(start.panel ?? '', /Cliquez|'/, 'the toolkit speaks with "tu" and ’');
+      for (const [x, y] of [
+        [80, 250],
+        [300, 250],
+        [300, 450],
+      ])
+        await place(page, device, x, y);
+      const three = await state(page);
+      assert.match(three.measure ?? '', /^Périmètre \d+\.\d\d km · surface \d+\.\d\d ha$/);
+      assert.notEqual(three.measure, 'Périmètre 0.00 km · surface 0.00 ha');
+      assert.equal(three.doubleClickZoom, false, 'no double-click zoom while drawing');
+
+      await page.getByRole('button', { name: 'Annuler le dernier point' }).click();
+      const two = await state(page);
+      assert.match(two.measure ?? '', / surface 0\.00 ha$/, 'two points enclose nothing');
+      await place(page, device, 80, 450);
+      await place(page, device, 300, 450);
+      await page.getByRole('button', { name: 'Terminer', exact: true }).click();
+      await page.waitForFunction(() => window.orvelTest.store.active.drawings.features.length === 1);
+      const ring = await page.evaluate(
+        () => window.orvelTest.store.active.drawings.features[0].geometry?.coordinates as number[][][],
+      );
+      assert.equal(ring[0].length, 5, 'three points and the closing one after one was taken back');
+      assert.equal((await state(page)).busy, false);
+    });
+
+    test('Escape, "Annuler" and "Terminer" leave drawing, edit and removal modes without saving a shape', async (t) => {
+      const page = await openMap(t, device, `leave-${device.touch}`);
+      const ways: [string, string, (p: Page) => Promise<void>][] = [
+        ['Line', 'Pose le sommet suivant', (p) => p.keyboard.press('Escape')],
+        [
+          'Polygon',
+          'Pose le premier sommet',
+          (p) => p.getByRole('button', { name: 'Annuler', exact: true }).click(),
+        ],
+        ['edit', 'Modification', (p) => p.keyboard.press('Escape')],
+        [
+          'remove',
+          'Suppression : touche l’objet',
+          (p) => p.getByRole('button', { name: 'Terminer' }).click(),
+        ],
+      ];
+      for (const [mode, hint, leave] of ways) {
+        await page.evaluate((m) => {
+          const { engine } = window.orvelTest;
+          if (m === 'edit') engine.edit();
+          else if (m === 'remove') engine.removeDraw();
+          else engine.startDraw(m as 'Line' | 'Polygon');
+        }, mode);
+        if (mode === 'Line') await place(page, device, 120, 300);
+        const on = await state(page);
+        assert.ok(on.busy, mode);
+        assert.match(on.panel ?? '', new RegExp(hint), mode);
+        await leave(page);
+        const off = await state(page);
+        assert.deepEqual([off.busy, off.panel], [false, null], mode);
+      }
+      assert.equal(await page.evaluate(() => window.orvelTest.store.active.drawings.features.length), 0);
+    });
+  });
+}
