@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test, type TestContext } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startApp, type RunningApp } from './harness.ts';
-import { bundleMapEntry, loadMapPage, routeTiles } from './map-page.ts';
+import { describe, test, type TestContext } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSuite } from './harness.ts';
+import { loadMapPage, routeTiles } from './map-page.ts';
 
 declare global {
   interface Window {
@@ -10,21 +10,7 @@ declare global {
   }
 }
 
-let browser: Browser;
-let app: RunningApp;
-let script: string;
-
-before(async () => {
-  [browser, app, script] = await Promise.all([
-    launchBrowser(),
-    startApp(),
-    bundleMapEntry('tests/browser/map-entry.ts'),
-  ]);
-});
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = browserSuite({ entry: new URL('./map-entry.ts', import.meta.url) });
 
 const DEVICES = [
   { name: 'phone, touch', width: 390, height: 844, touch: true },
@@ -34,14 +20,14 @@ const DEVICES = [
 type Device = (typeof DEVICES)[number];
 
 async function openMap(t: TestContext, device: Device, owner: string): Promise<Page> {
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     viewport: { width: device.width, height: device.height },
     hasTouch: device.touch,
   });
   t.after(() => context.close());
   const page = await context.newPage();
-  await routeTiles(context, app);
-  await loadMapPage(page, app, script);
+  await routeTiles(context, suite.app);
+  await loadMapPage(page, suite.app, suite.script);
   await page.evaluate(
     ([o, w, h]) => window.orvelTest.boot(o as string, w as number, h as number),
     [owner, device.width, device.height],
