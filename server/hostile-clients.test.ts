@@ -44,8 +44,9 @@ describe('clients without an account', () => {
       env: {
         ORVEL_UPLOADS_PER_CLIENT: '2',
         ORVEL_UPLOADS_TOTAL: '3',
-        ORVEL_IDLE_TIMEOUT: '1',
-        ORVEL_REQUEST_TIMEOUT: '3',
+        // Long enough that the stalled uploads outlive the steps below on a busy machine.
+        ORVEL_IDLE_TIMEOUT: '4',
+        ORVEL_REQUEST_TIMEOUT: '6',
       },
     });
     token = (await signInWithCode(server, apiClient(server), registration('envoi@exemple.fr'))).access_token;
@@ -72,6 +73,13 @@ describe('clients without an account', () => {
   });
 
   test('stalled and trickling requests are cut off; upload slots are bounded per client and in all', async () => {
+    // A byte every half second keeps the connection busy but not the request alive (a profile change,
+    // which takes no upload slot, so it runs alongside the stalled uploads).
+    const trickle = await rawSocket(server.url);
+    const answer = firstAnswer(trickle);
+    trickle.write(uploadHead('/api/me', 100, token, 'PATCH'));
+    const timer = setInterval(() => trickle.writable && trickle.write(' '), 500);
+
     // Uploads sent together take their slots in the order their tokens are checked, which a shared
     // database does not promise: the one refused is the one that answers while the others stall.
     const oneRefused = async (uploads: Awaited<ReturnType<typeof stalledUpload>>[]) => {
@@ -100,11 +108,6 @@ describe('clients without an account', () => {
     });
     assert.equal(again.status, 200);
 
-    // A byte every half second keeps the connection busy but not the request alive.
-    const trickle = await rawSocket(server.url);
-    const answer = firstAnswer(trickle);
-    trickle.write(uploadHead('/api/projects/slow', 100, token));
-    const timer = setInterval(() => trickle.writable && trickle.write(' '), 500);
     try {
       assertApiRefusal(await answer, 408, /trop lentement/, 'trickle');
     } finally {
