@@ -1,11 +1,15 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { AccountStore } from '../store/account-store.ts';
-import type { Gate } from './spacing.ts';
+import { spacing, type Gate } from './spacing.ts';
+
+/** Room left between booked turns for the time from a recorded use to the request actually leaving. */
+const SLACK_MS = 25;
 
 /**
  * Spacing kept in the database, so that it holds for every server sharing it: each caller books the turn
  * after the last one booked, waits for it, then records its use once the last use is old enough; once
- * `maxWaiting` turns are booked ahead, it is refused.
+ * `maxWaiting` turns are booked ahead, it is refused. Within this process the spacing is also kept where
+ * the request leaves, however late the database's answer arrives.
  */
 export function sharedSpacing(
   store: AccountStore,
@@ -13,9 +17,11 @@ export function sharedSpacing(
   intervalMs: number,
   maxWaiting: number,
 ): Gate {
+  const booked = intervalMs + Math.min(SLACK_MS, intervalMs / 4);
+  const local = spacing(intervalMs, maxWaiting);
   return {
     async turn() {
-      const wait = await store.reserveTurn(name, intervalMs, intervalMs * maxWaiting);
+      const wait = await store.reserveTurn(name, booked, booked * maxWaiting);
       if (wait === null) return false;
       if (wait > 0) await sleep(wait);
       // The turn before may have started late: the service's last use is what counts.
@@ -25,7 +31,7 @@ export function sharedSpacing(
         left = await store.useTurn(name, intervalMs)
       )
         await sleep(left);
-      return true;
+      return local.turn();
     },
   };
 }
