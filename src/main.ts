@@ -2,6 +2,10 @@ import { AccountClient, accountGeocoder, resolveApiOrigin } from './account/inde
 import type { MapEngine, MapKit, SessionTerrainController } from './map/index.ts';
 import './shell/styles/workspace.css';
 import './shell/styles/welcome.css';
+// The symbol and emoji glyphs of the interface come with it: a device without such fonts would show
+// empty boxes. Each face is split by character range, so only the ranges on screen are loaded.
+import '@fontsource/noto-sans-symbols-2/400.css';
+import '@fontsource/noto-emoji/400.css';
 import { capacitorBridge, onePosition, updatesScreen, type UpdateEngine } from './native/index.ts';
 import { browserPlatform } from './platform/index.ts';
 import {

@@ -249,7 +249,7 @@ describe('Expedition pauses', () => {
     const rig = recorderRig();
     const expedition = new Expedition(rig.services);
     expedition.pause();
-    assert.deepEqual(rig.activity, ['GPS en pause']);
+    assert.deepEqual(rig.activity, [], 'a recorder never started shows no GPS state');
     const failing = new Expedition({
       ...rig.services,
       watchLocation: async () => ({

@@ -148,7 +148,9 @@ export class Expedition {
     this.lastFixAt = null;
     this.lostSince = null;
     if (watch) void this.stopQuietly(watch);
-    this.services.setActivity(PAUSED_LINE);
+    // Other screens pause the recorder before they change projects; with nothing ever started there is
+    // no GPS state to show.
+    if (watch || this.starting || this.currentTrack) this.services.setActivity(PAUSED_LINE);
   }
 
   async finish(): Promise<void> {

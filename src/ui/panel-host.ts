@@ -86,13 +86,14 @@ export class PanelHost {
 
   /**
    * A modal dialog makes the rest of the page inert and hides it under its backdrop, so while it is shown
-   * the notice area moves into it, keeping its notices visible and their buttons usable.
+   * the notice area moves into it, keeping its notices visible and their buttons usable. It sits between
+   * the header and the content, so a notice pushes the screen's buttons down instead of lying over them.
    */
   private adoptNotices(): void {
     const { notices } = shellWindow();
     if (!notices.parentNode || notices.parentNode === this.dialog) return;
     this.noticeHome = { parent: notices.parentNode, next: notices.nextSibling };
-    this.dialog.append(notices);
+    this.dialog.insertBefore(notices, this.body);
   }
 
   private returnNotices(): void {

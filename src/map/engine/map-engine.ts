@@ -32,9 +32,13 @@ import { PositionMarker, type DevicePosition } from './position-marker.ts';
 
 // The search bar and shortcuts float over the top of the map and the credits over its foot: what is
 // fitted stays clear of them.
+// Closer than this a fitted shape or track shows a few metres of blurred tiles, and a lone point would
+// otherwise be fitted to the widget's deepest zoom.
+export const FIT_MAX_ZOOM = 17;
 const FIT_PADDING = {
   paddingTopLeft: [24, 140] as [number, number],
   paddingBottomRight: [24, 48] as [number, number],
+  maxZoom: FIT_MAX_ZOOM,
 };
 
 export const DRAW_SAVE_MS = 150;
@@ -109,6 +113,9 @@ export class MapEngine {
     kit.control
       .zoom({ position: 'bottomright', zoomInTitle: 'Zoomer', zoomOutTitle: 'Dézoomer' })
       .addTo(this.map);
+    // Credits and scale stack in one corner, so that neither a long credit nor a large text size lays
+    // one over the other; the zoom and locate column keeps the other corner.
+    this.map.attributionControl?.setPosition('bottomleft');
     kit.control.scale({ metric: true, imperial: false, position: 'bottomleft' }).addTo(this.map);
 
     this.drawings = kit.featureGroup().addTo(this.map);
@@ -422,12 +429,19 @@ export class MapEngine {
   /** Fits the camera to a GeoJSON object when it holds at least one position. */
   fitGeo(geo: unknown): void {
     const bounds = this.kit.geoJSON(geo as Parameters<MapKit['geoJSON']>[0]).getBounds();
-    if (bounds.isValid()) this.map.fitBounds(bounds, FIT_PADDING);
+    if (!bounds.isValid()) return;
+    if (bounds.getSouthWest().equals(bounds.getNorthEast()))
+      this.map.setView(bounds.getCenter(), FIT_MAX_ZOOM);
+    else this.map.fitBounds(bounds, FIT_PADDING);
   }
 
   /** Fits the camera to a list of points, such as a track, when there is one. */
   fitPoints(points: readonly LatLng[]): void {
     if (points.length === 0) return;
+    if (points.every((p) => p.lat === points[0].lat && p.lng === points[0].lng)) {
+      this.map.setView([points[0].lat, points[0].lng], FIT_MAX_ZOOM);
+      return;
+    }
     let [south, west, north, east] = [90, 180, -90, -180];
     for (const { lat, lng } of points) {
       south = Math.min(south, lat);

@@ -145,6 +145,8 @@ export function workspaceOpener(parts: WorkspaceParts): (owner: string) => Promi
     });
     parts.app.replaceChildren(screen.root);
     state.screen = screen;
+    // The control that had the focus (a sign-in button) is gone; the keyboard starts at the top again.
+    screen.start.focus();
 
     const base: SessionBase = {
       store,

@@ -9,6 +9,23 @@ export type RegionName = 'current-project' | 'map' | 'home-shortcuts' | 'activit
 export interface WorkspaceScreen {
   root: HTMLElement;
   regions: Record<RegionName, HTMLElement>;
+  /** Where the keyboard starts once the workspace is shown. */
+  start: HTMLElement;
+}
+
+/** A link that shows once focused and moves the focus past the controls before its target. */
+function skipLink(text: string, target: () => HTMLElement | null): HTMLElement {
+  return makeElement('a', {
+    class: 'skip-link',
+    href: '#',
+    text,
+    on: {
+      click: (event) => {
+        event.preventDefault();
+        target()?.focus();
+      },
+    },
+  });
 }
 
 export interface WorkspaceScreenActions {
@@ -84,6 +101,12 @@ export function workspaceScreen(projectName: string, actions: WorkspaceScreenAct
     regions.map,
     regions.activity,
   );
-  const root = makeElement('div', { class: 'workspace' }, topBar, mapArea, regions.navigation);
-  return { root, regions };
+  const skips = makeElement(
+    'div',
+    { class: 'skip-links' },
+    skipLink('Aller à la carte', () => regions.map),
+    skipLink('Aller à la barre de navigation', () => regions.navigation.querySelector('button')),
+  );
+  const root = makeElement('div', { class: 'workspace' }, skips, topBar, mapArea, regions.navigation);
+  return { root, regions, start: skips.querySelector('a') as HTMLElement };
 }
