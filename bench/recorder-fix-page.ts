@@ -167,3 +167,22 @@ export function everySecond(
     }, 1000);
   });
 }
+
+/**
+ * The longest main-thread task (the browser reports those over 50 ms) while one fix is stored, or, for
+ * the floor, while one raw get+put of the same row runs; 0 when no task passed 50 ms.
+ */
+export async function longestTask(raw: boolean): Promise<number> {
+  const r = rig as Rig;
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  if (raw) await oneRawWrite();
+  else await oneFix();
+  // Long task entries arrive after their task ends.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  observer.disconnect();
+  return Math.max(0, ...tasks);
+}
