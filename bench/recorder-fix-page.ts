@@ -173,7 +173,6 @@ export function everySecond(
  * the floor, while one raw get+put of the same row runs; 0 when no task passed 50 ms.
  */
 export async function longestTask(raw: boolean): Promise<number> {
-  const r = rig as Rig;
   const tasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) tasks.push(entry.duration);
