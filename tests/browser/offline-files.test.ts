@@ -107,9 +107,12 @@ test('archives that are not raster, not archives or empty fail with their messag
   const page = await openPage(t);
   for (const [i, [file, message]] of cases.entries()) {
     await importOnDataScreen(page, file);
-    await page.waitForFunction((n) => document.querySelectorAll('.toast.error').length === n, i + 1);
-    const shown = (await toasts(page, 'error'))[i];
-    assert.ok(shown.startsWith(message) && shown.length >= message.length, `${file.name}: ${shown}`);
+    await page.waitForFunction(() => document.querySelectorAll('.toast.error').length === 1);
+    const [shown] = await toasts(page, 'error');
+    assert.ok(shown.startsWith(message) && shown.length >= message.length, `${i} ${file.name}: ${shown}`);
+    // Identical errors are not stacked: each import's is read, then dismissed.
+    await page.locator('.toast.error .dismiss').click();
+    await page.waitForFunction(() => document.querySelectorAll('.toast.error').length === 0);
   }
   assert.deepEqual(await storedAssets(page), []);
   assert.deepEqual(await toasts(page, 'info'), []);
