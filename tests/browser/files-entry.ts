@@ -28,6 +28,8 @@ export const terrainCalls: { call: string; name: string; metadata?: unknown }[] 
 /** Answers of the next yes/no questions; yes when none is left. */
 export const answers: boolean[] = [];
 export const questions: string[] = [];
+/** Every notice shown, in order: notices leave the page after a while, the log stays. */
+export const shown: { kind: 'info' | 'error'; text: string }[] = [];
 /** Features the screen routed to. */
 export const opened: string[] = [];
 
@@ -72,6 +74,14 @@ export async function boot(owner: string, edition = 'test'): Promise<void> {
   const surface = document.createElement('div');
   surface.style.cssText = 'width:390px;height:600px';
   document.body.append(surface, notices);
+  new MutationObserver((records) => {
+    for (const node of records.flatMap((record) => [...record.addedNodes]))
+      if (node instanceof HTMLElement && node.classList.contains('toast'))
+        shown.push({
+          kind: node.classList.contains('error') ? 'error' : 'info',
+          text: node.querySelector('.toast-text')?.textContent ?? '',
+        });
+  }).observe(notices, { childList: true });
   bindShellWindow({
     notices,
     clock: platform.clock,

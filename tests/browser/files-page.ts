@@ -37,13 +37,20 @@ export const panel = (page: Page) => page.locator('dialog[open]');
 export const card = (page: Page, title: string) =>
   panel(page).locator('section.card', { has: page.getByRole('heading', { name: title, exact: true }) });
 export const cardTitles = (page: Page) => panel(page).locator('section.card h3').allTextContents();
+/** The texts of the notices of that kind shown so far, in order. */
 export const toasts = (page: Page, kind: 'info' | 'error') =>
-  page.locator(`.toast.${kind} .toast-text`).allTextContents();
+  page.evaluate((k) => window.filesTest.shown.filter((n) => n.kind === k).map((n) => n.text), kind);
 /** Waits until that many notices of the kind have been shown, and returns their texts. */
 export async function toastsReached(page: Page, kind: 'info' | 'error', count: number): Promise<string[]> {
   await page.waitForFunction(
-    ([k, n]) => document.querySelectorAll(`.toast.${k}`).length >= Number(n),
-    [kind, count],
+    ([k, n]) => window.filesTest.shown.filter((notice) => notice.kind === k).length >= Number(n),
+    [kind, count] as const,
   );
   return toasts(page, kind);
+}
+
+/** Closes every notice on screen, as a user would, so that the same notice can show again. */
+export async function dismissNotices(page: Page): Promise<void> {
+  const close = page.locator('.toast .dismiss');
+  while ((await close.count()) > 0) await close.first().click();
 }

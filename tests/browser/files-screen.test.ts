@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { card, cardTitles, filesSuite, panel, toastsReached } from './files-page.ts';
+import { card, cardTitles, dismissNotices, filesSuite, panel, toastsReached } from './files-page.ts';
 
 const { openPage } = filesSuite();
 
@@ -119,6 +119,7 @@ test('an import appends to the drawings with one restore point; a refused one ch
   for (const [i, [file, message]] of refusals.entries()) {
     await picker.setInputFiles(file);
     assert.equal((await toastsReached(page, 'error', i + 1))[i], message);
+    await dismissNotices(page);
     // Emptied after a refusal too, so that choosing the same file again tries it again.
     assert.equal(await picker.evaluate((input: HTMLInputElement) => input.files?.length), 0);
   }

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { sampleArchive, type SampleTile } from '../../src/map/offline/archive-samples.ts';
 import { sharedFixture } from '../shared-fixtures.ts';
-import { card, cardTitles, filesSuite, panel, toasts } from './files-page.ts';
+import { card, cardTitles, dismissNotices, filesSuite, panel, toasts, toastsReached } from './files-page.ts';
 import { solidPng } from './map-page.ts';
 
 const { openPage } = filesSuite();
@@ -69,8 +69,8 @@ test('PNG and WebP archives import from the data screen and show at 240, fitted 
   for (const [i, c] of cases.entries()) {
     const before = (await archiveState(page)).selected;
     await importOnDataScreen(page, c.file);
-    await page.waitForFunction((n) => document.querySelectorAll('.toast.info').length === n, i + 1);
-    assert.deepEqual(await toasts(page, 'info').then((all) => all.at(-1)), SAVED);
+    assert.equal((await toastsReached(page, 'info', i + 1))[i], SAVED);
+    await dismissNotices(page);
     assert.equal((await archiveState(page)).selected, before, 'the import leaves the map as it was');
     await card(page, c.file.name).getByRole('button', { name: 'Ouvrir' }).click();
     // Fitted to the archive's bounds, with its tiles drawn there.
@@ -107,12 +107,9 @@ test('archives that are not raster, not archives or empty fail with their messag
   const page = await openPage(t);
   for (const [i, [file, message]] of cases.entries()) {
     await importOnDataScreen(page, file);
-    await page.waitForFunction(() => document.querySelectorAll('.toast.error').length === 1);
-    const [shown] = await toasts(page, 'error');
-    assert.ok(shown.startsWith(message) && shown.length >= message.length, `${i} ${file.name}: ${shown}`);
-    // Identical errors are not stacked: each import's is read, then dismissed.
-    await page.locator('.toast.error .dismiss').click();
-    await page.waitForFunction(() => document.querySelectorAll('.toast.error').length === 0);
+    const shown = (await toastsReached(page, 'error', i + 1))[i];
+    assert.ok(shown.startsWith(message) && shown.length >= message.length, `${file.name}: ${shown}`);
+    await dismissNotices(page);
   }
   assert.deepEqual(await storedAssets(page), []);
   assert.deepEqual(await toasts(page, 'info'), []);
