@@ -10,7 +10,6 @@ import { checkGpxSchema, GPX_SCHEMA } from '../gpx-schema.ts';
 import { browserSuite } from './harness.ts';
 
 const START = { latitude: 45.9237, longitude: 6.8694, accuracy: 5 };
-const SPACING_WAIT_MS = 3100;
 const PIXEL = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
@@ -43,6 +42,9 @@ async function openWorkspace(): Promise<{ context: BrowserContext; page: Page }>
     acceptDownloads: true,
   });
   await context.addInitScript(dropEmulationBlips);
+  // Functions handed to the page are compiled with a name helper that the page lacks.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  await context.addInitScript(installStoredReader);
   // Tiles and anything else off the served origin get a blank pixel; the test never reaches the internet.
   await context.route(
     (url) => url.origin !== new URL(suite.app.url).origin,
@@ -63,38 +65,87 @@ async function openWorkspace(): Promise<{ context: BrowserContext; page: Page }>
 
 interface StoredProject {
   name: string;
-  tracks: { status: string; points: { segmentStart: boolean }[] }[];
+  tracks: { status: string; points: { segmentStart: boolean; time: string }[] }[];
   notes: { text: string; lat: number; lng: number }[];
   view: { lat: number; lng: number };
 }
 
-/** In the page: the stored project rows of the local profile, read straight from the database. */
-const readProjects = () =>
-  new Promise<StoredProject[]>((resolve, reject) => {
-    const open = indexedDB.open('orvel-v12');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const all = open.result.transaction('projects').objectStore('projects').getAll();
-      all.onsuccess = () => {
-        resolve(all.result.filter((row) => row.owner === 'preview-local').map((row) => row.value));
-        open.result.close();
-      };
-    };
-  });
+declare global {
+  interface Window {
+    storedReader: StoredReader;
+  }
+}
 
-const storedProjects = (page: Page) => page.evaluate(readProjects);
+interface StoredReader {
+  /** The stored project rows of the local profile, read straight from the database. */
+  read(): Promise<StoredProject[]>;
+  /** Starts a read and returns the answer of the last one started since `reset`, if any has come. */
+  poll(): StoredProject[] | null;
+  reset(): void;
+}
+
+/** Installed in the page before it loads, since a wait's condition cannot itself wait for the database. */
+function installStoredReader(): void {
+  let generation = 0;
+  let last: StoredProject[] | null = null;
+  const reader: StoredReader = {
+    read: () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('orvel-v12');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('projects').objectStore('projects').getAll();
+          all.onsuccess = () => {
+            resolve(all.result.filter((row) => row.owner === 'preview-local').map((row) => row.value));
+            open.result.close();
+          };
+        };
+      }),
+    poll() {
+      const mine = generation;
+      void reader.read().then((rows) => {
+        if (mine === generation) last = rows;
+      });
+      return last;
+    },
+    reset() {
+      generation++;
+      last = null;
+    },
+  };
+  window.storedReader = reader;
+}
+
+const storedProjects = (page: Page) => page.evaluate(() => window.storedReader.read());
 
 async function activeTrackPoints(page: Page): Promise<number> {
   const projects = await storedProjects(page);
   return projects.find((p) => p.tracks.length > 0)?.tracks[0].points.length ?? 0;
 }
 
+/** Waits until a position taken now lies far enough after the stored track's last point to be kept (3000 ms). */
+async function pastSpacing(page: Page): Promise<void> {
+  await page.evaluate(() => window.storedReader.reset());
+  await page.waitForFunction(
+    () => {
+      const track = window.storedReader.poll()?.find((p) => p.tracks.length > 0)?.tracks[0];
+      return !!track && Date.now() - Date.parse(track.points.at(-1)?.time ?? '') >= 3000;
+    },
+    undefined,
+    { polling: 100, timeout: 10_000 },
+  );
+}
+
 /** Waits until the stored track has this many points. */
 async function waitForPoints(page: Page, count: number): Promise<void> {
+  await page.evaluate(() => window.storedReader.reset());
   await page.waitForFunction(
-    `(${readProjects})().then((projects) => (projects.find((p) => p.tracks.length > 0)?.tracks[0].points.length ?? 0) === ${count})`,
-    undefined,
-    { timeout: 10_000 },
+    (n) => {
+      const projects = window.storedReader.poll();
+      return !!projects && (projects.find((p) => p.tracks.length > 0)?.tracks[0].points.length ?? 0) === n;
+    },
+    count,
+    { polling: 100, timeout: 10_000 },
   );
   assert.equal(await activeTrackPoints(page), count);
 }
@@ -129,7 +180,7 @@ test('a field day in the whole application', async () => {
     assert.equal(await panel(page).count(), 0, 'the map is visible while recording');
     await waitForPoints(page, 1);
     assert.equal(await activity(page).textContent(), 'GPS actif · ±5 m');
-    await page.waitForTimeout(SPACING_WAIT_MS);
+    await pastSpacing(page);
     await moveTo(context, 1);
     await waitForPoints(page, 2);
 
@@ -151,7 +202,7 @@ test('a field day in the whole application', async () => {
     await openExpedition(page);
     await button(page, 'Reprendre').click();
     await waitForPoints(page, 3);
-    await page.waitForTimeout(SPACING_WAIT_MS);
+    await pastSpacing(page);
     await moveTo(context, 2);
     await waitForPoints(page, 4);
     await openExpedition(page);

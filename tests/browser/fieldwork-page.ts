@@ -87,6 +87,11 @@ export function showPage(): void {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
+/** The time of the first track's newest point, in milliseconds. */
+export function lastPointAt(): number {
+  return Date.parse(store.active.tracks[0]?.points.at(-1)?.time ?? '');
+}
+
 export function tracks() {
   return store.active.tracks.map((t) => ({
     name: t.name,

@@ -9,7 +9,6 @@ import { blankPageWith, browserSuite } from './harness.ts';
 type PageApi = typeof import('./fieldwork-page.ts');
 declare const orvelTest: PageApi;
 
-const SPACING_WAIT_MS = 3100;
 const START = { latitude: 45.9237, longitude: 6.8694, accuracy: 5 };
 
 const suite = browserSuite({ entry: new URL('./fieldwork-page.ts', import.meta.url) });
@@ -36,6 +35,13 @@ async function waitForPoints(page: Page, count: number): Promise<void> {
   await page.waitForFunction((n) => orvelTest.tracks()[0]?.points.length === n, count, { timeout: 10000 });
 }
 
+/** Waits until a position taken now lies far enough after the last point to be kept (3000 ms). */
+async function pastSpacing(page: Page): Promise<void> {
+  await page.waitForFunction(() => Date.now() - orvelTest.lastPointAt() >= 3000, undefined, {
+    timeout: 10000,
+  });
+}
+
 async function moveTo(context: BrowserContext, step: number, accuracy = 5): Promise<void> {
   await context.setGeolocation({
     latitude: START.latitude + step * 0.0004,
@@ -58,7 +64,7 @@ describe('recording a track in Chromium', () => {
       assert.equal(await page.locator('#activity').textContent(), 'GPS actif · ±5 m');
 
       for (const step of [1, 2]) {
-        await wait(SPACING_WAIT_MS);
+        await pastSpacing(page);
         await moveTo(context, step, 12.5);
         await waitForPoints(page, step + 1);
       }
@@ -79,7 +85,7 @@ describe('recording a track in Chromium', () => {
       await page.evaluate(() => orvelTest.expedition.open());
       await press(page, 'Reprendre');
       await waitForPoints(page, 4);
-      await wait(SPACING_WAIT_MS);
+      await pastSpacing(page);
       await moveTo(context, 4);
       await waitForPoints(page, 5);
 
