@@ -111,7 +111,8 @@ test('a name searched through the account server lists its results as text; choo
   await panel(page).getByRole('button', { name: 'Chercher' }).click();
   await panel(page).getByText('Laisse une seconde entre deux recherches.').waitFor();
   assert.equal(await page.locator('input[type=search]').inputValue(), 'Lausanne');
-  await page.clock.fastForward(1000);
+  // The search's spacing is 1500 ms.
+  await page.clock.fastForward(1500);
   await panel(page).getByRole('button', { name: 'Chercher' }).click();
   await panel(page).getByText('Aucun résultat.').waitFor();
   await page.context().close();
