@@ -24,7 +24,8 @@ export function contentPolicy(config: Pick<AppConfig, 'apiOrigin' | 'otaOrigin'>
     ['img-src', "'self'", 'data:', 'blob:', ...tiles],
     ['connect-src', "'self'", 'blob:', ...new Set(requests)],
     ['worker-src', "'self'", 'blob:'],
-    ['font-src', "'self'"],
+    // Small glyph fonts are inlined into the style sheet by the build.
+    ['font-src', "'self'", 'data:'],
     ['manifest-src', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
