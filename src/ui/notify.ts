@@ -22,16 +22,15 @@ interface Shown {
 const shown = new Map<string, Shown>();
 
 /**
- * Shows a notice and returns at once. Errors are alerts; everything else is a status. An error identical
+ * Shows a notice and returns at once. Errors are alerts; everything else is a status. A notice identical
  * to one still on screen (a refused save at every pan) is not added again: the one shown stays, and
- * without an action it stays for its full time from the last repeat. Information notices each report
- * an action of their own and are all shown.
+ * without an action it stays for its full time from the last repeat.
  */
 export function notify(message: string, kind: NoticeKind = 'info', action?: NoticeAction): void {
   const { notices, clock } = shellWindow();
   const identity = JSON.stringify([kind, message, action?.label ?? null]);
   const same = shown.get(identity);
-  if (kind === 'error' && same?.notice.isConnected) {
+  if (same?.notice.isConnected) {
     if (same.timer !== null) {
       clock.clearTimeout(same.timer);
       same.timer = clock.setTimeout(() => remove(), NOTICE_MS);

@@ -174,7 +174,11 @@ export class DrawingTool {
     }
     const tips = DRAWING_TEXTS.tooltips;
     const count = this.vertexCount();
-    const points = this.working ? flatten(this.working.getLatLngs()) : [];
+    // A point being placed has a marker as its working layer, with no vertices.
+    const points =
+      this.working instanceof Object && 'getLatLngs' in this.working
+        ? flatten(this.working.getLatLngs())
+        : [];
     switch (mode.shape) {
       case 'Marker':
         this.panel.show({ hint: tips.placeMarker, undo: false, cancel: false });
