@@ -240,8 +240,17 @@ test('a field day in the whole application', async () => {
     const [withNote] = await storedProjects(page);
     assert.equal(withNote.notes.length, 1);
     assert.equal(withNote.notes[0].text, 'Source <i>claire</i>');
-    assert.ok(Math.abs(withNote.notes[0].lat - withNote.view.lat) < 1e-6, 'at the map centre');
-    assert.ok(Math.abs(withNote.notes[0].lng - withNote.view.lng) < 1e-6, 'at the map centre');
+    // The camera followed the last fix; its save lands once the map has settled, where the note is.
+    const [note] = withNote.notes;
+    await page.evaluate(() => window.storedReader.reset());
+    await page.waitForFunction(
+      ({ lat, lng }) => {
+        const view = window.storedReader.poll()?.[0]?.view;
+        return !!view && Math.abs(lat - view.lat) < 1e-6 && Math.abs(lng - view.lng) < 1e-6;
+      },
+      { lat: note.lat, lng: note.lng },
+      { polling: 100, timeout: 10_000 },
+    );
     const noteCard = panel(page).locator('section.card').last();
     assert.equal(await noteCard.locator('p').textContent(), 'Source <i>claire</i>');
     assert.equal(await noteCard.locator('i').count(), 0);
