@@ -94,13 +94,23 @@ function storedDrawings(page: Page, id: string): Promise<number> {
   );
 }
 
+/** Asks again every 50 ms until the condition holds, for at most 10 s. */
+async function until(holds: () => boolean | Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await holds())) {
+    assert.ok(Date.now() < deadline, 'condition not met in time');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 const toasts = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 const mapShapes = (page: Page) => page.locator('.leaflet-overlay-pane path.leaflet-interactive');
 
+/** Drags the map by its middle, clear of the notices at the foot of the screen. */
 async function pan(page: Page, dx: number): Promise<void> {
-  await page.mouse.move(100, 640);
+  await page.mouse.move(100, 420);
   await page.mouse.down();
-  await page.mouse.move(100 + dx, 620, { steps: 6 });
+  await page.mouse.move(100 + dx, 400, { steps: 6 });
   await page.mouse.up();
 }
 
@@ -178,9 +188,13 @@ test('a full device: the user is told once, sees only what is stored, and can de
   if (await page.locator('dialog[open]').count()) await page.locator('dialog[open] .dismiss').first().click();
 
   // Every pan asks for a write that cannot fit; the user reads why, once.
-  for (const dx of [60, -80, 50]) {
+  let refusedViews = 0;
+  page.on('console', (message) => {
+    if (message.text().includes('Enregistrement de la vue refusé')) refusedViews++;
+  });
+  for (const [n, dx] of [60, -80, 50].entries()) {
     await pan(page, dx);
-    await page.waitForTimeout(500);
+    await until(() => refusedViews > n);
   }
   const full = toasts(page, 'Stockage plein : ORVEL occupe');
   await full.first().waitFor();
@@ -216,7 +230,6 @@ test('a full device: the user is told once, sees only what is stored, and can de
   await page.waitForFunction(
     () => document.querySelectorAll('.leaflet-overlay-pane path.leaflet-interactive').length === 1,
   );
-  await page.waitForTimeout(400);
-  assert.equal(await storedDrawings(page, active.id), 1);
+  await until(async () => (await storedDrawings(page, active.id)) === 1);
   assert.equal(await mapShapes(page).count(), 1);
 });
