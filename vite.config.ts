@@ -8,7 +8,14 @@ const config = loadBuildConfig();
 export default defineConfig({
   define: { __ORVEL_CONFIG__: JSON.stringify(config) },
   // Maps stay beside the build for debugging; the server never serves them and the bundle names none.
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: 'hidden', target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: 'hidden',
+    target: 'es2022',
+    // Fonts stay files: the content policy loads fonts from the origin only, never from inline data.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+  },
   plugins: [
     contentPolicyFile(config),
     VitePWA({
@@ -33,7 +40,8 @@ export default defineConfig({
       },
       workbox: {
         // Only the built interface is kept; map tiles and account requests always go to the network.
-        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // The glyph fonts too, so that icons still show off line; the older woff copies are never asked for.
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,woff2}'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/ota-v12\//],
         runtimeCaching: [],
