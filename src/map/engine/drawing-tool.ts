@@ -72,6 +72,8 @@ export class DrawingTool {
     });
     map.getContainer().ownerDocument.addEventListener('keydown', (event) => {
       if (event.key !== 'Escape' || event.defaultPrevented || !this.mode) return;
+      // An open panel takes its own Escape; the mode under it stays.
+      if ((event.target as Element | null)?.closest?.('dialog')) return;
       event.preventDefault();
       this.stop();
     });
