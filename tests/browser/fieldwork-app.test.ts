@@ -240,7 +240,12 @@ test('a field day in the whole application', async () => {
     const [withNote] = await storedProjects(page);
     assert.equal(withNote.notes.length, 1);
     assert.equal(withNote.notes[0].text, 'Source <i>claire</i>');
-    // The camera followed the last fix; its save lands once the map has settled, where the note is.
+    // The camera followed the fixes; once the page is hidden the view it shows is stored, and the note
+    // stands at its centre.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
     const [note] = withNote.notes;
     await page.evaluate(() => window.storedReader.reset());
     await page.waitForFunction(
@@ -251,6 +256,10 @@ test('a field day in the whole application', async () => {
       { lat: note.lat, lng: note.lng },
       { polling: 100, timeout: 10_000 },
     );
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
     const noteCard = panel(page).locator('section.card').last();
     assert.equal(await noteCard.locator('p').textContent(), 'Source <i>claire</i>');
     assert.equal(await noteCard.locator('i').count(), 0);
