@@ -203,6 +203,59 @@ for (const device of DEVICES) {
       assert.deepEqual(blanks, []);
     });
 
+    test('a notice leaves the bar and the map’s controls free; credits, scale and activity line never meet', async (t) => {
+      const { page } = await welcome(t, device);
+      await openWorkspace(page);
+      await page.getByRole('button', { name: 'Projets', exact: true }).click();
+      await panel(page).getByRole('button', { name: 'Créer une exploration' }).click();
+      await page.keyboard.press('Escape');
+      await closePanel(page);
+      assert.equal(
+        await page.locator('[data-region="activity"]').textContent(),
+        '',
+        'no recording, no GPS state',
+      );
+
+      await page.getByRole('button', { name: 'Outils', exact: true }).click();
+      await panel(page).getByRole('button', { name: 'Quitter les modes' }).click();
+      await page.locator('dialog[open] .toast', { hasText: 'Mode d’édition terminé.' }).waitFor();
+      await closePanel(page);
+      await page.locator('.toast', { hasText: 'Mode d’édition terminé.' }).waitFor();
+      // The longest line the recorder writes, as it would stand during a recording.
+      await page.evaluate(() => {
+        const line = document.querySelector('[data-region="activity"]') as HTMLElement;
+        line.textContent = 'GPS · signal perdu, enregistrement maintenu';
+      });
+      for (const scale of ['1', '1.4']) {
+        await page.evaluate((s) => document.documentElement.style.setProperty('--text-scale', s), scale);
+        for (const control of [
+          page.getByRole('button', { name: 'Carte', exact: true }),
+          page.getByRole('button', { name: 'Réglages', exact: true }),
+          page.locator('.leaflet-control-zoom-in'),
+          page.locator('.leaflet-control-zoom-out'),
+        ])
+          await control.click({ trial: true, timeout: 2000 });
+        const meetings = await page.evaluate(() => {
+          const boxes = [
+            '.toast',
+            '.leaflet-control-attribution',
+            '.leaflet-control-scale',
+            '.activity',
+            'nav',
+          ]
+            .map((selector) => [selector, document.querySelector(selector)?.getBoundingClientRect()] as const)
+            .filter(([, box]) => box && box.width > 0);
+          const out: string[] = [];
+          for (const [i, [a, p]] of boxes.entries())
+            for (const [b, q] of boxes.slice(i + 1))
+              if (p && q && p.left < q.right && q.left < p.right && p.top < q.bottom && q.top < p.bottom)
+                out.push(`${a} / ${b}`);
+          return out;
+        });
+        assert.deepEqual(meetings, [], `text ×${scale}`);
+      }
+    });
+
     test('a one-point track: "Reprendre ce parcours" is free under "Parcours conservé." and "Voir" stops at zoom 17', async (t) => {
       const { page } = await welcome(t, device);
       await openWorkspace(page);
