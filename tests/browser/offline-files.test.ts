@@ -186,7 +186,10 @@ test('one archive at a time: another replaces it, removal and a project switch t
   await page.evaluate(() => window.filesTest.answers.push(true, false));
   await press('A.pmtiles', 'Retirer du projet');
   await page.waitForFunction(
-    () => !document.querySelector('dialog[open] section.card h3')?.textContent?.startsWith('A'),
+    () =>
+      ![...document.querySelectorAll('dialog[open] section.card h3')].some((title) =>
+        title.textContent?.startsWith('A'),
+      ),
   );
   assert.deepEqual(await cardTitles(page), byKey(['B.pmtiles', 'C.pmtiles']));
   await card(page, 'B.pmtiles').getByRole('button', { name: 'Retirer du projet' }).click();

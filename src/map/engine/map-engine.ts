@@ -89,8 +89,6 @@ export class MapEngine {
   private readonly favoriteMarkers: FavoriteMarkers;
   private shapeless: GeoJsonFeature[] = [];
   private readonly position: PositionMarker;
-  /** Set while the engine itself moves the camera for a reason that is not a change of view. */
-  private quiet = false;
 
   constructor(
     readonly store: WorkspaceStore,
@@ -190,22 +188,17 @@ export class MapEngine {
     this.events.favorite?.({ lat: point.lat, lng: point.lng });
   }
 
-  /** Keeps the same place in the middle of a map whose surface changed size; the view is not rewritten. */
+  /** Keeps the same place in the middle of a map whose surface changed size. */
   private resized(surface: HTMLElement): void {
     const known = this.map.getSize();
     if (known.x === surface.clientWidth && known.y === surface.clientHeight) return;
     const centre = this.map.getCenter();
-    this.quiet = true;
-    try {
-      this.map.invalidateSize({ pan: false });
-      this.map.setView(centre, this.map.getZoom(), { animate: false });
-    } finally {
-      this.quiet = false;
-    }
+    this.map.invalidateSize({ pan: false });
+    // Whole pixels may move the centre by half a pixel: that view is saved like any other move.
+    this.map.setView(centre, this.map.getZoom(), { animate: false });
   }
 
   private cameraMoved(): void {
-    if (this.quiet) return;
     this.cancelTimer('cameraTimer');
     if (this.loading) return;
     this.cameraTimer = this.clock.setTimeout(() => {
