@@ -26,6 +26,7 @@ async function openMap(t: TestContext, device: Device, owner: string): Promise<P
   });
   t.after(() => context.close());
   const page = await context.newPage();
+  await page.clock.install();
   await routeTiles(context, suite.app);
   await loadMapPage(page, suite.app, suite.script);
   await page.evaluate(
@@ -35,9 +36,14 @@ async function openMap(t: TestContext, device: Device, owner: string): Promise<P
   return page;
 }
 
+/**
+ * Places one vertex. Two taps within 200 ms count as a double tap for the map wherever they land, so the
+ * page's clock is moved on after each tap, as a hand leaves time between two vertices.
+ */
 async function place(page: Page, device: Device, x: number, y: number): Promise<void> {
-  if (device.touch) await page.touchscreen.tap(x, y);
-  else await page.mouse.click(x, y);
+  if (!device.touch) return page.mouse.click(x, y);
+  await page.touchscreen.tap(x, y);
+  await page.clock.fastForward(300);
 }
 
 const state = (page: Page) =>
