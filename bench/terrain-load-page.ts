@@ -11,6 +11,7 @@ import { Terrain } from '../src/map/terrain/terrain.ts';
 import { leafletTerrainMap } from '../src/map/terrain/terrain-map.ts';
 import { readTerrain } from '../src/map/terrain/read-terrain.ts';
 import { pixelBytes, sampleTiff } from '../src/map/terrain/geotiff-samples.ts';
+import { watched } from './long-tasks.ts';
 
 export type BenchFile = 'deflate' | 'plain';
 const LAMBERT =
@@ -76,24 +77,6 @@ export async function prepare(kind: BenchFile): Promise<number> {
     read: readTerrain,
   });
   return file.size;
-}
-
-/** Longest main-thread task while `run` goes on, from the browser's own long-task entries. */
-async function watched(
-  run: () => Promise<unknown>,
-): Promise<{ ms: number; longest: number; over100: number }> {
-  const tasks: number[] = [];
-  const observer = new PerformanceObserver((list) =>
-    list.getEntries().forEach((e) => tasks.push(e.duration)),
-  );
-  observer.observe({ type: 'longtask' });
-  const start = performance.now();
-  await run();
-  const ms = performance.now() - start;
-  // Entries of the last task are delivered after it ends.
-  await new Promise((resume) => setTimeout(resume, 0));
-  observer.disconnect();
-  return { ms, longest: Math.max(0, ...tasks), over100: tasks.filter((t) => t > 100).length };
 }
 
 export function load() {
