@@ -319,6 +319,34 @@ describe('one account against everyone', () => {
     const harmless = await put(token, 'mots', 0, { proto: 1, constructor_name: 'x', constructor: 'texte' });
     assert.equal(harmless.status, 200);
   });
+
+  test('bodies of any shape are read without taking a reader down, and the server keeps answering', async () => {
+    const zeros = (count: number) => `[${'0,'.repeat(count - 1)}0]`;
+    // Spread into one call, this many children overflowed a reader's stack; a dozen such uploads ended the process.
+    const shapes: [string, string][] = [
+      ['600000 zeros', `{"a":${zeros(600_000)}}`],
+      ['two arrays of 300000', `{"a":[${zeros(300_000)},${zeros(300_000)}]}`],
+    ];
+    for (const [name, project] of shapes) {
+      const loops = await Promise.all(
+        [1, 2, 3].map(async () => {
+          const { access_token: token } = await newcomer();
+          const statuses: number[] = [];
+          for (let revision = 0; revision < 4; revision++) {
+            const raw = `{"expected_revision":${revision},"project":${project}}`;
+            statuses.push((await call('PUT', '/api/projects/forme', { token, raw })).status);
+          }
+          return statuses;
+        }),
+      );
+      assert.deepEqual(
+        loops,
+        [1, 2, 3].map(() => [200, 200, 200, 200]),
+        name,
+      );
+    }
+    assert.equal((await call('GET', '/api/config')).status, 200);
+  });
 });
 
 describe('edges of HTTP', () => {

@@ -99,18 +99,15 @@ export function projectRoutes(app: FastifyInstance, ctx: ApiContext, uploads: Up
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, bytes, done) => {
       if (bytes.length === 0) return done(new HttpRefusal(400, 'Requête invalide.'), undefined);
-      uploads.read(bytes as Buffer).then(
-        (reading) => {
-          if (!reading.ok) return done(new HttpRefusal(reading.status, reading.detail), undefined);
-          const project = Buffer.from(
-            reading.project.buffer,
-            reading.project.byteOffset,
-            reading.project.byteLength,
-          );
-          done(null, { expected: reading.expected, project } satisfies Upload);
-        },
-        (error: Error) => done(error, undefined),
-      );
+      void uploads.read(bytes as Buffer).then((reading) => {
+        if (!reading.ok) return done(new HttpRefusal(reading.status, reading.detail), undefined);
+        const project = Buffer.from(
+          reading.project.buffer,
+          reading.project.byteOffset,
+          reading.project.byteLength,
+        );
+        done(null, { expected: reading.expected, project } satisfies Upload);
+      });
     });
     scope.put<{ Params: { id: string }; Body: Upload }>(
       '/api/projects/:id',

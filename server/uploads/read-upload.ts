@@ -11,7 +11,10 @@ const invalid = (field?: string): UploadReading => ({
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Keys that rebuild prototypes when objects are merged later: refused like the rest of the API does. */
+/**
+ * Keys that rebuild prototypes when objects are merged later: refused like the rest of the API does.
+ * Children are pushed one by one: spreading a large array into `push` overflows the call stack.
+ */
 function hasPoisonedKey(root: unknown): boolean {
   const stack = [root];
   while (stack.length) {
@@ -25,7 +28,8 @@ function hasPoisonedKey(root: unknown): boolean {
       Object.hasOwn(constructor, 'prototype')
     )
       return true;
-    stack.push(...Object.values(value));
+    if (Array.isArray(value)) for (let i = 0; i < value.length; i++) stack.push(value[i]);
+    else for (const key of Object.keys(value)) stack.push((value as Record<string, unknown>)[key]);
   }
   return false;
 }
@@ -33,8 +37,17 @@ function hasPoisonedKey(root: unknown): boolean {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
-/** Reads the body of a project PUT: `expected_revision` and `project`, nothing else. */
+/** Whatever the body's shape, an answer and never a throw: a reading thread that throws is one less. */
 export function readUpload(bytes: Uint8Array): UploadReading {
+  try {
+    return readBody(bytes);
+  } catch {
+    return { ok: false, status: 400, detail: 'Projet refusé : sa structure ne peut pas être lue.' };
+  }
+}
+
+/** Reads the body of a project PUT: `expected_revision` and `project`, nothing else. */
+function readBody(bytes: Uint8Array): UploadReading {
   let body: unknown;
   try {
     body = JSON.parse(decoder.decode(bytes));

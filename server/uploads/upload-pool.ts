@@ -5,11 +5,23 @@ import { readUpload, type UploadReading } from './read-upload.ts';
 /** Below this size a body is read in place: handing it over would cost more than reading it. */
 const IN_PLACE_BYTES = 128 * 1024;
 
+/** Readers that die before their first task this many times in a row cannot start here at all. */
+const START_FAILURES = 5;
+
+const unreadable: UploadReading = {
+  ok: false,
+  status: 400,
+  detail: 'Projet refusé : sa structure ne peut pas être lue.',
+};
+const noReader: UploadReading = {
+  ok: false,
+  status: 503,
+  detail: 'Le serveur ne peut pas lire les gros envois en ce moment : réessaie plus tard.',
+};
+
 interface Task {
-  id: number;
   bytes: Uint8Array;
   resolve(reading: UploadReading): void;
-  reject(error: Error): void;
 }
 
 export interface UploadReader {
@@ -19,46 +31,61 @@ export interface UploadReader {
 
 /**
  * Parsing and re-serialising a large project takes tens of milliseconds: a few worker threads do it so
- * the server keeps answering meanwhile, and uploads are read side by side on several cores.
+ * the server keeps answering meanwhile, and uploads are read side by side on several cores. A reader that
+ * dies is replaced, and its upload refused: a large body is never parsed on the answering thread.
  */
 export function uploadReader(size: number, log: ServerLog): UploadReader {
   const queue: Task[] = [];
   const idle: Worker[] = [];
   const busy = new Map<Worker, Task>();
-  let nextId = 0;
   let closed = false;
-
+  let startFailures = 0;
   let alive = 0;
+
+  function settle(worker: Worker, reading: UploadReading): void {
+    const task = busy.get(worker);
+    busy.delete(worker);
+    task?.resolve(reading);
+  }
 
   function spawnWorker(): void {
     const worker = new Worker(new URL('./upload-worker-entry.mjs', import.meta.url));
-    let answered = false;
+    let worked = false;
     alive++;
-    worker.on('message', ({ reading }: { id: number; reading: UploadReading }) => {
-      answered = true;
-      const task = busy.get(worker);
-      busy.delete(worker);
+    worker.on('message', ({ reading }: { reading: UploadReading }) => {
+      worked = true;
+      startFailures = 0;
       if (reading.ok) reading.project = new Uint8Array(reading.project.buffer);
-      task?.resolve(reading);
+      settle(worker, reading);
       worker.unref();
       idle.push(worker);
       pump();
     });
     worker.on('error', (error: Error) => {
       log('error', `upload reader failed: ${error.message}`);
-      busy.get(worker)?.reject(error);
-      busy.delete(worker);
+      settle(worker, unreadable);
     });
     worker.on('exit', () => {
       alive--;
       const at = idle.indexOf(worker);
       if (at >= 0) idle.splice(at, 1);
-      // A worker that never answered would only fail again: the remaining ones, or this thread, go on.
-      if (!closed && answered) spawnWorker();
-      else if (!alive) queue.splice(0).forEach((task) => task.resolve(readUpload(task.bytes)));
+      if (busy.has(worker)) {
+        worked = true;
+        settle(worker, unreadable);
+      }
+      if (closed) return;
+      if (!worked && ++startFailures >= START_FAILURES) {
+        if (!alive) {
+          log('error', 'upload readers cannot start: large uploads are refused');
+          queue.splice(0).forEach((task) => task.resolve(noReader));
+        }
+        return;
+      }
+      spawnWorker();
     });
     worker.unref();
     idle.push(worker);
+    pump();
   }
 
   function pump(): void {
@@ -68,7 +95,7 @@ export function uploadReader(size: number, log: ServerLog): UploadReader {
       busy.set(worker, task);
       // A reading under way keeps the process alive; idle readers do not.
       worker.ref();
-      worker.postMessage({ id: task.id, bytes: task.bytes });
+      worker.postMessage({ bytes: task.bytes });
     }
   }
 
@@ -76,9 +103,10 @@ export function uploadReader(size: number, log: ServerLog): UploadReader {
 
   return {
     read(bytes) {
-      if (bytes.length < IN_PLACE_BYTES || alive === 0) return Promise.resolve(readUpload(bytes));
-      return new Promise((resolve, reject) => {
-        queue.push({ id: nextId++, bytes, resolve, reject });
+      if (size === 0 || bytes.length < IN_PLACE_BYTES) return Promise.resolve(readUpload(bytes));
+      if (alive === 0) return Promise.resolve(noReader);
+      return new Promise((resolve) => {
+        queue.push({ bytes, resolve });
         pump();
       });
     },
