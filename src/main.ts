@@ -1,5 +1,6 @@
 import { AccountClient, accountGeocoder, resolveApiOrigin } from './account/index.ts';
-import type { MapEngine, MapKit, SessionTerrainController } from './map/index.ts';
+import type { Expedition } from './fieldwork/index.ts';
+import type { MapEngine, Offline, SessionTerrainController } from './map/index.ts';
 import './shell/styles/workspace.css';
 import './shell/styles/welcome.css';
 // The symbol and emoji glyphs of the interface come with it: a device without such fonts would show
@@ -14,7 +15,8 @@ import {
   sessionFilesScreen,
   sessionProjectsScreen,
   workspaceWindow,
-  type SessionContext,
+  type SessionBase,
+  type WorkspaceScreen,
 } from './shell/index.ts';
 import { freshFrom, openWorkspaceStore } from './store/index.ts';
 import { bindShellWindow, notify, PanelHost, screenKit } from './ui/index.ts';
@@ -47,15 +49,67 @@ const mapModule = () =>
   });
 let updateEngine: UpdateEngine | null = null;
 
-// The engine the session holds is the one `createEngine` below made.
-const mapSession = (ctx: SessionContext) => ({ ...ctx, engine: ctx.engine as MapEngine });
-const placesContext = (ctx: SessionContext) => ({
-  ...mapSession(ctx),
+/** The controllers of a session, with the types the screens below read them with. */
+interface Controllers {
+  engine: MapEngine;
+  terrain: SessionTerrainController;
+  offline: Offline;
+  expedition: Expedition;
+}
+
+const placesContext = (ctx: SessionBase & { engine: MapEngine }) => ({
+  ...ctx,
   fresh: freshFrom(platform),
   log: platform.log,
 });
 
-const shell = workspaceWindow({
+/** The map engine first, then terrain and offline maps over it, then the recorder that reads the terrain. */
+async function createControllers(base: SessionBase, screen: WorkspaceScreen): Promise<Controllers> {
+  const map = await mapModule();
+  const mapKit = await map.loadMapKit();
+  const engine: MapEngine = await map.createMapEngine(
+    base.store,
+    {
+      favorite: (where, favorite) =>
+        void map.favoriteForm(placesContext({ ...base, engine }), where, favorite),
+    },
+    {
+      kit: mapKit,
+      platform,
+      surface: screen.regions.map,
+      notify: (message, kind) => notify(message, kind),
+      locateDevice: async () => {
+        const { coords } = await onePosition(platform);
+        return { lat: coords.latitude, lng: coords.longitude, accuracy: coords.accuracy };
+      },
+    },
+  );
+  const kit = screenKit(base.panels);
+  const terrain = map.prepareTerrain(
+    { ...base, engine, mapKit },
+    { kit, platform, activity: screen.regions.activity },
+  );
+  // The archive reader itself waits for the first archive opened.
+  const offline = new map.Offline({
+    kit,
+    store: base.store,
+    engine,
+    mapKit,
+    storage: platform.storage,
+    open: base.open,
+  });
+  // The recorder, like the map, is loaded only when a workspace opens. Its track cards read the terrain
+  // model, so that field work never depends on the map.
+  const expedition = (await import('./fieldwork/index.ts')).createExpedition(
+    { ...base, engine },
+    screen.regions.activity,
+    platform,
+    { available: () => terrain.hasMetres(), profileCard: (points) => terrain.trackProfileCard(points) },
+  );
+  return { engine, terrain, offline, expedition };
+}
+
+const shell = workspaceWindow<Controllers>({
   platform,
   config,
   panels,
@@ -63,60 +117,19 @@ const shell = workspaceWindow({
   app,
   openStore: openWorkspaceStore,
   features: {
-    loadMapKit: async () => (await mapModule()).loadMapKit(),
-    async createEngine(ctx, surface, events) {
-      const map = await mapModule();
-      return map.createMapEngine(ctx.store, events, {
-        kit: ctx.mapKit as Awaited<ReturnType<typeof map.loadMapKit>>,
-        platform,
-        surface,
-        notify: (message, kind) => notify(message, kind),
-        locateDevice: async () => {
-          const { coords } = await onePosition(platform);
-          return { lat: coords.latitude, lng: coords.longitude, accuracy: coords.accuracy };
-        },
-      });
-    },
-    favoriteForm: async (ctx, where, favorite) =>
-      (await mapModule()).favoriteForm(placesContext(ctx), where, favorite),
+    createControllers,
     placeSearch: async (ctx, text) => (await mapModule()).placeSearchScreen(placesContext(ctx), text),
-    prepareTerrain: async (ctx, screen) =>
-      (await mapModule()).prepareTerrain(
-        { ...mapSession(ctx as SessionContext), mapKit: ctx.mapKit as MapKit },
-        { kit: screenKit(ctx.panels), platform, activity: screen.regions.activity },
-      ),
-    // The archive reader itself waits for the first archive opened.
-    prepareOffline: async (ctx) =>
-      new (await mapModule()).Offline({
-        kit: screenKit(ctx.panels),
-        store: ctx.store,
-        engine: ctx.engine as MapEngine,
-        mapKit: ctx.mapKit as MapKit,
-        storage: platform.storage,
-        open: ctx.open,
-      }),
-    // The recorder, like the map, is loaded only when a workspace opens. Its track cards read the
-    // terrain model through the session, so that field work never depends on the map.
-    createExpedition: async (ctx, screen) => {
-      const terrain = (ctx as SessionContext).terrain as SessionTerrainController;
-      return (await import('./fieldwork/index.ts')).createExpedition(
-        ctx as typeof ctx & { engine: MapEngine },
-        screen.regions.activity,
-        platform,
-        { available: () => terrain.hasMetres(), profileCard: (points) => terrain.trackProfileCard(points) },
-      );
-    },
   },
   screens: (ctx) => ({
     projects: sessionProjectsScreen(ctx),
-    layers: async () => (await mapModule()).layersScreen(mapSession(ctx)),
-    compare: async () => (await mapModule()).compareScreen(mapSession(ctx)),
-    lidar: async () => (await mapModule()).lidarScreen({ ...mapSession(ctx), platform }),
+    layers: async () => (await mapModule()).layersScreen(ctx),
+    compare: async () => (await mapModule()).compareScreen(ctx),
+    lidar: async () => (await mapModule()).lidarScreen({ ...ctx, platform }),
     favorites: async () => (await mapModule()).favoritesScreen(placesContext(ctx)),
     files: sessionFilesScreen(ctx, {
       platform,
       importVector: async (file) => (await mapModule()).importVectorFile(file),
-      fitGeo: (geo) => (ctx.engine as MapEngine).fitGeo(geo),
+      fitGeo: (geo) => ctx.engine.fitGeo(geo),
     }),
     ...sessionAccountScreens(ctx, platform),
     updates: () =>

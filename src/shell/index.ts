@@ -16,8 +16,6 @@ export type {
   SessionHelp,
   SessionOffline,
   SessionTerrain,
-  StoredTerrainFile,
-  TerrainLoadOptions,
 } from './session/session-context.ts';
 export {
   workspaceWindow,
@@ -30,8 +28,6 @@ export {
   MIGRATION_STOPPED,
   ONE_SESSION,
   OWNER_LOCKED,
-  type EngineEvents,
-  type SessionWithEngine,
   type WorkspaceFeatures,
 } from './session/open-workspace.ts';
 export type { FeatureScreens } from './session/router.ts';

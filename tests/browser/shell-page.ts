@@ -118,8 +118,7 @@ export function start(options: StartOptions = {}): void {
       return store;
     },
     features: {
-      loadMapKit: async () => ({ kit: true }),
-      async createEngine() {
+      async createControllers(_base, _screen, standIns) {
         if (options.holdEngine) {
           seen.push('engine requested');
           await new Promise<void>((done) => (releaseHeldEngine = done));
@@ -134,12 +133,15 @@ export function start(options: StartOptions = {}): void {
           removeDraw: () => void seen.push('removeDraw'),
           stopDraw: () => void seen.push('stopDraw'),
         };
-        return engine;
+        return {
+          ...standIns,
+          engine,
+          expedition: {
+            open: () => void seen.push('expedition open'),
+            pause: () => void seen.push('pause'),
+          },
+        };
       },
-      createExpedition: () => ({
-        open: () => void seen.push('expedition open'),
-        pause: () => void seen.push('pause'),
-      }),
     },
     updateEngine: () => ({ healthy: async () => void seen.push('healthy') }),
     screens: () => ({

@@ -1,12 +1,12 @@
 import type { Platform } from '../../platform/index.ts';
 import { announce, screenKit } from '../../ui/index.ts';
 import type { FeatureId } from '../navigation/feature-table.ts';
-import type { SessionContext } from '../session/session-context.ts';
+import type { SessionBase } from '../session/session-context.ts';
 import type { WorkspaceScreen } from '../workspace/workspace-screen.ts';
 import { HelpCenter } from './help-center.ts';
 
 /** The help centre of a session, on the window's kit, the owner's store and the workspace's buttons. */
-export function sessionHelp(ctx: SessionContext, screen: WorkspaceScreen, platform: Platform): HelpCenter {
+export function sessionHelp(ctx: SessionBase, screen: WorkspaceScreen, platform: Platform): HelpCenter {
   const { regions } = screen;
   const tagged = (feature: FeatureId) =>
     [regions['home-shortcuts'], regions.navigation]

@@ -1,7 +1,8 @@
 /** "Tous les outils": drawing and measuring on the map, and the list of every other tool. */
 import { makeButton, notify, makeCard, makeParagraph, makeRow } from '../../ui/index.ts';
 import { featureTable, type FeatureId } from '../navigation/feature-table.ts';
-import type { DrawShape, SessionContext } from '../session/session-context.ts';
+import type { DrawShape } from '../../map/index.ts';
+import type { SessionContext } from '../session/session-context.ts';
 
 const SHAPES: readonly [string, DrawShape][] = [
   ['Point', 'Marker'],

@@ -4,7 +4,7 @@
  */
 import type { AccountClient } from '../../account/index.ts';
 import { AppError, userMessage, type AppConfig, type HeldLock, type Platform } from '../../platform/index.ts';
-import type { Favorite, LatLng, OpenWorkspaceStore, WorkspaceStore } from '../../store/index.ts';
+import type { OpenWorkspaceStore, WorkspaceStore } from '../../store/index.ts';
 import { removeSplash } from '../boot/splash.ts';
 import { notify, type PanelHost } from '../../ui/index.ts';
 import type { Navigation } from '../navigation/navigation.ts';
@@ -14,12 +14,10 @@ import { sessionHelp } from '../help/session-help.ts';
 import { comingScreen } from './coming-screen.ts';
 import type { SessionScreens } from './router.ts';
 import type {
-  ScreenController,
   SessionBase,
   SessionContext,
-  SessionEngine,
+  SessionControllers,
   SessionExpedition,
-  SessionHelp,
   SessionOffline,
   SessionTerrain,
 } from './session-context.ts';
@@ -33,48 +31,46 @@ export const LOCK_PREFIX = 'orvel12:';
 export const NO_TERRAIN = 'Cette version ne lit pas les modèles de terrain.';
 export const NO_OFFLINE = 'Cette version ne lit pas les cartes hors ligne.';
 
-/** The map engine's callbacks into the session. */
-export interface EngineEvents {
-  favorite(where: LatLng, favorite?: Favorite): void;
-}
-
-/** The session with its map engine, as the later controllers receive it. */
-export type SessionWithEngine = SessionBase & { engine: SessionEngine };
-
 /**
- * The feature controllers, supplied by the composition root so that the shell never loads the map
- * engine or the recorder itself. A controller that is absent is stood in for by the router's fallback.
+ * What the composition root supplies, so that the shell never loads the map engine or the recorder
+ * itself: the session's controllers, made in one step from the session without them.
  */
-export interface WorkspaceFeatures {
-  loadMapKit(): Promise<unknown>;
-  createEngine(ctx: SessionBase, surface: HTMLElement, events: EngineEvents): Promise<SessionEngine>;
-  favoriteForm?(ctx: SessionContext, where: LatLng, favorite?: Favorite): unknown;
-  /** The place search screen, with the search bar's text. */
-  placeSearch?(ctx: SessionContext, text: string): unknown;
-  prepareTerrain?(ctx: SessionWithEngine, screen: WorkspaceScreen): Promise<SessionTerrain>;
-  prepareOffline?(ctx: SessionWithEngine): Promise<SessionOffline>;
-  createExpedition?(
-    ctx: SessionWithEngine,
+export interface WorkspaceFeatures<Controllers extends SessionControllers> {
+  /**
+   * Makes the controllers once the store is open. `standIns` hold the shell's fallbacks for a controller
+   * the build does not carry: their screen is the tools screen.
+   */
+  createControllers(
+    base: SessionBase,
     screen: WorkspaceScreen,
-  ): SessionExpedition | Promise<SessionExpedition>;
-  createHelp?(ctx: SessionContext): SessionHelp | Promise<SessionHelp>;
+    standIns: ControllerStandIns,
+  ): Promise<Controllers>;
+  /** The place search screen, with the search bar's text. */
+  placeSearch?(ctx: SessionContext<Controllers>, text: string): unknown;
 }
 
-export interface WorkspaceParts {
+/** The shell's fallbacks for the controllers a build lacks. */
+export interface ControllerStandIns {
+  terrain: SessionTerrain;
+  offline: SessionOffline;
+  expedition: SessionExpedition;
+}
+
+export interface WorkspaceParts<Controllers extends SessionControllers> {
   platform: Platform;
   config: AppConfig;
   panels: PanelHost;
   auth: AccountClient;
   /** The window's application area, which the workspace screen replaces. */
   app: HTMLElement;
-  state: ShellState;
+  state: ShellState<Controllers>;
   navigation: Navigation;
   openStore: OpenWorkspaceStore;
-  features: WorkspaceFeatures;
+  features: WorkspaceFeatures<Controllers>;
   /** The router of the window. */
   open(feature: string): Promise<void>;
   /** The plain screens available to a session. */
-  screens(ctx: SessionContext): SessionScreens;
+  screens(ctx: SessionContext<Controllers>): SessionScreens;
   /** The update engine, once start-up has created it. */
   updateEngine(): { healthy(): Promise<void> } | null;
 }
@@ -87,7 +83,7 @@ async function takeLock(platform: Platform, owner: string): Promise<HeldLock | n
 }
 
 async function openStore(
-  parts: WorkspaceParts,
+  parts: Pick<WorkspaceParts<SessionControllers>, 'platform' | 'config' | 'openStore'>,
   owner: string,
   lock: HeldLock | null,
 ): Promise<WorkspaceStore> {
@@ -111,27 +107,13 @@ async function openStore(
   return store;
 }
 
-export function workspaceOpener(parts: WorkspaceParts): (owner: string) => Promise<SessionContext> {
+export function workspaceOpener<Controllers extends SessionControllers>(
+  parts: WorkspaceParts<Controllers>,
+): (owner: string) => Promise<SessionContext<Controllers>> {
   const { platform, config, state, features } = parts;
-  // A controller this build does not carry: its screen is the router's fallback.
-  const standIn = (ctx: SessionContext): ScreenController => ({ open: () => parts.screens(ctx).tools() });
-  const refuse = (message: string) => async (): Promise<never> => {
-    throw new AppError(message);
-  };
-  const terrainStandIn = (ctx: SessionContext): SessionTerrain => ({
-    ...standIn(ctx),
-    load: refuse(NO_TERRAIN),
-    importFile: refuse(NO_TERRAIN),
-    openStored: refuse(NO_TERRAIN),
-  });
-  const offlineStandIn = (ctx: SessionContext): SessionOffline => ({
-    ...standIn(ctx),
-    import: refuse(NO_OFFLINE),
-    showAsset: refuse(NO_OFFLINE),
-  });
 
   return async (owner) => {
-    if (state.session) throw new AppError(ONE_SESSION);
+    if (state.session || state.opening) throw new AppError(ONE_SESSION);
     const lock = await takeLock(platform, owner);
     const store = await openStore(parts, owner, lock);
     state.preferences = await loadPreferences(store, config, owner, platform.keyValue);
@@ -155,32 +137,23 @@ export function workspaceOpener(parts: WorkspaceParts): (owner: string) => Promi
       config,
       open: parts.open,
       releaseLock: lock ? () => lock.release() : undefined,
-      mapKit: await features.loadMapKit(),
       closing: false,
     };
-    // Published before the engine exists: the controllers below reach each other through it.
-    const ctx = base as SessionContext;
+    // The session is published only once its controllers exist; a feature pressed meanwhile waits for it.
+    let ctx: SessionContext<Controllers> | null = null;
+    const opening = (async () => {
+      const controllers = await features.createControllers(
+        base,
+        screen,
+        standIns(() => ctx, parts.screens),
+      );
+      return { ...base, ...controllers, help: sessionHelp(base, screen, platform) };
+    })();
+    state.opening = opening.catch(() => null);
+    ctx = await opening;
     state.session = ctx;
-    let controllersDone!: () => void;
-    state.controllers = new Promise<void>((done) => (controllersDone = done));
-    try {
-      ctx.engine = await features.createEngine(base, screen.regions.map, {
-        favorite: (where, favorite) => void features.favoriteForm?.(ctx, where, favorite),
-      });
-      const [terrain, offline] = await Promise.all([
-        features.prepareTerrain?.(ctx, screen) ?? terrainStandIn(ctx),
-        features.prepareOffline?.(ctx) ?? offlineStandIn(ctx),
-      ]);
-      ctx.terrain = terrain;
-      ctx.offline = offline;
-      ctx.expedition = (await features.createExpedition?.(ctx, screen)) ?? {
-        ...standIn(ctx),
-        pause() {},
-      };
-      ctx.help = (await features.createHelp?.(ctx)) ?? sessionHelp(ctx, screen, platform);
-    } finally {
-      controllersDone();
-    }
+    state.opening = null;
+    const session = ctx;
 
     const showName = () => (screen.regions['current-project'].textContent = store.active.name);
     store.on('change', showName);
@@ -195,15 +168,41 @@ export function workspaceOpener(parts: WorkspaceParts): (owner: string) => Promi
       if (typeof marker?.warning === 'string' && marker.warning) notify(marker.warning, 'info');
     }
     await parts.updateEngine()?.healthy();
-    await ctx.help.offer();
+    await session.help.offer();
 
     platform.page.onUnload(() => {
-      if (!ctx.closing) {
-        ctx.expedition.pause();
-        ctx.engine.flush().catch((failure) => platform.log.warn('dernière sauvegarde de la carte', failure));
+      if (!session.closing) {
+        session.expedition.pause();
+        session.engine
+          .flush()
+          .catch((failure) => platform.log.warn('dernière sauvegarde de la carte', failure));
       }
-      ctx.releaseLock?.();
+      session.releaseLock?.();
     });
-    return ctx;
+    return session;
+  };
+}
+
+/** A controller this build does not carry: its screen is the tools screen of the session. */
+function standIns<Controllers extends SessionControllers>(
+  session: () => SessionContext<Controllers> | null,
+  screens: (ctx: SessionContext<Controllers>) => SessionScreens,
+): ControllerStandIns {
+  const open = () => {
+    const ctx = session();
+    return ctx && screens(ctx).tools();
+  };
+  const refuse = (message: string) => async (): Promise<never> => {
+    throw new AppError(message);
+  };
+  return {
+    terrain: {
+      open,
+      load: refuse(NO_TERRAIN),
+      importFile: refuse(NO_TERRAIN),
+      openStored: refuse(NO_TERRAIN),
+    },
+    offline: { open: async () => void open(), import: refuse(NO_OFFLINE), showAsset: refuse(NO_OFFLINE) },
+    expedition: { open, pause() {} },
   };
 }

@@ -9,43 +9,47 @@ import { Navigation } from '../navigation/navigation.ts';
 import type { OpenFeature, PanelHost } from '../../ui/index.ts';
 import { workspaceOpener, type WorkspaceFeatures } from './open-workspace.ts';
 import { createRouter, type FeatureScreens, type SessionScreens } from './router.ts';
-import type { SessionContext } from './session-context.ts';
+import type { SessionContext, SessionControllers } from './session-context.ts';
 import { shellState, type ShellState } from './shell-state.ts';
 import { settingsScreen } from '../screens/settings-screen.ts';
 import { toolsScreen } from '../screens/tools-screen.ts';
 
-export interface WorkspaceWindowParts {
+/** One window's parts, generic over the controllers its composition makes for a session. */
+export interface WorkspaceWindowParts<Controllers extends SessionControllers> {
   platform: Platform;
   config: AppConfig;
   panels: PanelHost;
   auth: AccountClient;
   app: HTMLElement;
   openStore: OpenWorkspaceStore;
-  features: WorkspaceFeatures;
+  features: WorkspaceFeatures<Controllers>;
   /** Plain screens by feature id, given the session they run in. */
-  screens: (ctx: SessionContext) => FeatureScreens;
+  screens: (ctx: SessionContext<Controllers>) => FeatureScreens;
   updateEngine?: () => { healthy(): Promise<void> } | null;
 }
 
-export interface WorkspaceWindow {
-  state: ShellState;
+export interface WorkspaceWindow<Controllers extends SessionControllers = SessionControllers> {
+  state: ShellState<Controllers>;
   navigation: Navigation;
   open: OpenFeature;
-  openWorkspace(owner: string): Promise<SessionContext>;
+  openWorkspace(owner: string): Promise<SessionContext<Controllers>>;
 }
 
-export function workspaceWindow(parts: WorkspaceWindowParts): WorkspaceWindow {
+export function workspaceWindow<Controllers extends SessionControllers>(
+  parts: WorkspaceWindowParts<Controllers>,
+): WorkspaceWindow<Controllers> {
   const { platform, panels } = parts;
-  const state = shellState();
+  const state = shellState<Controllers>();
   // The shell's own screens come first; the composition may not replace them.
-  const screens = (ctx: SessionContext): SessionScreens => ({
+  const screens = (ctx: SessionContext<Controllers>): SessionScreens => ({
     ...parts.screens(ctx),
     tools: () => toolsScreen(ctx),
     settings: () => settingsScreen(ctx, state.preferences!, navigation),
   });
   const open = createRouter({
     session: () => state.session,
-    controllers: () => state.controllers,
+    opening: () => state.opening,
+    panels,
     screens,
     placeIndicator: (feature) => navigation.placeIndicator(feature),
   });
