@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { apiClient, registration, signInWithCode, type ApiCall } from './testing/api-client.ts';
-import { startTestServer, type TestServer } from './testing/test-server.ts';
+import { before, describe, test } from 'node:test';
+import { registration } from './testing/api-client.ts';
+import { suiteServer } from './testing/suite-server.ts';
 
 /** A project as another generation of the application might send it, with members nobody here knows. */
 const foreignProject = {
@@ -25,17 +25,13 @@ const foreignProject = {
 };
 
 describe('projects', () => {
-  let server: TestServer;
-  let call: ApiCall;
+  const { call, signIn } = suiteServer({ env: { ORVEL_PROJECT_MAX_BYTES: '65536' } });
   let alice: string;
   let bob: string;
   before(async () => {
-    server = await startTestServer({ env: { ORVEL_PROJECT_MAX_BYTES: '65536' } });
-    call = apiClient(server);
-    alice = (await signInWithCode(server, call, registration('alice@exemple.fr'))).access_token;
-    bob = (await signInWithCode(server, call, registration('bob@exemple.fr'))).access_token;
+    alice = (await signIn(registration('alice@exemple.fr'))).access_token;
+    bob = (await signIn(registration('bob@exemple.fr'))).access_token;
   });
-  after(() => server.close());
 
   const put = (token: string, id: string, expected_revision: unknown, project: unknown) =>
     call('PUT', `/api/projects/${encodeURIComponent(id)}`, { token, body: { expected_revision, project } });
@@ -143,15 +139,11 @@ describe('projects', () => {
 });
 
 describe('profile', () => {
-  let server: TestServer;
-  let call: ApiCall;
+  const { call, signIn } = suiteServer();
   let token: string;
   before(async () => {
-    server = await startTestServer();
-    call = apiClient(server);
-    token = (await signInWithCode(server, call, registration('profil@exemple.fr'))).access_token;
+    token = (await signIn(registration('profil@exemple.fr'))).access_token;
   });
-  after(() => server.close());
 
   test('PATCH changes the nickname and the phone, validated', async () => {
     const changed = await call('PATCH', '/api/me', {
@@ -194,15 +186,11 @@ describe('profile', () => {
 });
 
 describe('large uploads', () => {
-  let server: TestServer;
-  let call: ApiCall;
+  const { call, signIn } = suiteServer({ env: { ORVEL_UPLOAD_WORKERS: '2' } });
   let token: string;
   before(async () => {
-    server = await startTestServer({ env: { ORVEL_UPLOAD_WORKERS: '2' } });
-    call = apiClient(server);
-    token = (await signInWithCode(server, call, registration('grand@exemple.fr'))).access_token;
+    token = (await signIn(registration('grand@exemple.fr'))).access_token;
   });
-  after(() => server.close());
 
   test('a project of several hundred kilobytes is read aside and comes back exactly', async () => {
     const features = Array.from({ length: 3000 }, (_, i) => ({

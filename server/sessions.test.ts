@@ -1,29 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import {
-  apiClient,
-  manualClock,
-  registration,
-  signInWithCode,
-  login,
-  type ApiCall,
-} from './testing/api-client.ts';
-import { startTestServer, type TestServer } from './testing/test-server.ts';
+import { describe, test } from 'node:test';
+import { manualClock, registration, login } from './testing/api-client.ts';
+import { suiteServer } from './testing/suite-server.ts';
 
 const MINUTE = 60_000;
 
 describe('sessions and tokens', () => {
   const clock = manualClock();
-  let server: TestServer;
-  let call: ApiCall;
-  let seq = 0;
-  before(async () => {
-    server = await startTestServer({ clock, env: { ORVEL_ACCESS_TTL: '900', ORVEL_SESSION_TTL: '86400' } });
-    call = apiClient(server);
+  const { call, signIn } = suiteServer({
+    clock,
+    env: { ORVEL_ACCESS_TTL: '900', ORVEL_SESSION_TTL: '86400' },
   });
-  after(() => server.close());
+  let seq = 0;
 
-  const newcomer = () => signInWithCode(server, call, registration(`s${++seq}@exemple.fr`));
+  const newcomer = () => signIn(registration(`s${++seq}@exemple.fr`));
   const renew = (refresh_token: string) => call('POST', '/api/auth/refresh', { body: { refresh_token } });
   const me = (token: string) => call('GET', '/api/me', { token });
 
@@ -84,7 +74,7 @@ describe('sessions and tokens', () => {
 
   test('logout ends the whole session and needs a token', async () => {
     const tokens = await newcomer();
-    const other = await signInWithCode(server, call, login(`s${seq}@exemple.fr`));
+    const other = await signIn(login(`s${seq}@exemple.fr`));
     assert.equal(
       (await call('POST', '/api/auth/logout', { body: {}, token: tokens.access_token })).status,
       200,
@@ -121,16 +111,10 @@ describe('sessions and tokens', () => {
 
 describe('account deletion', () => {
   const clock = manualClock();
-  let server: TestServer;
-  let call: ApiCall;
-  before(async () => {
-    server = await startTestServer({ clock });
-    call = apiClient(server);
-  });
-  after(() => server.close());
+  const { call, signIn } = suiteServer({ clock });
 
   test('needs an e-mail sign-in of less than five minutes; a renewal does not count', async () => {
-    const tokens = await signInWithCode(server, call, registration('old@exemple.fr'));
+    const tokens = await signIn(registration('old@exemple.fr'));
     clock.advance(5 * MINUTE);
     const renewed = (
       await call('POST', '/api/auth/refresh', { body: { refresh_token: tokens.refresh_token } })
@@ -143,8 +127,8 @@ describe('account deletion', () => {
 
   test('removes the account, its projects and every session; the address may register again', async () => {
     const email = 'gone@exemple.fr';
-    const older = await signInWithCode(server, call, registration(email));
-    const fresh = await signInWithCode(server, call, login(email));
+    const older = await signIn(registration(email));
+    const fresh = await signIn(login(email));
     await call('PUT', '/api/projects/p1', {
       token: fresh.access_token,
       body: { expected_revision: 0, project: { id: 'p1' } },
@@ -160,7 +144,7 @@ describe('account deletion', () => {
       after.map((answer) => answer.status),
       [401, 401, 401],
     );
-    const again = await signInWithCode(server, call, registration(email));
+    const again = await signIn(registration(email));
     assert.deepEqual((await call('GET', '/api/projects', { token: again.access_token })).body, { items: [] });
   });
 });

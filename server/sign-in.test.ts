@@ -1,26 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import {
-  apiClient,
-  login,
-  manualClock,
-  registration,
-  signInWithCode,
-  type ApiCall,
-} from './testing/api-client.ts';
-import { startTestServer, type TestServer } from './testing/test-server.ts';
+import { describe, test } from 'node:test';
+import { apiClient, login, manualClock, registration } from './testing/api-client.ts';
+import { startTestServer } from './testing/test-server.ts';
+import { suiteServer } from './testing/suite-server.ts';
 
 const MINUTE = 60_000;
 
 describe('sign-in with an e-mail code', () => {
   const clock = manualClock();
-  let server: TestServer;
-  let call: ApiCall;
-  before(async () => {
-    server = await startTestServer({ clock });
-    call = apiClient(server);
-  });
-  after(() => server.close());
+  const suite = suiteServer({ clock });
+  const { call, signIn } = suite;
 
   const start = (body: object) => call('POST', '/api/auth/start', { body });
   const verify = (challenge: string, code: string) =>
@@ -28,13 +17,13 @@ describe('sign-in with an e-mail code', () => {
   const wrong = (code: string) => String((Number(code) + 1) % 100_000_000).padStart(8, '0');
 
   test('a registration creates the account with its profile and the accepted privacy version', async () => {
-    const before = (await server.outbox()).length;
+    const before = (await suite.server.outbox()).length;
     const started = await start(
       registration(' Nouvelle@Exemple.FR ', { nickname: ' Nina ', phone: '+33 6 12' }),
     );
     assert.equal(started.status, 200);
     assert.match(started.body.challenge, /^[A-Za-z0-9_-]{43}$/);
-    const code = await server.codeFor('nouvelle@exemple.fr', before);
+    const code = await suite.server.codeFor('nouvelle@exemple.fr', before);
     assert.match(code, /^\d{8}$/);
     const tokens = await verify(started.body.challenge, code);
     assert.equal(tokens.status, 200);
@@ -50,10 +39,10 @@ describe('sign-in with an e-mail code', () => {
 
   test('a code serves once, and not after ten minutes', async () => {
     const email = 'once@exemple.fr';
-    await signInWithCode(server, call, registration(email));
-    const before = (await server.outbox()).length;
+    await signIn(registration(email));
+    const before = (await suite.server.outbox()).length;
     const started = await start(login(email));
-    const code = await server.codeFor(email, before);
+    const code = await suite.server.codeFor(email, before);
     assert.equal((await verify(started.body.challenge, code)).status, 200);
     const reused = await verify(started.body.challenge, code);
     assert.deepEqual(
@@ -61,9 +50,9 @@ describe('sign-in with an e-mail code', () => {
       [400, 'Code expiré ou déjà utilisé : demande un nouveau code.'],
     );
 
-    const later = (await server.outbox()).length;
+    const later = (await suite.server.outbox()).length;
     const second = await start(login(email));
-    const secondCode = await server.codeFor(email, later);
+    const secondCode = await suite.server.codeFor(email, later);
     clock.advance(10 * MINUTE);
     const late = await verify(second.body.challenge, secondCode);
     assert.equal(late.status, 400);
@@ -72,25 +61,25 @@ describe('sign-in with an e-mail code', () => {
 
   test('a code is bound to its own challenge', async () => {
     const email = 'bound@exemple.fr';
-    await signInWithCode(server, call, registration(email));
-    const before = (await server.outbox()).length;
+    await signIn(registration(email));
+    const before = (await suite.server.outbox()).length;
     const first = await start(login(email));
-    const firstCode = await server.codeFor(email, before);
-    const middle = (await server.outbox()).length;
+    const firstCode = await suite.server.codeFor(email, before);
+    const middle = (await suite.server.outbox()).length;
     const second = await start(login(email));
-    const secondCode = await server.codeFor(email, middle);
+    const secondCode = await suite.server.codeFor(email, middle);
     if (firstCode !== secondCode) assert.equal((await verify(second.body.challenge, firstCode)).status, 400);
     assert.equal((await verify(first.body.challenge, firstCode)).status, 200);
   });
 
   test('five wrong codes end a challenge, and the count per address survives a new code', async () => {
     const email = 'tries@exemple.fr';
-    await signInWithCode(server, call, registration(email));
+    await signIn(registration(email));
     const answers = [];
     for (let round = 0; round < 2; round++) {
-      const before = (await server.outbox()).length;
+      const before = (await suite.server.outbox()).length;
       const started = await start(login(email));
-      const code = await server.codeFor(email, before);
+      const code = await suite.server.codeFor(email, before);
       for (let i = 0; i < 5; i++)
         answers.push((await verify(started.body.challenge, wrong(code))).body.detail);
       const after = await verify(started.body.challenge, code);
@@ -107,36 +96,36 @@ describe('sign-in with an e-mail code', () => {
       'Code incorrect. Trop d’essais pour ce code : demande un nouveau code.',
     ]);
     // Ten wrong codes in all: even the right code of a fresh challenge is refused for a while.
-    const before = (await server.outbox()).length;
+    const before = (await suite.server.outbox()).length;
     const third = await start(login(email));
-    const locked = await verify(third.body.challenge, await server.codeFor(email, before));
+    const locked = await verify(third.body.challenge, await suite.server.codeFor(email, before));
     assert.deepEqual(
       [locked.status, locked.body.detail],
       [429, 'Trop de codes erronés pour cette adresse : réessaie dans quelques minutes.'],
     );
     clock.advance(16 * MINUTE);
-    await signInWithCode(server, call, login(email));
+    await signIn(login(email));
   });
 
   test('known and unknown addresses get the same answer, and only the known one gets a mail', async () => {
-    await signInWithCode(server, call, registration('known@exemple.fr'));
-    const before = (await server.outbox()).length;
+    await signIn(registration('known@exemple.fr'));
+    const before = (await suite.server.outbox()).length;
     const known = await start(login('known@exemple.fr'));
     const unknown = await start(login('unknown@exemple.fr'));
     assert.equal(known.status, unknown.status);
     assert.deepEqual(Object.keys(known.body), Object.keys(unknown.body));
     assert.equal(known.body.message, unknown.body.message);
     assert.equal(known.body.challenge.length, unknown.body.challenge.length);
-    await server.codeFor('known@exemple.fr', before);
+    await suite.server.codeFor('known@exemple.fr', before);
     assert.deepEqual(
-      (await server.outbox()).slice(before).map((mail) => mail.to),
+      (await suite.server.outbox()).slice(before).map((mail) => mail.to),
       ['known@exemple.fr'],
     );
     // Guessing on the unknown address's challenge reads exactly like a wrong code on a real one.
     const guessUnknown = await verify(unknown.body.challenge, '12345678');
     const guessKnown = await verify(
       known.body.challenge,
-      wrong(await server.codeFor('known@exemple.fr', before)),
+      wrong(await suite.server.codeFor('known@exemple.fr', before)),
     );
     assert.deepEqual([guessUnknown.status, guessUnknown.body], [guessKnown.status, guessKnown.body]);
   });

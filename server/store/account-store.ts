@@ -83,20 +83,24 @@ export interface StartLimits {
   perClient: number;
 }
 
-export interface AccountStore {
+/** Accounts and the removal of one with all it holds. */
+export interface AccountQueries {
   findUserByEmail(email: string): Promise<UserRow | undefined>;
   findUserById(id: string): Promise<UserRow | undefined>;
   /** False when the address already has an account. */
   createUser(user: UserRow): Promise<boolean>;
   updateProfile(id: string, profile: { nickname?: string; phone?: string }): Promise<void>;
   setPrivacyVersion(id: string, version: string): Promise<void>;
+  /** Removes the account with its projects, sessions, tokens and pending codes. */
+  deleteUser(id: string): Promise<void>;
+}
+
+/** Sign-in codes: their challenges and the wrong codes counted per address. */
+export interface CodeQueries {
   codeFailures(email: string): Promise<CodeFailures | undefined>;
   /** Counts one wrong code against the address; a count older than `staleBefore` starts again at 1. */
   recordCodeFailure(email: string, now: number, staleBefore: number): Promise<void>;
   clearCodeFailures(email: string): Promise<void>;
-  /** Removes the account with its projects, sessions, tokens and pending codes. */
-  deleteUser(id: string): Promise<void>;
-
   /**
    * Stores the challenge unless its client or its address already started their share since
    * `limits.since`; the count and the write are one step for every server sharing the database.
@@ -107,7 +111,10 @@ export interface AccountStore {
   addChallengeTry(id: string, limit: number): Promise<number | null>;
   /** Marks the challenge used; false when it already was (single use even under races). */
   consumeChallenge(id: string): Promise<boolean>;
+}
 
+/** Signed-in devices and their tokens. */
+export interface SessionQueries {
   createSession(session: SessionRow): Promise<void>;
   findSession(id: string): Promise<SessionRow | undefined>;
   listSessions(userId: string): Promise<SessionRow[]>;
@@ -124,7 +131,10 @@ export interface AccountStore {
   addAccessToken(hash: string, sessionId: string, expires: number): Promise<void>;
   /** The session of an access token, looked up in one step since every signed-in request needs it. */
   findAccessToken(hash: string): Promise<{ session: SessionRow; expires: number } | undefined>;
+}
 
+/** The copies of projects that accounts keep on the server. */
+export interface ProjectQueries {
   listProjects(userId: string): Promise<ProjectSummary[]>;
   getProject(userId: string, id: string): Promise<ProjectRow | undefined>;
   /**
@@ -141,7 +151,10 @@ export interface AccountStore {
     quota?: ProjectQuota,
   ): Promise<number | null | QuotaExceeded>;
   deleteProject(userId: string, id: string): Promise<boolean>;
+}
 
+/** The pace of services that the whole deployment shares. */
+export interface LimitQueries {
   /**
    * Books the next turn of a service that the whole deployment uses at a limited pace, `intervalMs` after
    * the turn booked before it: the milliseconds to wait for it, or null when the turns already booked
@@ -153,7 +166,11 @@ export interface AccountStore {
    * milliseconds left (a turn before this one started late).
    */
   useTurn(name: string, intervalMs: number): Promise<number>;
+}
 
+/** Each dialect implements every aggregate under these same names. */
+export interface AccountStore
+  extends AccountQueries, CodeQueries, SessionQueries, ProjectQueries, LimitQueries {
   /** Forgets what can no longer be used: expired tokens, sessions and old challenges. */
   purge(now: number, keepChallengesSince: number): Promise<void>;
   close(): Promise<void>;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import pg from 'pg';
 import { freshTestDatabase } from '../testing/test-server.ts';
-import { pgMigrations } from './pg-migrations.ts';
+import { migrations } from './pg/migrations.ts';
 import { openPgStore } from './pg-store.ts';
 
 const skip = process.env.ORVEL_TEST_DATABASE_URL
@@ -43,7 +43,7 @@ test(
       await client.end();
       assert.deepEqual(
         versions.rows.map((r) => r.version),
-        pgMigrations.map((_, i) => i + 1),
+        migrations.map((_, i) => i + 1),
       );
     } finally {
       await database.drop();

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { migrations } from './migrations.ts';
+import { migrations } from './sqlite/migrations.ts';
 import { openSqliteStore } from './sqlite-store.ts';
 
 test('a database of the first schema is brought up to date and keeps its projects', async () => {

@@ -2,7 +2,7 @@
  * Numbered schema steps of the shared database; it records the last one applied and the first instance to
  * start runs the rest in order. Times are milliseconds since the Unix epoch.
  */
-export const pgMigrations: readonly string[] = [
+export const migrations: readonly string[] = [
   `CREATE TABLE users (
      id TEXT PRIMARY KEY,
      email TEXT NOT NULL UNIQUE,
