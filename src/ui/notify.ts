@@ -16,6 +16,7 @@ export const NOTICE_MS = 8000;
 interface Shown {
   notice: HTMLElement;
   timer: unknown;
+  remove(): void;
 }
 
 /** Notices on screen by what they say: the same one again is not stacked. */
@@ -33,7 +34,7 @@ export function notify(message: string, kind: NoticeKind = 'info', action?: Noti
   if (same?.notice.isConnected) {
     if (same.timer !== null) {
       clock.clearTimeout(same.timer);
-      same.timer = clock.setTimeout(() => remove(), NOTICE_MS);
+      same.timer = clock.setTimeout(same.remove, NOTICE_MS);
     }
     return;
   }
@@ -41,11 +42,11 @@ export function notify(message: string, kind: NoticeKind = 'info', action?: Noti
     class: ['toast', kind],
     role: kind === 'error' ? 'alert' : 'status',
   });
-  const entry: Shown = { notice, timer: null };
   const remove = () => {
     notice.remove();
     if (shown.get(identity) === entry) shown.delete(identity);
   };
+  const entry: Shown = { notice, timer: null, remove };
   const dismiss = makeElement('button', {
     type: 'button',
     class: 'dismiss',

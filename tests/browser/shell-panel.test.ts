@@ -168,6 +168,15 @@ test('notices: status or alert, 8000 ms without action, an action notice stays u
   await page.locator('#messages .dismiss').click();
   assert.deepEqual(await notices(page), []);
 
+  // The same notice again while it is shown: one on screen, gone 8000 ms after the repeat.
+  await call(page, 'notice', 'Écriture refusée.', 'error', false);
+  await call(page, 'advance', 5000);
+  await call(page, 'notice', 'Écriture refusée.', 'error', false);
+  await call(page, 'advance', 7999);
+  assert.deepEqual(await notices(page), ['Écriture refusée.']);
+  await call(page, 'advance', 1);
+  assert.deepEqual(await notices(page), []);
+
   // While a panel is shown its backdrop covers the page; notices stay visible and usable above it.
   await call(page, 'showPanel', 'layers');
   await call(page, 'notice', 'Au-dessus du panneau.', 'info', true);
