@@ -7,6 +7,7 @@ import type { LocationFailure, LocationWatch, PositionFix } from '../native/inde
 import type { Logger } from '../platform/index.ts';
 import { userMessage } from '../platform/index.ts';
 import type { Fresh, WorkspaceStore } from '../store/index.ts';
+import type { NoticeAction, NoticeKind } from '../ui/index.ts';
 import { activeLine, appendPoint, isUsableFix, newTrack, pointFromFix } from './track-points.ts';
 
 /** `watchLocation` with the platform already bound. */
@@ -20,7 +21,7 @@ export type WatchPositions = (
 export interface RecorderServices {
   store: Pick<WorkspaceStore, 'active' | 'change' | 'on'>;
   watchLocation: WatchPositions;
-  notify(message: string, kind: 'info' | 'error', action?: { label: string; run(): unknown }): void;
+  notify(message: string, kind: NoticeKind, action?: NoticeAction): void;
   /** Shows the expedition screen through the session's router. */
   openScreen?(): void;
   /** Writes the activity line of the workspace screen; does nothing when the line is absent. */

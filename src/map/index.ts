@@ -6,7 +6,7 @@ export type { LayerCategory, LayerSource, LayerZone } from './catalog/layer-cata
 export { favoriteIcons, favoriteGlyph, FALLBACK_ICON } from './catalog/favorite-icons.ts';
 export { loadMapKit, createMapEngine } from './engine/load-map-engine.ts';
 export type { MapKit } from './engine/leaflet-kit.ts';
-export type { MapEngine, MapEngineEvents, MapEngineSetup, NoticeKind } from './engine/map-engine.ts';
+export type { MapEngine, MapEngineEvents, MapEngineSetup } from './engine/map-engine.ts';
 export type { DrawShape } from './engine/drawing-tool.ts';
 export type { DrawingMetrics } from './engine/geodesic.ts';
 export type { DevicePosition } from './engine/position-marker.ts';

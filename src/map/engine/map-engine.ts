@@ -9,6 +9,7 @@ import type {
 import type { TileLayerOptions } from 'leaflet';
 import { AppError, userMessage } from '../../platform/index.ts';
 import type { Platform } from '../../platform/index.ts';
+import type { NoticeKind } from '../../ui/index.ts';
 import type {
   Favorite,
   GeoJsonFeature,
@@ -51,8 +52,6 @@ export interface MapEngineEvents {
   /** A point to create a place at, or a favourite (given twice) to edit it. */
   favorite?: (where: LatLng, favorite?: Favorite) => void;
 }
-
-export type NoticeKind = 'info' | 'error';
 
 export interface MapEngineSetup {
   kit: MapKit;

@@ -21,8 +21,11 @@ export const TOUCH_NOTICE = 'Touche un point de la carte.';
 export const PROFILE_NOTICE = 'Touche le parcours puis rouvre Relief pour terminer.';
 export const MAX_PROFILE_POINTS = 40;
 
+/** How a GeoTIFF is read: whether its values are altitudes in metres, whether it is attached to the project. */
 export interface TerrainLoadOptions {
+  /** Default false: the values are read as a plain scalar grid. */
   meters?: boolean;
+  /** Default true: the file is stored with the active project. */
   persist?: boolean;
 }
 
