@@ -1,6 +1,6 @@
 import { AccountClient, accountGeocoder, resolveApiOrigin } from './account/index.ts';
 import type { Expedition } from './fieldwork/index.ts';
-import type { MapEngine, Offline, SessionTerrainController } from './map/index.ts';
+import type { MapEngine, Offline, PlaceSearch, SessionTerrainController } from './map/index.ts';
 import './shell/styles/workspace.css';
 import './shell/styles/welcome.css';
 // The symbol and emoji glyphs of the interface come with it: a device without such fonts would show
@@ -40,13 +40,19 @@ bindShellWindow({
 const panels = new PanelHost(document.body);
 const auth = new AccountClient(config, platform);
 
-// The map engine and its toolkit arrive in their own chunk, only when a workspace opens; the place search
-// in it gets the account server's geocoder when the build has a server.
-const mapModule = () =>
-  import('./map/index.ts').then((map) => {
-    if (config.apiOrigin) map.setGeocoder(accountGeocoder(auth), platform.clock);
-    return map;
+// The map engine and its toolkit arrive in their own chunk, only when a workspace opens.
+const mapModule = () => import('./map/index.ts');
+// One place search for the window, so that its cache and the spacing between requests outlive every
+// screen; it gets the account server's geocoder when the build has a server.
+let placeSearch: Promise<PlaceSearch> | null = null;
+const searchPlaces = async (query: string) => {
+  placeSearch ??= mapModule().then((map) => {
+    const search = new map.PlaceSearch();
+    if (config.apiOrigin) search.setGeocoder(accountGeocoder(auth), platform.clock);
+    return search;
   });
+  return (await placeSearch).search(query);
+};
 let updateEngine: UpdateEngine | null = null;
 
 /** The controllers of a session, with the types the screens below read them with. */
@@ -61,6 +67,7 @@ const placesContext = (ctx: SessionBase & { engine: MapEngine }) => ({
   ...ctx,
   fresh: freshFrom(platform),
   log: platform.log,
+  searchPlaces,
 });
 
 /** The map engine first, then terrain and offline maps over it, then the recorder that reads the terrain. */

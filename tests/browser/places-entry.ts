@@ -9,7 +9,7 @@ import {
   favoriteForm,
   favoritesScreen,
   placeSearchScreen,
-  setGeocoder,
+  PlaceSearch,
   type PlacesContext,
 } from '../../src/map/index.ts';
 import { browserPlatform, type AppConfig } from '../../src/platform/index.ts';
@@ -37,7 +37,8 @@ export async function boot(owner: string, apiOrigin: string): Promise<void> {
     },
   });
   const config = { apiOrigin } as AppConfig;
-  setGeocoder(accountGeocoder(new AccountClient(config, platform)), platform.clock);
+  const search = new PlaceSearch();
+  search.setGeocoder(accountGeocoder(new AccountClient(config, platform)), platform.clock);
   store = await openWorkspaceStore(platform, owner);
   await store.init();
   const surface = document.createElement('div');
@@ -54,7 +55,15 @@ export async function boot(owner: string, apiOrigin: string): Promise<void> {
   const open = async (feature: string) => {
     if (feature === 'favorites') await favoritesScreen(context);
   };
-  context = { store, panels, engine, fresh: freshFrom(platform), log: platform.log, open };
+  context = {
+    store,
+    panels,
+    engine,
+    fresh: freshFrom(platform),
+    log: platform.log,
+    open,
+    searchPlaces: (query) => search.search(query),
+  };
 }
 
 export const screens = {

@@ -3,7 +3,7 @@ import { userMessage } from '../../platform/index.ts';
 import { makeButton, makeElement, makeField, makeInput, makeParagraph } from '../../ui/index.ts';
 import { favoriteForm } from './favorite-form.ts';
 import type { PlacesContext } from './places-context.ts';
-import { searchPlaces, type PlaceResult } from './place-search.ts';
+import type { PlaceResult } from './place-search.ts';
 
 const SOURCE_NOTICE =
   'Recherche manuelle fournie par Nominatim / OpenStreetMap. Une adresse recherchée est transmise à ce service.';
@@ -32,7 +32,7 @@ export function placeSearchScreen(context: PlacesContext, query = '', forFavorit
     results.replaceChildren(makeParagraph('Recherche…'));
     let found: PlaceResult[];
     try {
-      found = await searchPlaces(input.value);
+      found = await context.searchPlaces(input.value);
     } catch (failure) {
       if (mine === generation) results.replaceChildren(makeParagraph(userMessage(failure)));
       return;

@@ -1,6 +1,6 @@
 /**
  * Place search: typed coordinates are answered at once (also off line); names go to the registered
- * geocoder, with a window-wide cache and a minimum spacing between requests.
+ * geocoder, with a cache and a minimum spacing between requests. The composition keeps one per window.
  */
 import { AppError } from '../../platform/index.ts';
 import type { Clock } from '../../platform/index.ts';
@@ -39,6 +39,7 @@ export class PlaceSearch {
     this.clock = clock;
   }
 
+  /** Candidates for a query: the typed point, or the geocoder's items for a name. */
   async search(query: string): Promise<PlaceResult[]> {
     const point = parseLatLng(query);
     if (point) return [{ name: query, lat: point.lat, lng: point.lng }];
@@ -59,16 +60,4 @@ export class PlaceSearch {
     this.cache.set(text, items as PlaceResult[]);
     return items as PlaceResult[];
   }
-}
-
-const windowSearch = new PlaceSearch();
-
-/** Registers the geocoder of this window (the account server's, when one is configured). */
-export function setGeocoder(geocoder: Geocoder, clock: Pick<Clock, 'now'>): void {
-  windowSearch.setGeocoder(geocoder, clock);
-}
-
-/** Candidates for a query: the typed point, or the geocoder's items for a name. */
-export function searchPlaces(query: string): Promise<PlaceResult[]> {
-  return windowSearch.search(query);
 }

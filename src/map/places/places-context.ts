@@ -2,6 +2,7 @@
 import type { Map as LeafletMap } from 'leaflet';
 import type { Logger } from '../../platform/index.ts';
 import type { Fresh, LatLng, WorkspaceStore } from '../../store/index.ts';
+import type { PlaceResult } from './place-search.ts';
 import type { OpenFeature, PanelHost } from '../../ui/index.ts';
 
 export interface PlacesEngine {
@@ -18,6 +19,8 @@ export interface PlacesContext {
   log: Logger;
   /** The session router; a saved favourite shows the list of favourites through it. */
   open: OpenFeature;
+  /** The window's place search (see `PlaceSearch`). */
+  searchPlaces(query: string): Promise<PlaceResult[]>;
 }
 
 /** The map's centre, brought back within ±180° after panning across the antimeridian. */
