@@ -37,7 +37,8 @@ bindShellWindow({
   log: platform.log,
   confirm: async (question) => window.confirm(question),
 });
-const panels = new PanelHost(document.body);
+// The "?" of every panel opens the help centre of the session, once one is open.
+const panels = new PanelHost(document.body, (panelId): void => shell.help(panelId));
 const auth = new AccountClient(config, platform);
 
 // The map engine and its toolkit arrive in their own chunk, only when a workspace opens.

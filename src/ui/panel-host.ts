@@ -10,7 +10,7 @@ import { shellWindow } from './shell-window.ts';
 export const PANEL_CAPTION = 'ORVEL · ATELIER';
 const TITLE_ID = 'panel-title';
 
-/** The help hook: the help centre registers it, and the "?" of the header calls it with the panel id. */
+/** What the "?" of the header calls, with the panel id: the help centre of the session, when one is open. */
 export type HelpHook = (panelId: string) => unknown;
 
 export class PanelHost {
@@ -18,17 +18,17 @@ export class PanelHost {
   id = '';
   /** Runs once when the panel shown now is closed, unless cleared first. */
   onClose: (() => unknown) | null = null;
-  /** Set by the help centre; without it the "?" does nothing. */
-  helpHook: HelpHook | null = null;
-
   readonly dialog: HTMLDialogElement;
   private readonly head: HTMLElement;
   private readonly body: HTMLElement;
   /** Where the notice area lives while no panel is shown. */
   private noticeHome: { parent: Node; next: Node | null } | null = null;
 
-  /** Creates the dialog inside `mount` (usually the document's body). */
-  constructor(mount: HTMLElement) {
+  /** Creates the dialog inside `mount` (usually the document's body); without `help` the "?" does nothing. */
+  constructor(
+    mount: HTMLElement,
+    private readonly help: HelpHook = () => undefined,
+  ) {
     this.head = makeElement('header', { class: 'panel-head' });
     this.body = makeElement('div', { class: 'panel-body' });
     this.dialog = makeElement(
@@ -62,7 +62,7 @@ export class PanelHost {
   show(id: string, title: string, build: (body: HTMLElement) => unknown): void {
     if (this.dialog.open) this.close();
     this.id = id;
-    const help = makeButton('?', () => this.helpHook?.(id), 'help-button');
+    const help = makeButton('?', () => this.help(id), 'help-button');
     help.setAttribute('aria-label', 'Aide de cet écran');
     const dismiss = makeButton('×', () => this.close(), 'dismiss');
     dismiss.setAttribute('aria-label', 'Fermer');

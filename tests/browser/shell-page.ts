@@ -70,6 +70,7 @@ let unload: (() => void) | null = null;
 let win: shell.WorkspaceWindow;
 let panels: ui.PanelHost;
 let releaseHeldEngine: () => void = () => undefined;
+let helpHook: ui.HelpHook | null = null;
 
 export function start(options: StartOptions = {}): void {
   const base = browserPlatform();
@@ -101,7 +102,7 @@ export function start(options: StartOptions = {}): void {
   messages.setAttribute('aria-live', 'polite');
   document.body.append(app, messages);
   ui.bindShellWindow({ notices: messages, clock, log: platform.log, confirm: async () => true });
-  panels = new ui.PanelHost(document.body);
+  panels = new ui.PanelHost(document.body, (id) => helpHook?.(id));
   win = shell.workspaceWindow({
     platform,
     config,
@@ -168,7 +169,7 @@ export const fireUnload = () => unload?.();
 export const markClosing = () => void (win.state.session!.closing = true);
 export const renameHere = async (name: string) =>
   void (await win.state.session!.store.change((project) => void (project.name = name)));
-export const setHelpHook = () => void (panels.helpHook = (id) => void seen.push(`help ${id}`));
+export const setHelpHook = () => void (helpHook = (id) => void seen.push(`help ${id}`));
 export const advance = (ms: number) => clock.advance(ms);
 export const panelState = () => ({ open: panels.isOpen, id: panels.id });
 export const sessionOwner = () => win.state.session?.store.owner ?? null;

@@ -17,8 +17,8 @@ const LAST = tutorialTable.length - 1;
 
 export interface HelpServices {
   kit: ScreenKit;
-  /** The window's panel host, whose "?" the help centre answers. */
-  panels: Pick<PanelHost, 'helpHook' | 'isOpen'>;
+  /** The window's panel host: the release welcome waits until no panel is shown. */
+  panels: Pick<PanelHost, 'isOpen'>;
   store: Pick<WorkspaceStore, 'meta' | 'setMeta'>;
   open: OpenFeature;
   clock: Pick<Clock, 'setTimeout'>;
@@ -43,9 +43,7 @@ export class HelpCenter {
   /** True while the guided tour runs; false for a tutorial opened on demand. */
   full = false;
 
-  constructor(private readonly services: HelpServices) {
-    services.panels.helpHook = (panelId) => this.open(panelId);
-  }
+  constructor(private readonly services: HelpServices) {}
 
   async center(): Promise<void> {
     const { kit } = this.services;

@@ -37,6 +37,8 @@ export interface SessionExpedition extends ScreenController {
 export interface SessionHelp {
   /** The help centre's list; the router opens it for `help`. */
   center(): unknown;
+  /** The tutorial of a panel, behind the "?" of its header. */
+  open(panelId: string): unknown;
   /** The release welcome, offered once at the end of the opening. */
   offer(): Promise<unknown>;
 }

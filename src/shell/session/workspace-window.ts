@@ -33,6 +33,8 @@ export interface WorkspaceWindow<Controllers extends SessionControllers = Sessio
   navigation: Navigation;
   open: OpenFeature;
   openWorkspace(owner: string): Promise<SessionContext<Controllers>>;
+  /** The "?" of a panel: the open session's help centre, nothing before a session. */
+  help(panelId: string): void;
 }
 
 export function workspaceWindow<Controllers extends SessionControllers>(
@@ -75,5 +77,6 @@ export function workspaceWindow<Controllers extends SessionControllers>(
   });
   platform.page.onResize(() => navigation.placeIndicator(navigation.currentFeature()));
 
-  return { state, navigation, open, openWorkspace };
+  const help = (panelId: string) => void state.session?.help.open(panelId);
+  return { state, navigation, open, openWorkspace, help };
 }
