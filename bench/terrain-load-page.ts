@@ -62,7 +62,7 @@ export async function prepare(kind: BenchFile): Promise<number> {
   surface.style.cssText = 'width:390px;height:844px';
   document.body.append(surface);
   const map = L.map(surface, { center: [46.3, 6.1], zoom: 12 });
-  const engine = { mode: null, stopDraw: () => undefined };
+  const engine = { borrowClicks: () => () => undefined, stopDraw: () => undefined };
   terrain = new Terrain({
     store: { active: {} as never, addAsset: async () => '', on: () => () => undefined },
     engine,

@@ -155,7 +155,7 @@ test('a touch held 700 ms asks for a place there; a mouse held as long does not,
   await page.evaluate(() => {
     const { engine } = window.orvelTest;
     engine.stopDraw();
-    engine.mode = () => undefined;
+    engine.borrowClicks(() => undefined);
   });
   await page.mouse.click(200, 150, { button: 'right' });
   assert.deepEqual(await calls(), [], 'while drawing or with a borrowed click');

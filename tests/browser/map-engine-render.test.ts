@@ -273,10 +273,12 @@ test('a comparison shows two clipped sources and goes away on stop or on a proje
     const stopped = [engine.comparing, tileLayers(), document.querySelectorAll('.compare-control').length];
     await engine.compare('osm', 'topo');
     engine.startDraw('Polygon');
-    engine.mode = () => undefined;
+    let borrowedClicks = 0;
+    engine.borrowClicks(() => borrowedClicks++);
     const other = await store.create('Autre');
     await store.select(other.id);
-    const switched = [engine.comparing, engine.busyMode(), engine.mode, tileLayers()];
+    engine.map.fire('click', { latlng: engine.map.getCenter() });
+    const switched = [engine.comparing, engine.busyMode(), borrowedClicks, tileLayers()];
     return { afterRefusal, shown, stopped, switched };
   });
   assert.equal(seen.afterRefusal, 1);
@@ -287,7 +289,7 @@ test('a comparison shows two clipped sources and goes away on stop or on a proje
   assert.equal(seen.shown.control, 1);
   assert.deepEqual(seen.shown.layers, ['osm']);
   assert.deepEqual(seen.stopped, [false, 1, 0]);
-  assert.deepEqual(seen.switched, [false, false, null, 1]);
+  assert.deepEqual(seen.switched, [false, false, 0, 1]);
 });
 
 test('locate zooms in to 15 at least and keeps a closer zoom; makeTile refuses unknown sources', async (t) => {

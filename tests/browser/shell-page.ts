@@ -66,6 +66,8 @@ const clock = new PageClock();
 const seen: string[] = [];
 let engineMetrics = { area: 0, distance: 0, count: 0 };
 let engine: shell.SessionEngine | null = null;
+/** Whether another feature holds the stand-in engine's clicks; one does from its making. */
+let clicksBorrowed = false;
 let unload: (() => void) | null = null;
 let win: shell.WorkspaceWindow;
 let panels: ui.PanelHost;
@@ -124,10 +126,11 @@ export function start(options: StartOptions = {}): void {
           seen.push('engine requested');
           await new Promise<void>((done) => (releaseHeldEngine = done));
         }
+        clicksBorrowed = true;
         engine = {
           map: { invalidateSize: () => void seen.push('invalidateSize') },
           flush: async () => void seen.push('flush'),
-          mode: (point) => void seen.push(`point ${point.lat}`),
+          releaseClicks: () => void (clicksBorrowed = false),
           metrics: () => engineMetrics,
           startDraw: (shape) => void seen.push(`draw ${shape}`),
           edit: () => void seen.push('edit'),
@@ -162,7 +165,7 @@ export const beginOpening = (owner: string) => void win.openWorkspace(owner);
 export const pressWithoutWaiting = (feature: string) => void win.open(feature);
 export const releaseEngine = () => releaseHeldEngine();
 export const calls = () => [...seen];
-export const modeCleared = () => engine?.mode === null;
+export const modeCleared = () => engine !== null && !clicksBorrowed;
 export const setMetrics = (metrics: typeof engineMetrics) => void (engineMetrics = metrics);
 export const fireUnload = () => unload?.();
 /** What the pre-restart hook sets once its own final flush is done. */

@@ -53,6 +53,9 @@ export interface MapEngineEvents {
   favorite?: (where: LatLng, favorite?: Favorite) => void;
 }
 
+/** Reads one map click in place of the map's own use of it. */
+export type ClickHandler = (point: LatLng) => void;
+
 export interface MapEngineSetup {
   kit: MapKit;
   platform: Pick<Platform, 'clock' | 'log'> & { page: Pick<Platform['page'], 'onHidden' | 'onUnload'> };
@@ -69,13 +72,13 @@ export class MapEngine {
   readonly drawings: FeatureGroup;
   readonly favorites: LayerGroup;
   readonly tracks: LayerGroup;
-  /** The map click handler slot a controller borrows to read one point. */
-  mode: ((point: LatLng) => void) | null = null;
   loading = false;
   comparing = false;
   comparison: SideBySide | null = null;
   comparisonLayers: TileLayer[] = [];
   readonly renderCache = new RenderCache();
+  /** The borrow that reads map clicks now; its identity tells a stale release from the current one. */
+  private clicks: { handler: ClickHandler } | null = null;
   private cameraTimer: unknown = null;
   private drawTimer: unknown = null;
   private readonly kit: MapKit;
@@ -171,7 +174,7 @@ export class MapEngine {
     this.map.on('pm:remove', () => this.persistDrawing());
     this.map.on('moveend', () => this.cameraMoved());
     this.map.on('click', (event: LeafletMouseEvent) =>
-      this.mode?.({ lat: event.latlng.lat, lng: event.latlng.lng }),
+      this.clicks?.handler({ lat: event.latlng.lat, lng: event.latlng.lng }),
     );
     this.map.on('contextmenu', (event: LeafletMouseEvent) => {
       // Touch and pen presses are the long-press detector's; the browser's own menu would repeat them.
@@ -335,18 +338,35 @@ export class MapEngine {
     await this.store.flush();
   }
 
-  /** True while a controller holds the click slot or the toolkit draws, edits or removes. */
+  /**
+   * Lends the map's clicks to another feature until the returned release, another borrow, a drawing or
+   * a project switch; a release that comes later leaves the next borrow alone.
+   */
+  borrowClicks(handler: ClickHandler): () => void {
+    const borrow = { handler };
+    this.clicks = borrow;
+    return () => {
+      if (this.clicks === borrow) this.clicks = null;
+    };
+  }
+
+  /** Ends whichever borrow of the clicks there is. */
+  releaseClicks(): void {
+    this.clicks = null;
+  }
+
+  /** True while a feature borrows the clicks or the toolkit draws, edits or removes. */
   busyMode(): boolean {
-    return this.mode !== null || this.tool.busy();
+    return this.clicks !== null || this.tool.busy();
   }
 
   startDraw(shape: DrawShape): void {
     this.stopDraw();
-    this.mode = null;
+    this.releaseClicks();
     this.tool.start(shape);
   }
 
-  /** Ends drawing, editing and removal; leaves the click slot alone. */
+  /** Ends drawing, editing and removal; leaves a borrow of the clicks alone. */
   stopDraw(): void {
     this.tool.stop();
   }
@@ -456,7 +476,7 @@ export class MapEngine {
     this.cancelTimer('drawTimer');
     this.stopComparison();
     this.stopDraw();
-    this.mode = null;
+    this.releaseClicks();
     this.renderCache.clear();
     this.safeRender(true);
   }

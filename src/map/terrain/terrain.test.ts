@@ -43,7 +43,20 @@ async function setUp(options: { read?: typeof readTerrain } = {}) {
     popup: (_at, text) => void shown.popups.push(text),
     fit: () => void shown.fits++,
   };
-  const engine = { mode: null as ((point: LatLng) => void) | null, stopDraw: () => undefined };
+  let borrowed: ((point: LatLng) => void) | null = null;
+  const engine = {
+    borrowClicks(handler: (point: LatLng) => void) {
+      borrowed = handler;
+      return () => {
+        if (borrowed === handler) borrowed = null;
+      };
+    },
+    stopDraw: () => undefined,
+    /** The handler that reads map clicks now. */
+    get mode() {
+      return borrowed;
+    },
+  };
   const notices: string[] = [];
   const activity = { text: 'GPS en pause' };
   let closed = 0;

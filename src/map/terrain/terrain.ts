@@ -1,7 +1,7 @@
 /**
  * The terrain model of a workspace window: one raster at a time, belonging to the project that was
  * active when its file was chosen and dropped when another project is selected. It borrows the map's
- * click slot to read a value at a touch or the points of a profile.
+ * clicks to read a value at a touch or the points of a profile.
  */
 import { AppError } from '../../platform/index.ts';
 import type { Clock } from '../../platform/index.ts';
@@ -32,7 +32,7 @@ export interface TerrainLoadOptions {
 /** What the terrain model uses of its workspace session. */
 export interface TerrainServices {
   store: Pick<WorkspaceStore, 'active' | 'addAsset' | 'on'>;
-  engine: { mode: ((point: LatLng) => void) | null; stopDraw(): void };
+  engine: { borrowClicks(handler: (point: LatLng) => void): () => void; stopDraw(): void };
   map: TerrainMap;
   clock: Pick<Clock, 'setTimeout'>;
   notify(message: string, kind?: 'info' | 'error'): void;
@@ -59,6 +59,8 @@ export class Terrain {
   busy = false;
   private removeOverlay: (() => void) | null = null;
   private removeLine: (() => void) | null = null;
+  /** Gives back the map clicks this model borrowed, if it still holds them. */
+  private releaseClicks = () => {};
   /** Raised by every project switch, so that a read can tell it outlived its project. */
   private switches = 0;
 
@@ -115,11 +117,10 @@ export class Terrain {
     const { engine } = this.services;
     this.services.closePanel();
     engine.stopDraw();
-    const handler = (point: LatLng) => {
+    const release = this.borrowClicks((point) => {
       this.services.map.popup(point, touchText(raster, raster.sample(point.lat, point.lng)));
-      if (engine.mode === handler) engine.mode = null;
-    };
-    engine.mode = handler;
+      release();
+    });
     this.services.notify(TOUCH_NOTICE);
   }
 
@@ -130,19 +131,19 @@ export class Terrain {
     this.dropLine();
     engine.stopDraw();
     this.services.closePanel();
-    engine.mode = (point) => {
+    this.borrowClicks((point) => {
       if (this.profilePoints.length >= MAX_PROFILE_POINTS) return;
       this.profilePoints.push(point);
       this.dropLine();
       this.removeLine = this.services.map.line(this.profilePoints);
       this.services.activity.text = `Profil · ${this.profilePoints.length} points · Terminer dans Relief`;
-    };
+    });
     this.services.notify(PROFILE_NOTICE);
   }
 
   finishProfile(): ElevationProfile {
     if (this.profilePoints.length < 2 || !this.raster) throw new AppError(TWO_POINTS);
-    this.services.engine.mode = null;
+    this.releaseClicks();
     return profileAlong([this.profilePoints], this.raster.sample);
   }
 
@@ -158,7 +159,12 @@ export class Terrain {
     this.dropLine();
     this.raster = null;
     this.profilePoints = [];
-    this.services.engine.mode = null;
+    this.releaseClicks();
+  }
+
+  private borrowClicks(handler: (point: LatLng) => void): () => void {
+    this.releaseClicks = this.services.engine.borrowClicks(handler);
+    return this.releaseClicks;
   }
 
   private dropLine(): void {

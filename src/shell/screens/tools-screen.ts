@@ -57,8 +57,8 @@ export function toolsScreen(ctx: SessionContext): void {
           ),
           makeButton('Quitter les modes', () => {
             engine.stopDraw();
-            // Also ends a point reading another feature borrowed the slot for.
-            engine.mode = null;
+            // Also ends a point reading another feature borrowed the clicks for.
+            engine.releaseClicks();
             notify('Mode d’édition terminé.');
           }),
         ),

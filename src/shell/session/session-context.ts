@@ -13,7 +13,7 @@ import type { OpenFeature, PanelHost } from '../../ui/index.ts';
 /** What the shell asks of the map engine: the tools screen's drawing, the router's resize, the last save. */
 export interface SessionEngine extends Pick<
   MapEngine,
-  'flush' | 'mode' | 'metrics' | 'startDraw' | 'edit' | 'removeDraw' | 'stopDraw'
+  'flush' | 'releaseClicks' | 'metrics' | 'startDraw' | 'edit' | 'removeDraw' | 'stopDraw'
 > {
   /** Only its resize: the shell never draws on the map itself. */
   map: { invalidateSize(): unknown };
