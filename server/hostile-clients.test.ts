@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -450,6 +450,39 @@ describe('edges of HTTP', () => {
       }
     } finally {
       await configured.close();
+    }
+  });
+
+  test('the update channel serves regular files of its folder only, whatever its links point to', async () => {
+    const channel = join(server.dataDir, 'ota-v12');
+    await mkdir(join(channel, 'zov'), { recursive: true });
+    await writeFile(join(channel, 'zov', 'latest.json'), '{"bundleId":"b1"}');
+    await writeFile(join(server.dataDir, 'outside.txt'), 'not for the channel');
+    const links: [string, string][] = [
+      ['zov/inside.json', 'latest.json'],
+      ['zov/outside.json', '../../outside.txt'],
+      ['absolute.json', join(server.dataDir, 'outside.txt')],
+      ['passwd', '/etc/passwd'],
+      ['etc', '/etc'],
+      ['dangling.json', join(server.dataDir, 'nothing')],
+    ];
+    for (const [path, target] of links) await symlink(target, join(channel, path));
+    const cases: [string, number][] = [
+      ['/ota-v12/zov/latest.json', 200],
+      ['/ota-v12/zov/inside.json', 200],
+      ['/ota-v12/zov/outside.json', 404],
+      ['/ota-v12/absolute.json', 404],
+      ['/ota-v12/passwd', 404],
+      ['/ota-v12/etc/passwd', 404],
+      ['/ota-v12/etc/', 404],
+      ['/ota-v12/dangling.json', 404],
+      ['/ota-v12/zov', 404],
+    ];
+    for (const [path, status] of cases) {
+      const answer = await rawRequest(server.url, get(path));
+      assert.equal(answer?.status, status, path);
+      if (status === 200) assert.equal(answer?.body, '{"bundleId":"b1"}', path);
+      else assert.doesNotMatch(answer?.body ?? '', /root:|not for the channel/, path);
     }
   });
 

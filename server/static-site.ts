@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { CONTENT_POLICY_FILE, contentPolicy } from '../config/content-policy.ts';
 
 /** The policy the build was made for; a build without one gets the policy of a same-origin build. */
@@ -35,11 +35,27 @@ export async function registerStaticSite(app: FastifyInstance, distDir: string):
   });
 }
 
+/**
+ * Whether `path` under `root` names a regular file that stays inside `root` once every symbolic link on
+ * the way is resolved: a link placed in the channel must not hand out the key or the system's files.
+ */
+function regularFileInside(root: string, path: string): boolean {
+  try {
+    const real = realpathSync(join(root, path));
+    const inside = relative(root, real);
+    return inside.split(sep)[0] !== '..' && !isAbsolute(inside) && statSync(real).isFile();
+  } catch {
+    return false;
+  }
+}
+
 /** The update channel: a read-only folder of manifests and bundles, hidden files refused. */
 export async function registerUpdateChannel(app: FastifyInstance, folder: string): Promise<void> {
   mkdirSync(folder, { recursive: true });
+  const root = realpathSync(folder);
   await app.register(fastifyStatic, {
-    root: resolve(folder),
+    root,
+    allowedPath: (path) => regularFileInside(root, path),
     prefix: '/ota-v12/',
     decorateReply: false,
     dotfiles: 'deny',
