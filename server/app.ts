@@ -128,7 +128,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: false,
-    trustProxy: settings.trustProxy,
     bodyLimit: SMALL_BODY_BYTES,
     routerOptions: { maxParamLength: 1000 },
     // Every phase of a request has an end, so a stalled client cannot hold memory for long.

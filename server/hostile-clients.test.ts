@@ -349,6 +349,66 @@ describe('one account against everyone', () => {
   });
 });
 
+describe('clients behind reverse proxies', () => {
+  /** One code request through a connection from `from`, with `forwarded` as its X-Forwarded-For. */
+  async function startThrough(server: TestServer, from: string, forwarded: string | null, email: string) {
+    const body = JSON.stringify(registration(email));
+    const socket = await rawSocket(server.url, from);
+    const answer = firstAnswer(socket);
+    socket.write(
+      `POST /api/auth/start HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        (forwarded === null ? '' : `X-Forwarded-For: ${forwarded}\r\n`) +
+        `\r\n${body}`,
+    );
+    try {
+      return (await answer)?.status;
+    } finally {
+      socket.destroy();
+    }
+  }
+
+  test('the client is the address that many trusted hops from the right; what is not an address is ignored', async () => {
+    // With one code request per client, a second request is refused exactly when it counts as the same client.
+    // Rows: trusted hops, the connection's own address, the two headers, whether they are one client.
+    const rows: [string, string, string, string | null, string | null, boolean][] = [
+      ['untrusted header', '0', '127.0.1.1', '10.0.0.1', '10.0.0.2', true],
+      ['one hop, forged entries before it', '1', '127.0.1.2', '6.6.6.6, 10.0.1.1', '7.7.7.7, 10.0.1.1', true],
+      ['one hop, two clients', '1', '127.0.1.3', '10.0.1.2', '9.9.9.9, 10.0.1.3', false],
+      ['one hop, garbage before it', '1', '127.0.1.4', 'garbage, 10.0.1.4', '10.0.1.4', true],
+      ['one hop, garbage in its place', '1', '127.0.1.5', '10.0.1.5, garbage', 'x", <script>', true],
+      ['one hop, no header', '1', '127.0.1.6', null, '', true],
+      ['one hop, IPv6 in either case', '1', '127.0.1.7', '2001:DB8::1', '2001:db8::1', true],
+      [
+        'two hops, forged entries before',
+        '2',
+        '127.0.2.1',
+        '6.6.6.6, 10.0.2.1, 10.9.9.9',
+        '10.0.2.1, 10.9.9.9',
+        true,
+      ],
+      ['two hops, two clients', '2', '127.0.2.2', '10.0.2.2, 10.9.9.9', '10.0.2.3, 10.9.9.9', false],
+      ['two hops, garbage at the client', '2', '127.0.2.3', 'nope, 10.0.2.4', 'other, 10.0.2.4', true],
+      ['two hops, a shorter chain', '2', '127.0.2.4', '10.0.2.5', '10.0.2.6', false],
+    ];
+    let seq = 0;
+    for (const hops of ['0', '1', '2']) {
+      const server = await startTestServer({
+        env: { ORVEL_TRUST_PROXY: hops, ORVEL_START_LIMIT_CLIENT: '1' },
+      });
+      try {
+        for (const [name, , from, first, second, same] of rows.filter((row) => row[1] === hops)) {
+          assert.equal(await startThrough(server, from, first, `proxy${++seq}@exemple.fr`), 200, name);
+          const again = await startThrough(server, from, second, `proxy${++seq}@exemple.fr`);
+          assert.equal(again, same ? 429 : 200, name);
+        }
+      } finally {
+        await server.close();
+      }
+    }
+  });
+});
+
 describe('edges of HTTP', () => {
   let server: TestServer;
   let port: string;

@@ -20,6 +20,10 @@ test('defaults: port 5180, data under the project, open registration, no mail wi
     ['https://a.exemple.fr', 'capacitor://localhost'],
   );
   assert.deepEqual([...loadSettings({ ORVEL_INVITES: ' Ana@X.fr ,b@y.fr' }).invites], ['ana@x.fr', 'b@y.fr']);
+  const hops = ['', '0', '1', 'true', '3'].map(
+    (value) => loadSettings({ ORVEL_TRUST_PROXY: value }).trustProxy,
+  );
+  assert.deepEqual(hops, [0, 0, 1, 1, 3]);
   // Compared whole with the Origin header, which browsers send in this form.
   assert.equal(
     loadSettings({ ORVEL_PUBLIC_ORIGIN: 'HTTPS://Compte.Orvel.fr:443/' }).publicOrigin,
@@ -36,6 +40,7 @@ test('wrong values stop the server at start', () => {
     [{ ORVEL_ORIGINS: 'https://a.fr/path' }, /^ORVEL_ORIGINS/],
     [{ ORVEL_SECRET: 'short' }, /^ORVEL_SECRET/],
     [{ ORVEL_START_LIMIT_CLIENT: '0' }, /^ORVEL_START_LIMIT_CLIENT/],
+    [{ ORVEL_TRUST_PROXY: 'yes' }, /^ORVEL_TRUST_PROXY/],
     [{ ORVEL_GEOCODER_URL: 'not a url' }, /^ORVEL_GEOCODER_URL/],
     [{ ORVEL_PUBLIC_ORIGIN: 'https://a.fr/app' }, /^ORVEL_PUBLIC_ORIGIN/],
     [{ ORVEL_DATABASE_URL: 'mysql://db/orvel', ORVEL_SECRET: 'ab'.repeat(32) }, /^ORVEL_DATABASE_URL/],

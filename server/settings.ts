@@ -22,7 +22,8 @@ export interface ServerSettings {
   geocoderIntervalMs: number;
   /** Hex HMAC key for codes, tokens and client addresses; empty means "generated in the data dir". */
   secret: string;
-  trustProxy: boolean;
+  /** Reverse proxies in front of the server whose `X-Forwarded-For` entries are believed; 0: none. */
+  trustProxy: number;
   startsPerAddress: number;
   startsPerClient: number;
   startWindowSeconds: number;
@@ -129,7 +130,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     geocoderUserAgent: env.ORVEL_GEOCODER_USER_AGENT || 'ORVEL/12 account server (geocoding relay)',
     geocoderIntervalMs: integer(env, 'ORVEL_GEOCODER_INTERVAL_MS', 1000, 0),
     secret,
-    trustProxy: env.ORVEL_TRUST_PROXY === '1' || env.ORVEL_TRUST_PROXY === 'true',
+    // `true` is the earlier spelling of one proxy.
+    trustProxy: env.ORVEL_TRUST_PROXY === 'true' ? 1 : integer(env, 'ORVEL_TRUST_PROXY', 0, 0),
     startsPerAddress: integer(env, 'ORVEL_START_LIMIT_ADDRESS', 5, 1),
     startsPerClient: integer(env, 'ORVEL_START_LIMIT_CLIENT', 30, 1),
     startWindowSeconds: integer(env, 'ORVEL_START_WINDOW', 600, 1),

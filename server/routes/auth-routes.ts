@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { StartRequest } from '../auth/sign-in.ts';
+import { clientAddress } from '../http/client-address.ts';
 import type { ApiContext } from './context.ts';
 import { checkTokenFirst } from './signed-in.ts';
 
@@ -44,7 +45,7 @@ export function authRoutes(app: FastifyInstance, ctx: ApiContext): void {
   }));
 
   app.post<{ Body: StartRequest }>('/api/auth/start', { schema: { body: startBody } }, (request) =>
-    ctx.signIn.start(request.body, request.ip),
+    ctx.signIn.start(request.body, clientAddress(request, ctx.settings.trustProxy)),
   );
 
   app.post<{ Body: { challenge: string; code: string } }>(

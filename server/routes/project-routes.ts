@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientAddress } from '../http/client-address.ts';
 import { HttpRefusal, tooBusy } from '../http/refusal.ts';
 import { SlotCounter } from '../limits/slot-counter.ts';
 import type { UploadReader } from '../uploads/upload-pool.ts';
@@ -39,7 +40,7 @@ export function projectRoutes(app: FastifyInstance, ctx: ApiContext, uploads: Up
    */
   async function admitUpload(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     await tokenFirst(request);
-    const slot = uploading.take(request.ip);
+    const slot = uploading.take(clientAddress(request, ctx.settings.trustProxy));
     if (slot === 'key')
       throw tooBusy(429, 'Trop d’envois de projets en cours depuis ce réseau : réessaie dans un instant.');
     if (slot === 'total')
