@@ -1,33 +1,19 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { fakeShell } from '../native/testing.ts';
-import type { AppConfig } from '../platform/index.ts';
-import { fakePlatform } from '../platform/testing.ts';
+import { fakePlatform, testConfig } from '../platform/testing.ts';
 import { AccountClient } from './account-client.ts';
 import { accountGeocoder } from './geocoder.ts';
 import { fakeServer, SAMPLE_USER, type Handler } from './testing.ts';
 
 const ORIGIN = 'https://compte.exemple.fr';
 
-function config(apiOrigin = ORIGIN): AppConfig {
-  return {
-    apiOrigin,
-    edition: 'orvel',
-    appId: 'fr.orvel.atelier',
-    otaOrigin: '',
-    otaPublicKey: '',
-    nativeBuild: 'test',
-    preview: false,
-    lidarOrigin: '',
-  };
-}
-
 /** A client in the native shell (so the session text is really kept) over a scripted server. */
 function setup(routes: Record<string, Handler> = {}, apiOrigin = ORIGIN) {
   const server = fakeServer(routes);
   const shell = fakeShell();
   const platform = fakePlatform(undefined, { native: shell.bridge, fetch: server.fetch });
-  return { server, shell, platform, client: new AccountClient(config(apiOrigin), platform) };
+  return { server, shell, platform, client: new AccountClient(testConfig({ apiOrigin }), platform) };
 }
 
 const ok =

@@ -1,21 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { fakeShell } from '../native/testing.ts';
-import type { AppConfig } from '../platform/index.ts';
-import { fakePlatform } from '../platform/testing.ts';
+import { fakePlatform, testConfig } from '../platform/testing.ts';
 import { AccountClient } from './account-client.ts';
 import { fakeServer, SAMPLE_USER, type Handler } from './testing.ts';
 
-const CONFIG: AppConfig = {
-  apiOrigin: 'http://127.0.0.1:5199',
-  edition: 'orvel',
-  appId: 'fr.orvel.atelier',
-  otaOrigin: '',
-  otaPublicKey: '',
-  nativeBuild: 'test',
-  preview: false,
-  lidarOrigin: '',
-};
+const CONFIG = testConfig({ apiOrigin: 'http://127.0.0.1:5199' });
 
 const STORED = JSON.stringify({ refresh: 'r1', user: SAMPLE_USER });
 const renewed: Handler = () => ({ status: 200, body: { access_token: 'a2', refresh_token: 'r2' } });

@@ -3,7 +3,7 @@ import { createHash, sign } from 'node:crypto';
 import { test } from 'node:test';
 import type { AppConfig } from '../platform/index.ts';
 import type { NoticeAction } from '../ui/index.ts';
-import { fakePlatform, fakeWorld, type FakePlatform } from '../platform/testing.ts';
+import { fakePlatform, fakeWorld, testConfig, type FakePlatform } from '../platform/testing.ts';
 import { fakeShell } from './testing.ts';
 import { channelKeys, CHANNEL_PEM, signedManifest } from './update-fixtures.ts';
 import { CHECK_SPACING_MS, createUpdateEngine, type UpdateEngine } from './update-engine.ts';
@@ -11,16 +11,11 @@ import type { UpdateManifest } from './update-manifest.ts';
 import { fakeUpdateShell, type FakeUpdateShell } from './update-shell-fake.ts';
 import { readUpdateState, updateStateKey } from './update-state.ts';
 
-const CONFIG: AppConfig = {
-  apiOrigin: '',
-  edition: 'orvel',
-  appId: 'fr.orvel.atelier',
+const CONFIG = testConfig({
   otaOrigin: 'https://maj.orvel.fr',
   otaPublicKey: CHANNEL_PEM,
   nativeBuild: '12.0.0',
-  preview: false,
-  lidarOrigin: '',
-};
+});
 const MANIFEST_URL = 'https://maj.orvel.fr/ota-v12/orvel/latest.json';
 const BUNDLE_BYTES = new TextEncoder().encode('PK… une interface plus récente');
 const READY = 'Mise à jour prête au prochain démarrage.';

@@ -4,6 +4,7 @@
  */
 import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
+import type { AppConfig } from './app-config.ts';
 import type { BroadcastPort, Clock, HeldLock, KeyValueStore, LockService, Platform } from './platform.ts';
 
 export class ManualClock implements Clock {
@@ -180,4 +181,19 @@ export function fakePlatform(
     logged,
   };
   return Object.assign(platform, overrides) as FakePlatform;
+}
+
+/** A build's settings for tests: no account server, update channel or LiDAR site unless a test names one. */
+export function testConfig(changes: Partial<AppConfig> = {}): AppConfig {
+  return {
+    apiOrigin: '',
+    edition: 'orvel',
+    appId: 'fr.orvel.atelier',
+    otaOrigin: '',
+    otaPublicKey: '',
+    nativeBuild: 'test',
+    preview: false,
+    lidarOrigin: '',
+    ...changes,
+  };
 }
