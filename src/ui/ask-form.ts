@@ -3,7 +3,7 @@
  * resolving to the trimmed texts by field id, or null when the panel closes without a submit.
  */
 import { makeElement } from './make-element.ts';
-import { makeField, type ChoiceOption } from './widgets.ts';
+import { makeField, makeForm, type ChoiceOption } from './widgets.ts';
 import type { PanelHost } from './panel-host.ts';
 
 export interface FormField {
@@ -72,20 +72,13 @@ export function askForm(
       class: 'primary',
       text: options.submit ?? 'Enregistrer',
     });
-    const form = makeElement(
-      'form',
-      {
-        class: 'form',
-        on: {
-          submit: (event) => {
-            event.preventDefault();
-            const values: Record<string, string> = {};
-            for (const [id, element] of controls) values[id] = element.value.trim();
-            panels.onClose = null;
-            panels.close();
-            resolve(values);
-          },
-        },
+    const form = makeForm(
+      () => {
+        const values: Record<string, string> = {};
+        for (const [id, element] of controls) values[id] = element.value.trim();
+        panels.onClose = null;
+        panels.close();
+        resolve(values);
       },
       fields.map((field, index) => makeField(field.label, controls[index][1])),
       submit,

@@ -8,6 +8,7 @@ export {
   makeChoice,
   makeCheck,
   makeCard,
+  makeForm,
   makeRow,
   makeParagraph,
   type ChoiceOption,

@@ -52,6 +52,15 @@ export function makeCard(title: string, ...content: Child[]): HTMLElement {
   return makeElement('section', { class: 'card' }, makeElement('h3', { text: title }), content);
 }
 
+/** A form whose submission (its button, or Enter in a field) runs `onSubmit` instead of loading a page. */
+export function makeForm(onSubmit: () => unknown, ...children: Child[]): HTMLFormElement {
+  const submitted = (event: Event) => {
+    event.preventDefault();
+    void onSubmit();
+  };
+  return makeElement('form', { class: 'form', on: { submit: submitted } }, children);
+}
+
 export function makeRow(...items: Child[]): HTMLDivElement {
   return makeElement('div', { class: 'row' }, items);
 }

@@ -1,5 +1,5 @@
 import { userMessage } from '../../platform/index.ts';
-import { makeButton, makeElement, makeField, makeInput, makeParagraph } from '../../ui/index.ts';
+import { makeButton, makeElement, makeField, makeForm, makeInput, makeParagraph } from '../../ui/index.ts';
 import type { WelcomeEnv } from './welcome-env.ts';
 
 /** Second step of the e-mail sign-in: the eight-digit code, checked against the kept challenge. */
@@ -22,21 +22,7 @@ export function showCodeForm(
   });
   const submit = makeElement('button', { type: 'submit', class: 'primary', text: 'Ouvrir mon atlas' });
   const status = makeElement('p', { class: 'status', role: 'status', 'aria-live': 'polite' });
-  const form = makeElement(
-    'form',
-    {
-      class: 'form',
-      on: {
-        submit: (event) => {
-          event.preventDefault();
-          void openAccount();
-        },
-      },
-    },
-    makeField('Code à huit chiffres', code),
-    submit,
-    status,
-  );
+  const form = makeForm(openAccount, makeField('Code à huit chiffres', code), submit, status);
 
   async function openAccount(): Promise<void> {
     submit.disabled = true;

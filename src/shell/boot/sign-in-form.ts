@@ -6,6 +6,7 @@ import {
   makeCheck,
   makeChoice,
   makeField,
+  makeForm,
   makeInput,
   makeParagraph,
 } from '../../ui/index.ts';
@@ -76,17 +77,8 @@ export function showSignInForm(env: WelcomeEnv, card: HTMLElement, mode: SignInM
     }
   }
 
-  const form = makeElement(
-    'form',
-    {
-      class: 'form',
-      on: {
-        submit: (event) => {
-          event.preventDefault();
-          void send();
-        },
-      },
-    },
+  const form = makeForm(
+    send,
     makeField('Adresse e-mail', controls.email),
     register && [
       makeField('Nom ou pseudo', controls.nickname),
