@@ -20,7 +20,7 @@ import { acceptJsonOnly } from './http/json-body.ts';
 import { consoleLog, type ServerLog } from './log.ts';
 import { mailerFor, type Mailer } from './mail/mailer.ts';
 import { authRoutes } from './routes/auth-routes.ts';
-import type { ApiContext } from './routes/context.ts';
+import type { ApiServices } from './routes/context.ts';
 import { geocodeRoutes } from './routes/geocode-routes.ts';
 import { meRoutes } from './routes/me-routes.ts';
 import { projectRoutes } from './routes/project-routes.ts';
@@ -116,7 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { key, store } = await openDataDir(settings, clock.now(), !options.checked, log);
   const mailer = options.mailer ?? mailerFor(settings);
   const tokens = tokenService({ store, clock, key, ...settings });
-  const ctx: ApiContext = {
+  const ctx: ApiServices = {
     settings,
     store,
     clock,

@@ -1,5 +1,5 @@
 import type { UserRow } from '../store/account-store.ts';
-import type { ApiContext } from './context.ts';
+import type { ApiServices } from './context.ts';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -8,7 +8,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
  * piece: each project's stored bytes go out as they are, one project in memory at a time.
  */
 export async function* accountExport(
-  ctx: ApiContext,
+  ctx: ApiServices,
   user: UserRow,
   account: object,
 ): AsyncGenerator<Buffer> {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { StartRequest } from '../auth/sign-in.ts';
 import { clientAddress } from '../http/client-address.ts';
-import type { ApiContext } from './context.ts';
+import type { ApiServices } from './context.ts';
 import { checkTokenFirst } from './signed-in.ts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -37,7 +37,7 @@ const refreshBody = {
 
 const emptyBody = { type: 'object', additionalProperties: false, properties: {} } as const;
 
-export function authRoutes(app: FastifyInstance, ctx: ApiContext): void {
+export function authRoutes(app: FastifyInstance, ctx: ApiServices): void {
   app.get('/api/config', async () => ({
     mail_ready: ctx.mailer.ready,
     registration: ctx.settings.registration !== 'closed',

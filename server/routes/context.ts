@@ -7,7 +7,7 @@ import type { ServerSettings } from '../settings.ts';
 import type { AccountStore } from '../store/account-store.ts';
 
 /** What the API routes work with, built once per server. */
-export interface ApiContext {
+export interface ApiServices {
   settings: ServerSettings;
   store: AccountStore;
   clock: ServerClock;

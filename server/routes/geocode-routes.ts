@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpRefusal } from '../http/refusal.ts';
-import type { ApiContext } from './context.ts';
+import type { ApiServices } from './context.ts';
 
 const query = {
   type: 'object',
@@ -9,7 +9,7 @@ const query = {
   properties: { q: { type: 'string', maxLength: 200 } },
 } as const;
 
-export function geocodeRoutes(app: FastifyInstance, ctx: ApiContext): void {
+export function geocodeRoutes(app: FastifyInstance, ctx: ApiServices): void {
   app.get<{ Querystring: { q: string } }>(
     '/api/geocode',
     { schema: { querystring: query } },

@@ -4,7 +4,7 @@ import { validNickname, validPhone } from '../auth/profile-fields.ts';
 import { HttpRefusal, tooBusy } from '../http/refusal.ts';
 import { SlotCounter } from '../limits/slot-counter.ts';
 import type { UserRow } from '../store/account-store.ts';
-import type { ApiContext } from './context.ts';
+import type { ApiServices } from './context.ts';
 import { accountExport } from './account-export.ts';
 import { checkTokenFirst } from './signed-in.ts';
 
@@ -26,7 +26,7 @@ const publicUser = (user: UserRow) => ({
   plan: user.plan,
 });
 
-export function meRoutes(app: FastifyInstance, ctx: ApiContext): void {
+export function meRoutes(app: FastifyInstance, ctx: ApiServices): void {
   async function currentUser(request: FastifyRequest) {
     const session = request.signedIn ?? (await ctx.tokens.authenticate(request.headers.authorization));
     const user = await ctx.store.findUserById(session.userId);

@@ -3,7 +3,7 @@ import { clientAddress } from '../http/client-address.ts';
 import { HttpRefusal, tooBusy } from '../http/refusal.ts';
 import { SlotCounter } from '../limits/slot-counter.ts';
 import type { UploadReader } from '../uploads/upload-pool.ts';
-import type { ApiContext } from './context.ts';
+import type { ApiServices } from './context.ts';
 import { checkTokenFirst } from './signed-in.ts';
 
 /** Room beyond the project itself for the rest of the upload record. */
@@ -25,7 +25,7 @@ interface Upload {
 const missing = () => new HttpRefusal(404, 'Projet introuvable sur le serveur.');
 const mib = (bytes: number) => (bytes / 1048576).toLocaleString('fr-FR', { maximumFractionDigits: 1 });
 
-export function projectRoutes(app: FastifyInstance, ctx: ApiContext, uploads: UploadReader): void {
+export function projectRoutes(app: FastifyInstance, ctx: ApiServices, uploads: UploadReader): void {
   const owner = async (authorization: string | undefined) =>
     (await ctx.tokens.authenticate(authorization)).userId;
   const limit = ctx.settings.projectMaxBytes;

@@ -29,4 +29,4 @@ export {
   type UpdateManifest,
 } from './update-manifest.ts';
 export { readUpdateState, updateStateKey, type UpdateState } from './update-state.ts';
-export { updatesScreen, type UpdatesScreenParts } from './updates-screen.ts';
+export { updatesScreen, type UpdatesScreenServices } from './updates-screen.ts';

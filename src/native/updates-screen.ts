@@ -3,7 +3,7 @@ import type { AppConfig } from '../platform/index.ts';
 import type { OpenFeature, ScreenKit } from '../ui/index.ts';
 import type { UpdateEngine } from './update-engine.ts';
 
-export interface UpdatesScreenParts {
+export interface UpdatesScreenServices {
   kit: ScreenKit;
   config: Pick<AppConfig, 'nativeBuild'>;
   /** The window's engine; none before start-up has created it. */
@@ -14,7 +14,7 @@ export interface UpdatesScreenParts {
 
 export const APPLICATION_VERSION = '12.0.0-rc.5';
 
-export function updatesScreen(parts: UpdatesScreenParts): void {
+export function updatesScreen(parts: UpdatesScreenServices): void {
   const { kit, config, engine } = parts;
   kit.show('updates', 'Mises à jour', (body) => {
     const status = kit.makeParagraph(engine?.status ?? 'Moteur non démarré.', 'plain');

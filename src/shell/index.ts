@@ -20,7 +20,7 @@ export type {
 export {
   workspaceWindow,
   type WorkspaceWindow,
-  type WorkspaceWindowParts,
+  type WorkspaceWindowServices,
 } from './session/workspace-window.ts';
 export {
   EXTERNAL_CHANGE,
@@ -32,13 +32,13 @@ export {
 } from './session/open-workspace.ts';
 export type { FeatureScreens } from './session/router.ts';
 export { sessionAccountScreens } from './session/session-account-screens.ts';
-export { sessionFilesScreen, type FilesScreenSetup } from './session/session-files-screen.ts';
+export { sessionFilesScreen, type SessionFilesServices } from './session/session-files-screen.ts';
 export { sessionProjectsScreen } from './session/session-projects-screen.ts';
 export type { ShellState } from './session/shell-state.ts';
 export { defaultPreferences, type Preferences } from './preferences/preferences.ts';
 export { Navigation, TEXT_SCALES, barFeatures, shortcutFeatures } from './navigation/navigation.ts';
 export type { RegionName, WorkspaceScreen } from './workspace/workspace-screen.ts';
-export { boot, type BootParts } from './boot/boot.ts';
+export { boot, type BootServices } from './boot/boot.ts';
 export { removeSplash } from './boot/splash.ts';
 export { PRIVACY_VERSION, privacyNotice } from './boot/privacy-notice.ts';
 export { toolsScreen, metricsLine } from './screens/tools-screen.ts';

@@ -10,7 +10,7 @@ import {
   favoritesScreen,
   placeSearchScreen,
   PlaceSearch,
-  type PlacesContext,
+  type PlacesServices,
 } from '../../src/map/index.ts';
 import { browserPlatform, type AppConfig } from '../../src/platform/index.ts';
 import { freshFrom, openWorkspaceStore, type WorkspaceStore } from '../../src/store/index.ts';
@@ -21,7 +21,7 @@ export const questions: string[] = [];
 export const answers: boolean[] = [];
 export let store: WorkspaceStore;
 export let engine: MapEngine;
-export let context: PlacesContext;
+export let context: PlacesServices;
 
 export async function boot(owner: string, apiOrigin: string): Promise<void> {
   const platform = browserPlatform();

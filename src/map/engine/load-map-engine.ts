@@ -4,7 +4,7 @@
  */
 import type { WorkspaceStore } from '../../store/index.ts';
 import type { MapKit } from './leaflet-kit.ts';
-import type { MapEngine, MapEngineEvents, MapEngineSetup } from './map-engine.ts';
+import type { MapEngine, MapEngineEvents, MapEngineServices } from './map-engine.ts';
 
 export async function loadMapKit(): Promise<MapKit> {
   const [{ mapKit }] = await Promise.all([import('./leaflet-kit.ts'), import('./map-styles.ts')]);
@@ -15,7 +15,7 @@ export async function loadMapKit(): Promise<MapKit> {
 export async function createMapEngine(
   store: WorkspaceStore,
   events: MapEngineEvents,
-  setup: Omit<MapEngineSetup, 'kit'> & { kit?: MapKit },
+  setup: Omit<MapEngineServices, 'kit'> & { kit?: MapKit },
 ): Promise<MapEngine> {
   const [kit, { MapEngine }] = await Promise.all([setup.kit ?? loadMapKit(), import('./map-engine.ts')]);
   return new MapEngine(store, events, { ...setup, kit });

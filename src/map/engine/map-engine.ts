@@ -56,7 +56,7 @@ export interface MapEngineEvents {
 /** Reads one map click in place of the map's own use of it. */
 export type ClickHandler = (point: LatLng) => void;
 
-export interface MapEngineSetup {
+export interface MapEngineServices {
   kit: MapKit;
   platform: Pick<Platform, 'clock' | 'log'> & { page: Pick<Platform['page'], 'onHidden' | 'onUnload'> };
   /** The workspace screen's map surface. */
@@ -84,7 +84,7 @@ export class MapEngine {
   private readonly kit: MapKit;
   private readonly clock: Platform['clock'];
   private readonly log: Platform['log'];
-  private readonly notify: MapEngineSetup['notify'];
+  private readonly notify: MapEngineServices['notify'];
   private readonly icons: IconSet;
   private readonly tiles: TileLayers;
   private readonly tool: DrawingTool;
@@ -95,7 +95,7 @@ export class MapEngine {
   constructor(
     readonly store: WorkspaceStore,
     readonly events: MapEngineEvents,
-    setup: MapEngineSetup,
+    setup: MapEngineServices,
   ) {
     const { kit, surface } = setup;
     this.kit = kit;

@@ -11,7 +11,7 @@ export const OFFLINE_INTRO =
   'Les données personnelles et archives importées sont disponibles hors connexion. Les serveurs publics ne sont jamais téléchargés en masse. Un fond web visible aujourd’hui n’est pas une carte hors ligne.';
 export const REMOVE_ARCHIVE = 'Retirer cette carte du projet ? L’historique la conserve.';
 
-export interface OfflineScreenParts {
+export interface OfflineScreenServices {
   kit: ScreenKit;
   store: Pick<WorkspaceStore, 'active' | 'assets' | 'removeAsset'>;
   storage: StorageService;
@@ -30,7 +30,7 @@ export async function storageReport(storage: StorageService): Promise<string> {
   return `${used}Stockage persistant : ${kept ? 'accordé' : 'non garanti'}.`;
 }
 
-export async function offlineScreen(parts: OfflineScreenParts): Promise<void> {
+export async function offlineScreen(parts: OfflineScreenServices): Promise<void> {
   const { kit, store, offline } = parts;
   const attached = new Set(store.active.assetIds);
   const archives = (await store.assets()).filter(

@@ -12,7 +12,7 @@ import {
   NOT_RASTER,
   Offline,
   PROJECT_LEFT,
-  type OfflineParts,
+  type OfflineServices,
 } from './offline.ts';
 
 interface Added {
@@ -36,7 +36,7 @@ function offlineWorld() {
   const parts = {
     store,
     kit: { notify: (message: string) => notices.push(message) },
-  } as unknown as OfflineParts;
+  } as unknown as OfflineServices;
   return { offline: new Offline(parts), store, added, notices };
 }
 

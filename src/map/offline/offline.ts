@@ -11,7 +11,7 @@ import type { MapKit } from '../engine/leaflet-kit.ts';
 import { escapeHtml } from '../engine/escape-html.ts';
 import { shownAttribution, storedAttribution } from './archive-attribution.ts';
 import { archiveLayer, TILE_MEDIA_TYPES } from './archive-layer.ts';
-import { offlineScreen, type OfflineScreenParts } from './offline-screen.ts';
+import { offlineScreen, type OfflineScreenServices } from './offline-screen.ts';
 import { openArchive, readMetadata, type Archive, type ArchiveHeader } from './archive-reader.ts';
 
 export const ARCHIVE_TOO_LARGE = 'Limite de cette bêta : 80 Mio par archive mobile.';
@@ -29,8 +29,8 @@ export interface ArchiveInfo {
   makeLayer(): GridLayer;
 }
 
-export interface OfflineParts extends Omit<OfflineScreenParts, 'offline' | 'store'> {
-  store: OfflineScreenParts['store'] & Pick<WorkspaceStore, 'addAsset' | 'on'>;
+export interface OfflineServices extends Omit<OfflineScreenServices, 'offline' | 'store'> {
+  store: OfflineScreenServices['store'] & Pick<WorkspaceStore, 'addAsset' | 'on'>;
   engine: { map: LeafletMap; fitPoints(points: readonly LatLng[]): void };
   mapKit: MapKit;
 }
@@ -41,7 +41,7 @@ export class Offline {
   /** Bumped by every show and clear, so a show overtaken by another (or by a switch) gives up. */
   private generation = 0;
 
-  constructor(private readonly parts: OfflineParts) {
+  constructor(private readonly parts: OfflineServices) {
     parts.store.on('switch', () => this.clear());
     // An archive taken out of the project (from any screen, or by a restore point) leaves the map.
     parts.store.on('change', () => {

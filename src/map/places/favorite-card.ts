@@ -3,7 +3,7 @@ import { askConfirm, makeButton, makeCard, makeCheck, makeParagraph, makeRow } f
 import type { Favorite } from '../../store/index.ts';
 import { removeFavorite, setFavoriteFlag } from './favorite-changes.ts';
 import { favoritePlaceLine, favoriteTitle } from './favorite-lines.ts';
-import type { PlacesContext } from './places-context.ts';
+import type { PlacesServices } from './places-services.ts';
 
 export interface FavoriteCardActions {
   edit(favorite: Favorite): unknown;
@@ -12,7 +12,7 @@ export interface FavoriteCardActions {
 }
 
 export function favoriteCard(
-  context: PlacesContext,
+  context: PlacesServices,
   favorite: Favorite,
   actions: FavoriteCardActions,
 ): HTMLElement {

@@ -4,11 +4,11 @@ import type { Favorite } from '../../store/index.ts';
 import { askForm, notify } from '../../ui/index.ts';
 import { favoriteFields, type PlacePoint } from './favorite-fields.ts';
 import { favoriteFromForm, putFavorite, type FavoriteFormValues } from './favorite-record.ts';
-import type { PlacesContext } from './places-context.ts';
+import type { PlacesServices } from './places-services.ts';
 
 /** Completes when the form is closed, or once the favourite is stored and the list shown. */
 export async function favoriteForm(
-  context: PlacesContext,
+  context: PlacesServices,
   point: PlacePoint,
   favorite?: Favorite,
 ): Promise<void> {

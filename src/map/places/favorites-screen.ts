@@ -4,10 +4,10 @@ import { favoriteCard } from './favorite-card.ts';
 import { setAllMarkers } from './favorite-changes.ts';
 import { favoriteForm } from './favorite-form.ts';
 import { FAVORITE_SORT_META, favoriteSortOptions, sortFavorites } from './favorite-order.ts';
-import { mapCentre, type PlacesContext } from './places-context.ts';
+import { mapCentre, type PlacesServices } from './places-services.ts';
 import { placeSearchScreen } from './place-search-screen.ts';
 
-export async function favoritesScreen(context: PlacesContext): Promise<void> {
+export async function favoritesScreen(context: PlacesServices): Promise<void> {
   const { store, panels, engine } = context;
   const sort = (await store.meta(FAVORITE_SORT_META)) ?? 'date';
   const reopen = () => favoritesScreen(context);

@@ -2,13 +2,13 @@
 import { userMessage } from '../../platform/index.ts';
 import { makeButton, makeElement, makeField, makeInput, makeParagraph } from '../../ui/index.ts';
 import { favoriteForm } from './favorite-form.ts';
-import type { PlacesContext } from './places-context.ts';
+import type { PlacesServices } from './places-services.ts';
 import type { PlaceResult } from './place-search.ts';
 
 const SOURCE_NOTICE =
   'Recherche manuelle fournie par Nominatim / OpenStreetMap. Une adresse recherchée est transmise à ce service.';
 
-export function placeSearchScreen(context: PlacesContext, query = '', forFavorite = false): void {
+export function placeSearchScreen(context: PlacesServices, query = '', forFavorite = false): void {
   const { panels, engine } = context;
   const input = makeInput({
     type: 'search',

@@ -23,7 +23,7 @@ export interface TerrainSession {
   open(feature: string): Promise<void>;
 }
 
-export interface TerrainSetup {
+export interface SessionTerrainServices {
   kit: ScreenKit;
   platform: { clock: Clock };
   /** The workspace's activity line. */
@@ -42,7 +42,7 @@ export interface SessionTerrainController {
   trackProfileCard(points: readonly Pick<TrackPoint, 'lat' | 'lng' | 'segmentStart'>[]): HTMLElement;
 }
 
-export function prepareTerrain(ctx: TerrainSession, setup: TerrainSetup): SessionTerrainController {
+export function prepareTerrain(ctx: TerrainSession, setup: SessionTerrainServices): SessionTerrainController {
   const { kit } = setup;
   const line = setup.activity;
   const terrain = new Terrain({

@@ -18,14 +18,14 @@ export function rasterLine(raster: NonNullable<Terrain['raster']>): string {
   return `EPSG:${raster.epsg} · ${width} × ${height} · min ${raster.low.toFixed(1)} / max ${raster.high.toFixed(1)}`;
 }
 
-export interface TerrainScreenParts {
+export interface TerrainScreenServices {
   kit: ScreenKit;
   terrain: Terrain;
   /** The router's `open`. */
   open(feature: string): unknown;
 }
 
-export function showTerrainScreen(parts: TerrainScreenParts): void {
+export function showTerrainScreen(parts: TerrainScreenServices): void {
   const { kit, terrain } = parts;
   kit.show('terrain', 'Relief et altitudes', (body) => {
     const raster = terrain.raster;

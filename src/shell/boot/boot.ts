@@ -8,7 +8,7 @@ import { bootSequence } from './boot-sequence.ts';
 import { showFailureScreen } from './failure-screen.ts';
 import { showWelcome } from './welcome-screen.ts';
 
-export interface BootParts {
+export interface BootServices {
   platform: Platform;
   config: AppConfig;
   auth: AccountClient;
@@ -21,7 +21,7 @@ export interface BootParts {
 }
 
 /** Starts the window: the resumed account's workspace, or the welcome screen; a failure stops on a screen of its own. */
-export function boot(parts: BootParts): Promise<void> {
+export function boot(parts: BootServices): Promise<void> {
   const { platform, config, auth, app, state } = parts;
   const log = platform.log;
   const openWorkspace = async (owner: string) => void (await parts.openWorkspace(owner));

@@ -1,10 +1,10 @@
 import { userMessage } from '../../platform/index.ts';
 import { makeButton, makeElement, makeField, makeForm, makeInput, makeParagraph } from '../../ui/index.ts';
-import type { WelcomeEnv } from './welcome-env.ts';
+import type { WelcomeServices } from './welcome-services.ts';
 
 /** Second step of the e-mail sign-in: the eight-digit code, checked against the kept challenge. */
 export function showCodeForm(
-  env: WelcomeEnv,
+  env: WelcomeServices,
   card: HTMLElement,
   challenge: string,
   message: string,

@@ -1,8 +1,8 @@
 import { makeButton, makeParagraph } from '../../ui/index.ts';
-import type { WelcomeEnv } from './welcome-env.ts';
+import type { WelcomeServices } from './welcome-services.ts';
 
 /** The account-free entries this build offers; their failures become error notices. */
-export function localProfileEntries(env: WelcomeEnv): HTMLElement[] {
+export function localProfileEntries(env: WelcomeServices): HTMLElement[] {
   const entries: HTMLElement[] = [];
   if (env.config.edition === 'zov')
     entries.push(

@@ -1,5 +1,5 @@
 import { userMessage } from '../../platform/index.ts';
-import type { SignInMode, WelcomeEnv } from './welcome-env.ts';
+import type { SignInMode, WelcomeServices } from './welcome-services.ts';
 
 const NO_SERVER = 'Compte distant non configuré pour cette installation.';
 const NO_MAIL =
@@ -15,7 +15,7 @@ export const OFFLINE =
  * never reaches a form shown since.
  */
 export function probeServer(
-  env: WelcomeEnv,
+  env: WelcomeServices,
   mode: SignInMode,
   submit: HTMLButtonElement,
   status: HTMLElement,

@@ -14,7 +14,7 @@ import { showCodeForm } from './code-form.ts';
 import { localProfileEntries } from './local-profiles.ts';
 import { PRIVACY_VERSION, privacyNotice } from './privacy-notice.ts';
 import { probeServer } from './server-probe.ts';
-import type { SignInMode, WelcomeEnv } from './welcome-env.ts';
+import type { SignInMode, WelcomeServices } from './welcome-services.ts';
 
 const AGE_CHOICES = [
   ['', 'Choisir…'],
@@ -45,7 +45,7 @@ function signInRecord(mode: SignInMode, controls: Controls): SignInFields {
 }
 
 /** The sign-in form in login or register mode; showing it rebuilds the welcome card empty. */
-export function showSignInForm(env: WelcomeEnv, card: HTMLElement, mode: SignInMode): void {
+export function showSignInForm(env: WelcomeServices, card: HTMLElement, mode: SignInMode): void {
   const register = mode === 'register';
   const controls: Controls = {
     email: makeInput({ type: 'email', required: true, autocomplete: 'email', maxlength: 254 }),

@@ -1,10 +1,10 @@
 import { makeElement, makeParagraph } from '../../ui/index.ts';
 import { showSignInForm } from './sign-in-form.ts';
 import { removeSplash } from './splash.ts';
-import type { WelcomeEnv } from './welcome-env.ts';
+import type { WelcomeServices } from './welcome-services.ts';
 
 /** Replaces the application area with the welcome screen, on the login form. */
-export function showWelcome(env: WelcomeEnv): void {
+export function showWelcome(env: WelcomeServices): void {
   const card = makeElement('div', { class: 'welcome-card' });
   env.app.replaceChildren(
     makeElement(

@@ -18,7 +18,7 @@ const FIXED_PLACES: readonly FeatureId[] = ['tools', 'settings'];
 const FREE_PLACES = 3;
 const SHORTCUTS = 4;
 
-export interface NavigationParts {
+export interface NavigationServices {
   state: ShellState;
   panels: PanelHost;
   /** The element whose palette, theme and text scale the whole interface follows. */
@@ -48,7 +48,7 @@ export function shortcutFeatures(home: unknown): FeatureId[] {
 export class Navigation {
   private indicator: HTMLElement | null = null;
 
-  constructor(private readonly parts: NavigationParts) {}
+  constructor(private readonly parts: NavigationServices) {}
 
   applyPreferences(): void {
     const preferences = this.parts.state.preferences;

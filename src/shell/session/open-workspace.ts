@@ -56,7 +56,7 @@ export interface ControllerStandIns {
   expedition: SessionExpedition;
 }
 
-export interface WorkspaceParts<Controllers extends SessionControllers> {
+export interface WorkspaceServices<Controllers extends SessionControllers> {
   platform: Platform;
   config: AppConfig;
   panels: PanelHost;
@@ -83,7 +83,7 @@ async function takeLock(platform: Platform, owner: string): Promise<HeldLock | n
 }
 
 async function openStore(
-  parts: Pick<WorkspaceParts<SessionControllers>, 'platform' | 'config' | 'openStore'>,
+  parts: Pick<WorkspaceServices<SessionControllers>, 'platform' | 'config' | 'openStore'>,
   owner: string,
   lock: HeldLock | null,
 ): Promise<WorkspaceStore> {
@@ -108,7 +108,7 @@ async function openStore(
 }
 
 export function workspaceOpener<Controllers extends SessionControllers>(
-  parts: WorkspaceParts<Controllers>,
+  parts: WorkspaceServices<Controllers>,
 ): (owner: string) => Promise<SessionContext<Controllers>> {
   const { platform, config, state, features } = parts;
 

@@ -11,7 +11,7 @@ export type FeatureScreens = Partial<
   Record<Exclude<FeatureId, 'map' | 'terrain' | 'offline' | 'expedition' | 'help'>, () => unknown>
 >;
 
-export interface RouterParts<Controllers extends SessionControllers> {
+export interface RouterServices<Controllers extends SessionControllers> {
   /** The open session, once its controllers exist. */
   session(): SessionContext<Controllers> | null;
   /** While a session is opening: that session once its controllers exist, or null if they fail. */
@@ -26,7 +26,7 @@ export interface RouterParts<Controllers extends SessionControllers> {
 export type SessionScreens = FeatureScreens & { tools: () => unknown };
 
 export function createRouter<Controllers extends SessionControllers>(
-  parts: RouterParts<Controllers>,
+  parts: RouterServices<Controllers>,
 ): OpenFeature {
   function screenOf(
     ctx: SessionContext<Controllers>,

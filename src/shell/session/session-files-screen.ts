@@ -12,14 +12,14 @@ import { screenKit } from '../../ui/index.ts';
 import type { SessionContext } from './session-context.ts';
 
 /** What the composition hands in: the vector reader comes with the map's chunk. */
-export interface FilesScreenSetup {
+export interface SessionFilesServices {
   platform: Platform;
   importVector: FilesScreenServices['importVector'];
   fitGeo(geo: unknown): void;
 }
 
 /** The data screen of a session, on the window's panel and widget kit. */
-export function sessionFilesScreen(ctx: SessionContext, setup: FilesScreenSetup): () => Promise<void> {
+export function sessionFilesScreen(ctx: SessionContext, setup: SessionFilesServices): () => Promise<void> {
   const kit = screenKit(ctx.panels);
   const { platform } = setup;
   // The first file brought onto the device is when its storage must not be evicted any more.

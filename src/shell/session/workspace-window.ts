@@ -15,7 +15,7 @@ import { settingsScreen } from '../screens/settings-screen.ts';
 import { toolsScreen } from '../screens/tools-screen.ts';
 
 /** One window's parts, generic over the controllers its composition makes for a session. */
-export interface WorkspaceWindowParts<Controllers extends SessionControllers> {
+export interface WorkspaceWindowServices<Controllers extends SessionControllers> {
   platform: Platform;
   config: AppConfig;
   panels: PanelHost;
@@ -38,7 +38,7 @@ export interface WorkspaceWindow<Controllers extends SessionControllers = Sessio
 }
 
 export function workspaceWindow<Controllers extends SessionControllers>(
-  parts: WorkspaceWindowParts<Controllers>,
+  parts: WorkspaceWindowServices<Controllers>,
 ): WorkspaceWindow<Controllers> {
   const { platform, panels } = parts;
   const state = shellState<Controllers>();

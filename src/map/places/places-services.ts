@@ -10,7 +10,7 @@ export interface PlacesEngine {
   locate(point: LatLng): void;
 }
 
-export interface PlacesContext {
+export interface PlacesServices {
   store: WorkspaceStore;
   panels: PanelHost;
   engine: PlacesEngine;

@@ -2,7 +2,7 @@ import type { AccountClient } from '../../account/index.ts';
 import type { AppConfig, Logger, OnlineState } from '../../platform/index.ts';
 
 /** What the welcome screen and its forms work with. */
-export interface WelcomeEnv {
+export interface WelcomeServices {
   /** The window's application area, which each screen replaces whole. */
   app: HTMLElement;
   config: AppConfig;
