@@ -36,6 +36,16 @@ describe('searchPlaces with typed coordinates', () => {
     });
   }
 
+  it('answers degrees with letters and grid references on the device, named as typed', async () => {
+    const { search, asked } = searchWith();
+    for (const query of ["46°33'N 7°58'E", '32T 416000 5157000', '2600000 1200000']) {
+      const [result, ...more] = await search.search(query);
+      assert.equal(result.name, query);
+      assert.deepEqual(more, []);
+    }
+    assert.deepEqual(asked, []);
+  });
+
   it('reads a latitude of 91 as a name and asks the geocoder', async () => {
     const { search, asked } = searchWith();
     assert.deepEqual(await search.search('91 6.6'), [GENEVA]);

@@ -1,10 +1,13 @@
 /**
- * Place search: typed coordinates are answered at once (also off line); names go to the registered
- * geocoder, with a cache and a minimum spacing between requests. The composition keeps one per window.
+ * Place search: typed coordinates (degrees, UTM, MGRS, LV95, Lambert-93) are answered at once, also off
+ * line; names go to the registered geocoder, with a cache and a minimum spacing between requests. The
+ * composition keeps one per window.
  */
 import { AppError } from '../../platform/index.ts';
 import type { Clock } from '../../platform/index.ts';
 import { parseLatLng } from '../../store/index.ts';
+import { readDegrees } from './degree-reading.ts';
+import { readGrid } from './grid-reading.ts';
 
 /** One candidate of the search; only these three members are read. */
 export interface PlaceResult {
@@ -41,7 +44,8 @@ export class PlaceSearch {
 
   /** Candidates for a query: the typed point, or the geocoder's items for a name. */
   async search(query: string): Promise<PlaceResult[]> {
-    const point = parseLatLng(query);
+    // Every way of writing a position is read here, off line, before a name ever leaves the device.
+    const point = parseLatLng(query) ?? readDegrees(query) ?? (await readGrid(query));
     if (point) return [{ name: query, lat: point.lat, lng: point.lng }];
 
     const text = query.trim();
