@@ -7,7 +7,7 @@ import {
   sampleFavorite,
   sampleObservation,
   samplePoint,
-} from '../src/store/project/project-samples.ts';
+} from '../src/store/project/project-testing.ts';
 import { median } from './median.ts';
 
 const FEATURES = 5000;

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { createUpdateEngine, readUpdateState, type UpdateEngine } from '../../src/native/index.ts';
-import { fakeUpdateShell, type FakeUpdateShell } from '../../src/native/update-shell-fake.ts';
+import { fakeUpdateShell, type FakeUpdateShell } from '../../src/native/update-shell-testing.ts';
 import type { AppConfig } from '../../src/platform/index.ts';
 import { fakePlatform, fakeWorld, ManualClock, type FakeWorld } from '../../src/platform/testing.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';

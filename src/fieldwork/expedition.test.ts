@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { AppError } from '../platform/index.ts';
 import { Expedition } from './expedition.ts';
-import { fixAt, recorderRig, type RecorderRig } from './recorder-fakes.ts';
+import { fixAt, recorderRig, type RecorderRig } from './recorder-testing.ts';
 import { MAX_TRACK_POINTS } from './track-points.ts';
 
 async function recording(resume = false): Promise<{ rig: RecorderRig; expedition: Expedition }> {

@@ -5,10 +5,10 @@ import type { AppConfig } from '../platform/index.ts';
 import type { NoticeAction } from '../ui/index.ts';
 import { fakePlatform, fakeWorld, testConfig, type FakePlatform } from '../platform/testing.ts';
 import { fakeShell } from './testing.ts';
-import { channelKeys, CHANNEL_PEM, signedManifest } from './update-fixtures.ts';
+import { channelKeys, CHANNEL_PEM, signedManifest } from './update-testing.ts';
 import { CHECK_SPACING_MS, createUpdateEngine, type UpdateEngine } from './update-engine.ts';
 import type { UpdateManifest } from './update-manifest.ts';
-import { fakeUpdateShell, type FakeUpdateShell } from './update-shell-fake.ts';
+import { fakeUpdateShell, type FakeUpdateShell } from './update-shell-testing.ts';
 import { readUpdateState, updateStateKey } from './update-state.ts';
 
 const CONFIG = testConfig({

@@ -4,7 +4,7 @@ import { generateKeyPairSync, sign, webcrypto, type KeyObject } from 'node:crypt
 import { test } from 'node:test';
 import { AppError } from '../platform/index.ts';
 import { manifestSigningText, verifyManifest } from './manifest-signature.ts';
-import { CHANNEL_PEM, channelKeys, independentSigningText, signedManifest } from './update-fixtures.ts';
+import { CHANNEL_PEM, channelKeys, independentSigningText, signedManifest } from './update-testing.ts';
 import { validateManifest, type ManifestConfig, type UpdateManifest } from './update-manifest.ts';
 
 const NOW = Date.UTC(2026, 11, 1, 8, 0, 0);

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { sharedFixture } from '../../../tests/shared-fixtures.ts';
 import { AppError } from '../../platform/index.ts';
 import { DEFAULT_ATTRIBUTION, shownAttribution, storedAttribution } from './archive-attribution.ts';
-import { sampleArchive } from './archive-samples.ts';
+import { sampleArchive } from './archive-testing.ts';
 import { UNREADABLE_PREFIX } from './archive-reader.ts';
 import {
   ARCHIVE_SAVED,

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { fakePlatform } from '../../platform/testing.ts';
 import { openWorkspaceStore } from '../../store/index.ts';
 import { removeFavorite, setAllMarkers, setFavoriteFlag } from './favorite-changes.ts';
-import { favoriteAt } from './favorite-fixtures.ts';
+import { favoriteAt } from './favorite-testing.ts';
 
 async function storeWithFavorites() {
   const store = await openWorkspaceStore(fakePlatform(), 'owner-places');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 import { favoriteFields } from './favorite-fields.ts';
-import { favoriteAt } from './favorite-fixtures.ts';
+import { favoriteAt } from './favorite-testing.ts';
 
 const valuesOf = (fields: ReturnType<typeof favoriteFields>) =>
   Object.fromEntries(fields.map((field) => [field.id, field.value]));

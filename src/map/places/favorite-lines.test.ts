@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { favoriteAt } from './favorite-fixtures.ts';
+import { favoriteAt } from './favorite-testing.ts';
 import { favoritePlaceLine, favoriteTitle } from './favorite-lines.ts';
 
 it('writes the card title and place line', () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { favoriteAt } from './favorite-fixtures.ts';
+import { favoriteAt } from './favorite-testing.ts';
 import { sortFavorites } from './favorite-order.ts';
 
 const CENTRE = { lat: 46.2, lng: 6.15 };

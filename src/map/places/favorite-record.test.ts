@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { favoriteAt } from './favorite-fixtures.ts';
+import { favoriteAt } from './favorite-testing.ts';
 import { favoriteFromForm, putFavorite, type FavoriteFormValues } from './favorite-record.ts';
 
 const fresh = { uuid: () => '6f1c2b9e-0d4a-4c5e-9a61-3f2b8c7d1e00', now: () => '2026-12-23T01:00:00.000Z' };

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import { fromArrayBuffer, type GeoTIFFImage } from 'geotiff';
 import { sharedFixture } from '../../../tests/shared-fixtures.ts';
 import { readPreviewBand, type BlockImage } from './block-reads.ts';
-import { pixelBytes, sampleTiff } from './geotiff-samples.ts';
+import { pixelBytes, sampleTiff } from './geotiff-testing.ts';
 
 const pause = async () => undefined;
 

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import { fromArrayBuffer } from 'geotiff';
 import { sharedFixture } from '../../../tests/shared-fixtures.ts';
 import { NO_TIE_POINT, UNREADABLE } from './geotiff-file.ts';
-import { sampleFile, type SampleTiff } from './geotiff-samples.ts';
+import { sampleFile, type SampleTiff } from './geotiff-testing.ts';
 import { systemConverter } from './projections.ts';
 import {
   AFFINE,

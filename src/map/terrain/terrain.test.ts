@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { openTestStore } from '../../store/testing.ts';
 import type { LatLng } from '../../store/index.ts';
-import { sampleFile } from './geotiff-samples.ts';
+import { sampleFile } from './geotiff-testing.ts';
 import { readTerrain } from './read-terrain.ts';
 import { BUSY, TOO_LARGE, UNKNOWN_SYSTEM } from './raster-rules.ts';
-import { TOO_SHORT } from './profile-samples.ts';
+import { TOO_SHORT } from './profile-along.ts';
 import {
   MAX_PROFILE_POINTS,
   NO_METRES,

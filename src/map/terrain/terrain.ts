@@ -7,7 +7,7 @@ import { AppError } from '../../platform/index.ts';
 import type { Clock } from '../../platform/index.ts';
 import type { LatLng, TrackPoint, WorkspaceStore } from '../../store/index.ts';
 import { trackRuns } from '../engine/track-runs.ts';
-import { profileAlong } from './profile-samples.ts';
+import { profileAlong } from './profile-along.ts';
 import { BUSY, checkFileSize } from './raster-rules.ts';
 import type { TerrainReading } from './read-terrain.ts';
 import type { TerrainMap } from './terrain-map.ts';

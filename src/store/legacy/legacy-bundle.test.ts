@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { countingFresh } from '../project/project-samples.ts';
+import { countingFresh } from '../project/project-testing.ts';
 import { buildLegacyBundle } from './legacy-bundle.ts';
-import { V10_HISTORY, V10_PROJECTS, V10_SNAPSHOTS, V11_ITEMS, V11_MAP } from './legacy-samples.ts';
+import { V10_HISTORY, V10_PROJECTS, V10_SNAPSHOTS, V11_ITEMS, V11_MAP } from './legacy-testing.ts';
 import type { LegacyDump } from './legacy-types.ts';
 import type { Project } from '../project/types.ts';
 import type { BundleHistoryEntry } from '../workspace/types.ts';

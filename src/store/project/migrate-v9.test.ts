@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { migrateV9, SHARED_DATA_WARNING } from './migrate-v9.ts';
-import { countingFresh } from './project-samples.ts';
+import { countingFresh } from './project-testing.ts';
 import type { LegacyTexts } from './types.ts';
 
 const json = (value: unknown): string => JSON.stringify(value);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { normalizeLegacyFavorite } from './normalize-legacy-favorite.ts';
-import { countingFresh } from './project-samples.ts';
+import { countingFresh } from './project-testing.ts';
 
 const fresh = () => countingFresh();
 const place = { lat: 46.5, lng: 6.6 };

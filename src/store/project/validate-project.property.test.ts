@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import fc from 'fast-check';
 import { AppError } from '../../platform/index.ts';
-import { sampleProject } from './project-samples.ts';
+import { sampleProject } from './project-testing.ts';
 import { PROJECT_SCHEMA } from './types.ts';
 import { validateProject } from './validate-project.ts';
 

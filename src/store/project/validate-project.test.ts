@@ -7,7 +7,7 @@ import {
   samplePoint,
   sampleProject,
   sampleTrack,
-} from './project-samples.ts';
+} from './project-testing.ts';
 import { validateProject } from './validate-project.ts';
 
 const ABSENT = Symbol('absent');

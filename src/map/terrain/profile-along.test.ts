@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { haversine, trackLength, type LatLng } from '../../store/index.ts';
 import { trackRuns } from '../engine/track-runs.ts';
-import { profileAlong, TOO_SHORT } from './profile-samples.ts';
+import { profileAlong, TOO_SHORT } from './profile-along.ts';
 
 const at = (lat: number, lng: number): LatLng => ({ lat, lng });
 
