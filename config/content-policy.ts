@@ -36,13 +36,38 @@ export function contentPolicy(config: Pick<AppConfig, 'apiOrigin' | 'otaOrigin'>
   return directives.map((directive) => directive.join(' ')).join('; ');
 }
 
-/** Writes the policy beside the built files. */
+/** Directives that browsers ignore in a policy given by the page itself; the server's header carries them. */
+const HEADER_ONLY = new Set(['frame-ancestors']);
+
+/** The policy as a page can state it: a native shell or an update bundle has no server to send the header. */
+export function pagePolicy(policy: string): string {
+  return policy
+    .split('; ')
+    .filter((directive) => !HEADER_ONLY.has(directive.split(' ')[0]))
+    .join('; ');
+}
+
+const CHARSET = /<meta charset="utf-8" \/>/i;
+
+/**
+ * Writes the policy beside the built files, and into the page itself right after its character set,
+ * before anything it loads.
+ */
 export function contentPolicyFile(config: AppConfig): Plugin {
+  const policy = contentPolicy(config);
   return {
     name: 'orvel-content-policy',
     apply: 'build',
+    transformIndexHtml(html) {
+      if (!CHARSET.test(html)) throw new Error('index.html: <meta charset="utf-8" /> is missing');
+      const content = pagePolicy(policy).replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+      return html.replace(
+        CHARSET,
+        (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${content}" />`,
+      );
+    },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: CONTENT_POLICY_FILE, source: contentPolicy(config) });
+      this.emitFile({ type: 'asset', fileName: CONTENT_POLICY_FILE, source: policy });
     },
   };
 }

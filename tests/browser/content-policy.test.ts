@@ -56,6 +56,9 @@ test(
     const policy = served!.headers()['content-security-policy'];
     assert.match(policy, /frame-ancestors 'none'/);
     assert.match(policy, /script-src 'self'(;|$)/);
+    // The page states the same policy itself, but for what only a header can carry.
+    const stated = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    assert.equal(stated, policy.replace("; frame-ancestors 'none'", ''));
 
     await page.getByRole('button', { name: 'Continuer avec mes données locales' }).click();
     await page.locator('nav [aria-current="page"]').waitFor();
@@ -72,3 +75,38 @@ test(
     assert.deepEqual(violations, []);
   },
 );
+
+test('without the server’s header, as in the native shell, the page’s own policy holds', async () => {
+  const page = await suite.browser.newPage();
+  type Recorded = Window & { violations: string[] };
+  await page.addInitScript(() => {
+    const recorded = window as unknown as Recorded;
+    recorded.violations = [];
+    document.addEventListener('securitypolicyviolation', (event) =>
+      recorded.violations.push(event.violatedDirective),
+    );
+  });
+  await page.route(suite.app.url, async (route) => {
+    const response = await route.fetch();
+    const headers = { ...response.headers() };
+    delete headers['content-security-policy'];
+    return route.fulfill({ response, headers });
+  });
+  const served = await page.goto(suite.app.url);
+  assert.equal(served!.headers()['content-security-policy'], undefined);
+  await page.getByRole('button', { name: 'Continuer avec mes données locales' }).waitFor();
+  assert.deepEqual(await page.evaluate(() => (window as unknown as Recorded).violations), []);
+
+  // Markup that reached the page could not run a script of its own.
+  const ran = await page.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.injected = true';
+    document.body.append(script);
+    return (window as unknown as { injected?: boolean }).injected === true;
+  });
+  assert.equal(ran, false);
+  await page.waitForFunction(() =>
+    (window as unknown as Recorded).violations.some((directive) => directive.startsWith('script-src')),
+  );
+  await page.close();
+});
