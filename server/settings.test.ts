@@ -11,15 +11,27 @@ test('defaults: port 5180, data under the project, open registration, no mail wi
   assert.equal(settings.port, 5180);
   assert.match(settings.dataDir, /\/data$/);
   assert.deepEqual(
-    [settings.registration, settings.mail, settings.startsPerAddress, settings.startsPerClient],
-    ['open', 'none', 5, 30],
+    [
+      settings.registration,
+      settings.mail,
+      settings.startsPerAddress,
+      settings.startsPerAddressTotal,
+      settings.startsPerClient,
+      settings.accountFailureLimit,
+      settings.accountFailureLimitTotal,
+    ],
+    ['open', 'none', 5, 20, 30, 10, 30],
   );
   assert.equal(loadSettings({ ORVEL_SMTP_URL: 'smtp://mail.exemple.fr:587' }).mail, 'smtp');
   assert.deepEqual(
     [...loadSettings({ ORVEL_ORIGINS: 'https://A.exemple.fr/, capacitor://localhost,' }).origins],
     ['https://a.exemple.fr', 'capacitor://localhost'],
   );
-  assert.deepEqual([...loadSettings({ ORVEL_INVITES: ' Ana@X.fr ,b@y.fr' }).invites], ['ana@x.fr', 'b@y.fr']);
+  // Invitations compared in the form of the addresses that sign in.
+  assert.deepEqual(
+    [...loadSettings({ ORVEL_INVITES: ' Ana@X.fr ,b@y.fr, Le\u0301a@Bücher.de' }).invites],
+    ['ana@x.fr', 'b@y.fr', 'léa@xn--bcher-kva.de'],
+  );
   const hops = ['', '0', '1', 'true', '3'].map(
     (value) => loadSettings({ ORVEL_TRUST_PROXY: value }).trustProxy,
   );

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { emailForm } from './auth/email-form.ts';
 
 export type RegistrationMode = 'open' | 'invite' | 'closed';
 export type MailMode = 'smtp' | 'outbox' | 'none';
@@ -10,7 +11,7 @@ export interface ServerSettings {
   port: number;
   dataDir: string;
   registration: RegistrationMode;
-  /** Lower-case addresses allowed to register when registration is by invitation. */
+  /** Addresses allowed to register when registration is by invitation, in their compared form. */
   invites: ReadonlySet<string>;
   mail: MailMode;
   smtpUrl: string;
@@ -24,12 +25,18 @@ export interface ServerSettings {
   secret: string;
   /** Reverse proxies in front of the server whose `X-Forwarded-For` entries are believed; 0: none. */
   trustProxy: number;
+  /** Code requests for one address from one client per window: an attacker's client cannot use the owner's. */
   startsPerAddress: number;
+  /** Code requests for one address from all clients per window: the mails one mailbox can be sent. */
+  startsPerAddressTotal: number;
   startsPerClient: number;
   startWindowSeconds: number;
   accessTtlSeconds: number;
   sessionTtlSeconds: number;
+  /** Wrong codes for one address from one client before that client's sign-in to it pauses. */
   accountFailureLimit: number;
+  /** Wrong codes for one address from all clients before every sign-in to it pauses. */
+  accountFailureLimitTotal: number;
   accountLockSeconds: number;
   projectMaxBytes: number;
   /** Threads that read large project uploads, in each server process. */
@@ -121,7 +128,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port: integer(env, 'PORT', DEFAULT_SERVER_PORT, 0),
     dataDir: resolve(PROJECT_ROOT, env.ORVEL_DATA_DIR || 'data'),
     registration: oneOf(env, 'ORVEL_REGISTRATION', ['open', 'invite', 'closed'], 'open'),
-    invites: list(env.ORVEL_INVITES, (item) => item.toLowerCase()),
+    invites: list(env.ORVEL_INVITES, emailForm),
     mail,
     smtpUrl,
     mailFrom: env.ORVEL_MAIL_FROM || 'ORVEL <no-reply@orvel.invalid>',
@@ -133,11 +140,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     // `true` is the earlier spelling of one proxy.
     trustProxy: env.ORVEL_TRUST_PROXY === 'true' ? 1 : integer(env, 'ORVEL_TRUST_PROXY', 0, 0),
     startsPerAddress: integer(env, 'ORVEL_START_LIMIT_ADDRESS', 5, 1),
+    startsPerAddressTotal: integer(env, 'ORVEL_START_LIMIT_ADDRESS_TOTAL', 20, 1),
     startsPerClient: integer(env, 'ORVEL_START_LIMIT_CLIENT', 30, 1),
     startWindowSeconds: integer(env, 'ORVEL_START_WINDOW', 600, 1),
     accessTtlSeconds: integer(env, 'ORVEL_ACCESS_TTL', 900, 1),
     sessionTtlSeconds: integer(env, 'ORVEL_SESSION_TTL', 30 * 86400, 1),
     accountFailureLimit: integer(env, 'ORVEL_ACCOUNT_FAILURE_LIMIT', 10, 1),
+    accountFailureLimitTotal: integer(env, 'ORVEL_ACCOUNT_FAILURE_LIMIT_TOTAL', 30, 1),
     accountLockSeconds: integer(env, 'ORVEL_ACCOUNT_LOCK', 900, 1),
     projectMaxBytes: integer(env, 'ORVEL_PROJECT_MAX_BYTES', 8 * 1048576, 1024),
     processes,

@@ -1,4 +1,5 @@
 import { HttpRefusal } from '../http/refusal.ts';
+import { emailForm } from './email-form.ts';
 
 export const NICKNAME_MAX = 80;
 export const PHONE_MAX = 30;
@@ -11,11 +12,11 @@ const DOMAIN =
   /^([\p{L}\p{M}\p{N}]([\p{L}\p{M}\p{N}-]*[\p{L}\p{M}\p{N}])?\.)+[\p{L}\p{M}\p{N}]([\p{L}\p{M}\p{N}-]*[\p{L}\p{M}\p{N}])?$/u;
 
 /**
- * A plain `local@domain`, compared in lower case without surrounding spaces. Display names, quotes,
+ * A plain `local@domain` in the form it is compared and stored in (`emailForm`). Display names, quotes,
  * comments and control characters are refused: they would let one mailbox pass for many addresses.
  */
 export function normalEmail(text: string): string {
-  const email = text.trim().toLowerCase();
+  const email = emailForm(text);
   const at = email.lastIndexOf('@');
   if (
     email.length > EMAIL_MAX ||

@@ -58,15 +58,6 @@ export function signInService(options: SignInOptions) {
       new HttpRefusal(429, 'Trop de demandes de code pour cette adresse : réessaie dans quelques minutes.'),
   };
 
-  async function accountLocked(email: string): Promise<boolean> {
-    const failures = await store.codeFailures(email);
-    return (
-      !!failures &&
-      failures.count >= settings.accountFailureLimit &&
-      clock.now() - failures.lastFailure < settings.accountLockSeconds * 1000
-    );
-  }
-
   async function userFor(challenge: ChallengeRow): Promise<UserRow | undefined> {
     const known = await store.findUserByEmail(challenge.email);
     if (known) {
@@ -113,6 +104,7 @@ export function signInService(options: SignInOptions) {
       const limits = {
         since: now - settings.startWindowSeconds * 1000,
         perEmail: settings.startsPerAddress,
+        perEmailTotal: settings.startsPerAddressTotal,
         perClient: settings.startsPerClient,
       };
       const stored = await store.createChallenge(
@@ -152,13 +144,21 @@ export function signInService(options: SignInOptions) {
       if (!challenge || challenge.used || challenge.expires <= clock.now()) throw unknownChallenge();
       const spent = () => new HttpRefusal(429, 'Trop d’essais pour ce code : demande un nouveau code.');
       if (challenge.tries >= TRIES_PER_CHALLENGE) throw spent();
-      if (await accountLocked(challenge.email))
+      // Every code is counted as wrong before it is compared, and forgotten once right, so that guesses
+      // sent at once to several servers cannot outnumber the tries of the challenge or of the address.
+      // The address's own limit counts the client that started the challenge: another's wrong codes
+      // pause that other's sign-in, not its owner's, until the far higher total is reached.
+      const now = clock.now();
+      const failures = {
+        staleBefore: now - settings.accountLockSeconds * 1000,
+        perClient: settings.accountFailureLimit,
+        total: settings.accountFailureLimitTotal,
+      };
+      if (!(await store.claimCodeTry(challenge.email, challenge.clientKey, now, failures)))
         throw new HttpRefusal(
           429,
           'Trop de codes erronés pour cette adresse : réessaie dans quelques minutes.',
         );
-      // The try is counted before the code is compared, so that guesses sent at once to several
-      // servers cannot outnumber the tries.
       const tries = await store.addChallengeTry(challenge.id, TRIES_PER_CHALLENGE);
       if (tries === null) throw spent();
 
@@ -166,8 +166,6 @@ export function signInService(options: SignInOptions) {
       const given = Buffer.from(codeHash(challenge.id, code));
       const matches = expected.length === given.length && timingSafeEqual(expected, given);
       if (!matches || !challenge.deliverable) {
-        const now = clock.now();
-        await store.recordCodeFailure(challenge.email, now, now - settings.accountLockSeconds * 1000);
         const left = TRIES_PER_CHALLENGE - tries;
         throw left > 0
           ? new HttpRefusal(400, `Code incorrect : encore ${left} essai${left > 1 ? 's' : ''}.`)

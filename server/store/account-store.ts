@@ -14,12 +14,6 @@ export interface UserRow {
   created: number;
 }
 
-/** Wrong codes typed for one address, across all its challenges. */
-export interface CodeFailures {
-  count: number;
-  lastFailure: number;
-}
-
 export interface ChallengeRow {
   id: string;
   email: string;
@@ -76,11 +70,24 @@ export interface ProjectQuota {
 /** The bound an upload would cross. */
 export type QuotaExceeded = 'projects' | 'bytes';
 
-/** How many challenges one address and one client may start within a window. */
+/** How many challenges may be started within a window. */
 export interface StartLimits {
   since: number;
+  /** For one address from one client. */
   perEmail: number;
+  /** For one address from all clients. */
+  perEmailTotal: number;
+  /** From one client, whatever the addresses. */
   perClient: number;
+}
+
+/** How many wrong codes one address may take since `staleBefore` before its sign-in pauses. */
+export interface FailureLimits {
+  staleBefore: number;
+  /** From the client that started the challenge. */
+  perClient: number;
+  /** From all clients. */
+  total: number;
 }
 
 /** Accounts and the removal of one with all it holds. */
@@ -97,13 +104,19 @@ export interface AccountQueries {
 
 /** Sign-in codes: their challenges and the wrong codes counted per address. */
 export interface CodeQueries {
-  codeFailures(email: string): Promise<CodeFailures | undefined>;
-  /** Counts one wrong code against the address; a count older than `staleBefore` starts again at 1. */
-  recordCodeFailure(email: string, now: number, staleBefore: number): Promise<void>;
+  /**
+   * Counts a code about to be compared as wrong for its address, from `clientKey` and in all, unless either
+   * count already reached its limit; false then, and nothing is counted. A count whose last failure is
+   * older than `limits.staleBefore` starts again at 1. The check and the count are one step for every
+   * server sharing the database, so that codes sent at once cannot outnumber the limit.
+   */
+  claimCodeTry(email: string, clientKey: string, now: number, limits: FailureLimits): Promise<boolean>;
+  /** Forgets the address's wrong codes, from every client: its owner has just shown a right one. */
   clearCodeFailures(email: string): Promise<void>;
   /**
-   * Stores the challenge unless its client or its address already started their share since
-   * `limits.since`; the count and the write are one step for every server sharing the database.
+   * Stores the challenge unless its client, its address from that client or its address in all already
+   * started their share since `limits.since`; the count and the write are one step for every server
+   * sharing the database.
    */
   createChallenge(challenge: ChallengeRow, limits: StartLimits): Promise<'created' | 'client' | 'email'>;
   findChallenge(id: string): Promise<ChallengeRow | undefined>;

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import pg from 'pg';
 import { freshTestDatabase } from '../testing/test-server.ts';
+import { storedAddresses, storedAddressRows } from '../testing/stored-addresses.ts';
 import { migrations } from './pg/migrations.ts';
 import { openPgStore } from './pg-store.ts';
 
@@ -50,3 +51,34 @@ test(
     }
   },
 );
+
+test('a database of the first schema gets its addresses in the compared form', { skip }, async () => {
+  const database = (await freshTestDatabase())!;
+  const url = database.env.ORVEL_DATABASE_URL;
+  try {
+    const old = new pg.Client(url);
+    await old.connect();
+    await old.query(migrations[0] as string);
+    await old.query(
+      'CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (1)',
+    );
+    for (const row of storedAddressRows())
+      await old.query('INSERT INTO users VALUES ($1, $2, $3, $4, $5, $6, $7, $8)', row);
+    await old.query(`INSERT INTO code_failures VALUES ('café@exemple.fr', 3, 500)`);
+    await old.end();
+
+    const store = await openPgStore({ url, poolSize: 2 });
+    try {
+      for (const [id, , migrated] of storedAddresses)
+        assert.equal((await store.findUserById(id))?.email, migrated, id);
+      const limits = { staleBefore: 0, perClient: 10, total: 5 };
+      const claims = [];
+      for (let i = 0; i < 3; i++) claims.push(await store.claimCodeTry('café@exemple.fr', 'k', 1000, limits));
+      assert.deepEqual(claims, [true, true, false]);
+    } finally {
+      await store.close();
+    }
+  } finally {
+    await database.drop();
+  }
+});

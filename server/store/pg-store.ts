@@ -20,12 +20,13 @@ async function migrate(client: pg.PoolClient): Promise<void> {
       throw new StartupRefusal(
         `la base PostgreSQL est au schéma ${current}, plus récent que celui de ce serveur (${migrations.length}) : démarre la version du serveur qui l’a écrite.`,
       );
-    for (const [index, sql] of migrations.entries()) {
+    for (const [index, step] of migrations.entries()) {
       const version = index + 1;
       if (current >= version) continue;
       await client.query('BEGIN');
       try {
-        await client.query(sql);
+        if (typeof step === 'string') await client.query(step);
+        else await step(client);
         await client.query('INSERT INTO schema_version (version) VALUES ($1)', [version]);
         await client.query('COMMIT');
       } catch (error) {

@@ -1,6 +1,5 @@
 import type {
   ChallengeRow,
-  CodeFailures,
   ProjectRow,
   ProjectSummary,
   RefreshTokenRow,
@@ -37,11 +36,6 @@ export const users: Table<UserRow> = {
     plan: 'plan',
     created: 'created',
   },
-};
-
-export const codeFailures: Table<CodeFailures> = {
-  name: 'code_failures',
-  columns: { count: 'count', lastFailure: 'last_failure' },
 };
 
 export const challenges: Table<ChallengeRow> = {

@@ -4,26 +4,37 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { storedAddresses, storedAddressRows } from '../testing/stored-addresses.ts';
 import { migrations } from './sqlite/migrations.ts';
 import { openSqliteStore } from './sqlite-store.ts';
 
-test('a database of the first schema is brought up to date and keeps its projects', async () => {
+test('a database of the first schema is brought up to date and keeps its projects, counts and accounts', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'orvel-store-'));
   const file = join(dir, 'orvel.sqlite');
   try {
     const old = new Database(file);
-    old.exec(migrations[0]);
+    old.exec(migrations[0] as string);
     old.exec('CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version VALUES (1)');
     old
       .prepare(`INSERT INTO users VALUES ('u1', 'a@b.fr', 'A', '', 'adult', '2026-11-v12', 'beta', 0)`)
       .run();
     old.prepare(`INSERT INTO projects VALUES ('u1', 'p1', 3, 1000, ?)`).run('{"id":"p1","name":"é"}');
+    const addUser = old.prepare('INSERT INTO users VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+    for (const row of storedAddressRows()) addUser.run(row.map((v, i) => (i === 0 ? `old-${v}` : v)));
+    old.prepare(`INSERT INTO code_failures VALUES ('a@b.fr', 3, 500)`).run();
     old.close();
 
     const store = openSqliteStore(file);
     const row = await store.getProject('u1', 'p1');
     assert.deepEqual(JSON.parse(row!.body.toString('utf8')), { id: 'p1', name: 'é' });
     assert.equal(await store.putProject('u1', 'p1', 3, Buffer.from('{"id":"p1"}'), 2000), 4);
+    for (const [id, , migrated] of storedAddresses)
+      assert.equal((await store.findUserById(`old-${id}`))?.email, migrated, id);
+    // The count kept so far is the address's total: two more reach a total limit of 5, not a third.
+    const limits = { staleBefore: 0, perClient: 10, total: 5 };
+    const claims = [];
+    for (let i = 0; i < 3; i++) claims.push(await store.claimCodeTry('a@b.fr', 'k', 1000, limits));
+    assert.deepEqual(claims, [true, true, false]);
     await store.close();
 
     const check = new Database(file, { readonly: true });

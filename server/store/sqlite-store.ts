@@ -19,11 +19,12 @@ function migrate(db: Database.Database, file: string): void {
     throw new StartupRefusal(
       `la base ${file} est au schéma ${current}, plus récent que celui de ce serveur (${migrations.length}) : démarre la version du serveur qui l’a écrite.`,
     );
-  migrations.forEach((sql, index) => {
+  migrations.forEach((step, index) => {
     const version = index + 1;
     if ((current ?? 0) >= version) return;
     db.transaction(() => {
-      db.exec(sql);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(version);
     })();
   });

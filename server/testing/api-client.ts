@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import type { TestServer } from './test-server.ts';
 
 export interface ApiAnswer {
@@ -14,6 +15,27 @@ export interface CallOptions {
   raw?: string;
   token?: string;
   headers?: Record<string, string>;
+  /** The loopback address the request leaves from: 127.0.0.2 is another client than 127.0.0.1. */
+  from?: string;
+}
+
+/** One request from a chosen local address, which fetch cannot set. */
+function sendFrom(from: string, method: string, url: URL, headers: Record<string, string>, body?: string) {
+  return new Promise<Response>((resolve, reject) => {
+    const sent = request(url, { method, headers, localAddress: from }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () => {
+        const head = new Headers();
+        for (const [name, value] of Object.entries(answer.headers))
+          for (const one of [value ?? []].flat()) head.append(name, one);
+        resolve(new Response(Buffer.concat(chunks), { status: answer.statusCode, headers: head }));
+      });
+      answer.on('error', reject);
+    });
+    sent.on('error', reject);
+    sent.end(body);
+  });
 }
 
 /** A plain HTTP caller for server tests, JSON in and out. */
@@ -22,7 +44,10 @@ export function apiClient(server: Pick<TestServer, 'url'>) {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
     const body = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
-    const response = await fetch(new URL(path, server.url), { method, headers, body });
+    const url = new URL(path, server.url);
+    const response = options.from
+      ? await sendFrom(options.from, method, url, headers, body)
+      : await fetch(url, { method, headers, body });
     const text = await response.text();
     let parsed: unknown = text;
     try {
@@ -55,15 +80,21 @@ export function login(email: string) {
   return { email, intent: 'login', nickname: '', phone: '', age: 'adult', privacy_version: PRIVACY_VERSION };
 }
 
-/** Starts a sign-in and answers it with the mailed code: the token set. */
-export async function signInWithCode(server: TestServer, call: ApiCall, request: { email: string }) {
+/** Starts a sign-in and answers it with the mailed code (from the client `from`): the token set. */
+export async function signInWithCode(
+  server: TestServer,
+  call: ApiCall,
+  start: { email: string },
+  from?: string,
+) {
   const before = (await server.outbox()).length;
-  const started = await call('POST', '/api/auth/start', { body: request });
+  const started = await call('POST', '/api/auth/start', { body: start, from });
   if (started.status !== 200)
     throw new Error(`start refused: ${started.status} ${JSON.stringify(started.body)}`);
-  const code = await server.codeFor(request.email, before);
+  const code = await server.codeFor(start.email, before);
   const verified = await call('POST', '/api/auth/verify', {
     body: { challenge: started.body.challenge, code },
+    from,
   });
   if (verified.status !== 200) throw new Error(`verify refused: ${verified.status}`);
   return verified.body as { access_token: string; refresh_token: string };

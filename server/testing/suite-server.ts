@@ -7,8 +7,8 @@ export interface SuiteServer {
   readonly server: TestServer;
   /** A call to the running server; usable as soon as the group's tests run. */
   call: ApiCall;
-  /** Starts a sign-in and answers it with the mailed code: the token set. */
-  signIn(request: { email: string }): ReturnType<typeof signInWithCode>;
+  /** Starts a sign-in and answers it with the mailed code (from the client `from`): the token set. */
+  signIn(start: { email: string }, from?: string): ReturnType<typeof signInWithCode>;
 }
 
 /** One server for a group of tests: started before the group's first test, closed after its last. */
@@ -29,6 +29,6 @@ export function suiteServer(options: TestServerOptions = {}): SuiteServer {
       return server();
     },
     call: (...args) => (server(), client!)(...args),
-    signIn: (request) => signInWithCode(server(), client!, request),
+    signIn: (start, from) => signInWithCode(server(), client!, start, from),
   };
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildServer } from '../app.ts';
+import { emailForm } from '../auth/email-form.ts';
 import type { ServerClock } from '../clock.ts';
 import { silentLog, type ServerLog } from '../log.ts';
 import { loadSettings } from '../settings.ts';
@@ -87,7 +88,7 @@ export function outboxReader(outboxPath: string): Pick<TestServer, 'outbox' | 'c
     outbox,
     async codeFor(email, after = 0) {
       for (let attempt = 0; attempt < 200; attempt++) {
-        const mails = (await outbox()).slice(after).filter((mail) => mail.to === email.trim().toLowerCase());
+        const mails = (await outbox()).slice(after).filter((mail) => mail.to === emailForm(email));
         const code = /\b(\d{8})\b/.exec(mails.at(-1)?.text ?? '')?.[1];
         if (code) return code;
         await sleep(10);

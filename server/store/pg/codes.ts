@@ -1,24 +1,36 @@
 import type { CodeQueries } from '../account-store.ts';
-import { challenges, codeFailures, insertText, insertValues, readOptional } from '../records.ts';
+import { challenges, insertText, insertValues, readOptional } from '../records.ts';
 import { APP_LOCK, START_LOCK, flag, mark, type PgDatabase } from './database.ts';
 
 const INSERT_CHALLENGE = insertText(challenges, mark);
 
+// Counts only below the limit, or afresh once the last failure is stale.
+const COUNT_FAILURE = `INSERT INTO code_failures AS f (email, client_key, count, last_failure) VALUES ($1, $2, 1, $3)
+  ON CONFLICT (email, client_key) DO UPDATE SET last_failure = $3,
+    count = CASE WHEN f.last_failure < $4 THEN 1 ELSE f.count + 1 END
+  WHERE f.last_failure < $4 OR f.count < $5
+  RETURNING count`;
+
+/** Undoes the address's count when the client's own is full. */
+class ClientFull extends Error {}
+
 export function codeQueries(db: PgDatabase): CodeQueries {
   return {
-    codeFailures: async (email) =>
-      readOptional(
-        codeFailures,
-        await db.one('failures', 'SELECT * FROM code_failures WHERE email = $1', [email]),
-      ),
-    recordCodeFailure: async (email, now, staleBefore) =>
-      void (await db.changes(
-        'record-failure',
-        `INSERT INTO code_failures AS f (email, count, last_failure) VALUES ($1, 1, $2)
-         ON CONFLICT (email) DO UPDATE SET last_failure = $2,
-           count = CASE WHEN f.last_failure < $3 THEN 1 ELSE f.count + 1 END`,
-        [email, now, staleBefore],
-      )),
+    claimCodeTry: (email, clientKey, now, limits) =>
+      db
+        .transaction(async (client) => {
+          // Each count is checked and written in one statement, on the row it locks to the commit: codes
+          // compared at once on any server pass one at a time, and none past the limit.
+          const count = async (key: string, limit: number) =>
+            (await client.query(COUNT_FAILURE, [email, key, now, limits.staleBefore, limit])).rowCount === 1;
+          if (!(await count('', limits.total))) return false;
+          if (!(await count(clientKey, limits.perClient))) throw new ClientFull();
+          return true;
+        })
+        .catch((error: unknown) => {
+          if (error instanceof ClientFull) return false;
+          throw error;
+        }),
     clearCodeFailures: async (email) =>
       void (await db.changes('clear-failures', 'DELETE FROM code_failures WHERE email = $1', [email])),
     createChallenge: (challenge, limits) =>
@@ -27,12 +39,14 @@ export function codeQueries(db: PgDatabase): CodeQueries {
         await client.query('SELECT pg_advisory_xact_lock($1, $2)', [APP_LOCK, START_LOCK]);
         const counts = await client.query(
           `SELECT count(*) FILTER (WHERE client_key = $1)::int AS client,
+                  count(*) FILTER (WHERE email = $2 AND client_key = $1)::int AS mine,
                   count(*) FILTER (WHERE email = $2)::int AS email
            FROM challenges WHERE (client_key = $1 OR email = $2) AND created >= $3`,
           [challenge.clientKey, challenge.email, limits.since],
         );
-        if (counts.rows[0].client >= limits.perClient) return 'client';
-        if (counts.rows[0].email >= limits.perEmail) return 'email';
+        const started = counts.rows[0];
+        if (started.client >= limits.perClient) return 'client';
+        if (started.mine >= limits.perEmail || started.email >= limits.perEmailTotal) return 'email';
         await client.query(INSERT_CHALLENGE, insertValues(challenges, challenge, flag));
         return 'created';
       }),

@@ -1,8 +1,14 @@
+import type pg from 'pg';
+import { emailRenames, type StoredAddress } from '../email-renames.ts';
+
+/** A schema step: statements, or work on the rows that SQL alone cannot do, in the step's transaction. */
+export type MigrationStep = string | ((client: pg.PoolClient) => Promise<void>);
+
 /**
  * Numbered schema steps of the shared database; it records the last one applied and the first instance to
  * start runs the rest in order. Times are milliseconds since the Unix epoch.
  */
-export const migrations: readonly string[] = [
+export const migrations: readonly MigrationStep[] = [
   `CREATE TABLE users (
      id TEXT PRIMARY KEY,
      email TEXT NOT NULL UNIQUE,
@@ -75,4 +81,15 @@ export const migrations: readonly string[] = [
      next_at BIGINT NOT NULL,
      used_at BIGINT NOT NULL DEFAULT 0
    );`,
+  // Wrong codes counted per address and client that started the challenge; the address's total has the
+  // client ''. Counts kept so far are totals.
+  `ALTER TABLE code_failures ADD COLUMN client_key TEXT NOT NULL DEFAULT '';
+   ALTER TABLE code_failures DROP CONSTRAINT code_failures_pkey;
+   ALTER TABLE code_failures ADD PRIMARY KEY (email, client_key);`,
+  // Addresses in the form they are now compared in (NFC, ASCII domain).
+  async (client) => {
+    const { rows } = await client.query<StoredAddress>('SELECT id, email FROM users ORDER BY created, id');
+    for (const { id, email } of emailRenames(rows))
+      await client.query('UPDATE users SET email = $1 WHERE id = $2', [email, id]);
+  },
 ];

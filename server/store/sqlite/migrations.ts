@@ -1,5 +1,11 @@
+import type Database from 'better-sqlite3';
+import { emailRenames, type StoredAddress } from '../email-renames.ts';
+
+/** A schema step: statements, or work on the rows that SQL alone cannot do. */
+export type MigrationStep = string | ((db: Database.Database) => void);
+
 /** Numbered schema steps; a database records the last one applied and runs the rest in order. */
-export const migrations: readonly string[] = [
+export const migrations: readonly MigrationStep[] = [
   `CREATE TABLE users (
      id TEXT PRIMARY KEY,
      email TEXT NOT NULL UNIQUE,
@@ -67,4 +73,22 @@ export const migrations: readonly string[] = [
   `CREATE INDEX projects_listing ON projects (user_id, id, revision, updated);`,
   // Services that every server process uses at a limited pace: the next turn free, the last use.
   `CREATE TABLE turns (name TEXT PRIMARY KEY, next_at INTEGER NOT NULL, used_at INTEGER NOT NULL DEFAULT 0);`,
+  // Wrong codes counted per address and client that started the challenge; the address's total has the
+  // client ''. Counts kept so far are totals.
+  `CREATE TABLE code_failures_by_client (
+     email TEXT NOT NULL,
+     client_key TEXT NOT NULL,
+     count INTEGER NOT NULL,
+     last_failure INTEGER NOT NULL,
+     PRIMARY KEY (email, client_key)
+   );
+   INSERT INTO code_failures_by_client SELECT email, '', count, last_failure FROM code_failures;
+   DROP TABLE code_failures;
+   ALTER TABLE code_failures_by_client RENAME TO code_failures;`,
+  // Addresses in the form they are now compared in (NFC, ASCII domain).
+  (db) => {
+    const rename = db.prepare('UPDATE users SET email = ? WHERE id = ?');
+    const accounts = db.prepare('SELECT id, email FROM users ORDER BY created, id').all() as StoredAddress[];
+    for (const { id, email } of emailRenames(accounts)) rename.run(email, id);
+  },
 ];
