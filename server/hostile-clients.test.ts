@@ -409,6 +409,39 @@ describe('clients behind reverse proxies', () => {
   });
 });
 
+describe('place search shared among clients', () => {
+  test('one client filling the queue with searches leaves room for another', async () => {
+    const upstream = (async () =>
+      new Response('[{"display_name":"Refuge du Goûter","lat":"45.85","lon":"6.83"}]', {
+        headers: { 'Content-Type': 'application/json' },
+      })) as unknown as typeof fetch;
+    const server = await startTestServer({ fetch: upstream, env: { ORVEL_GEOCODER_INTERVAL_MS: '400' } });
+    const search = async (from: string, text: string) => {
+      const socket = await rawSocket(server.url, from);
+      const answer = firstAnswer(socket);
+      socket.write(`GET /api/geocode?q=${encodeURIComponent(text)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+      return answer.finally(() => socket.destroy());
+    };
+    try {
+      const flood = Array.from({ length: 22 }, (_, i) => search('127.0.3.1', `sommet ${i}`));
+      // The other client asks once the first one's searches are in the queue or refused.
+      await Promise.race(flood);
+      const other = await search('127.0.3.2', 'Refuge');
+      assert.equal(other?.status, 200);
+      assert.deepEqual(JSON.parse(other!.body).items, [{ name: 'Refuge du Goûter', lat: 45.85, lng: 6.83 }]);
+      const answers = await Promise.all(flood);
+      const refused = answers.filter((answer) => answer?.status !== 200);
+      assert.ok(refused.length >= 10, `${refused.length} of 22 refused`);
+      for (const answer of refused) {
+        assertApiRefusal(answer, 429, /^Trop de recherches de lieux en cours depuis ce réseau/, 'flood');
+        assert.equal(answer?.headers['retry-after'], '5');
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('edges of HTTP', () => {
   let server: TestServer;
   let port: string;

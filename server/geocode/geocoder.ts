@@ -1,4 +1,5 @@
-import { HttpRefusal } from '../http/refusal.ts';
+import { HttpRefusal, tooBusy } from '../http/refusal.ts';
+import { SlotCounter } from '../limits/slot-counter.ts';
 import type { ServerLog } from '../log.ts';
 import { spacing, type Gate } from './spacing.ts';
 
@@ -9,7 +10,8 @@ export interface Place {
 }
 
 export interface Geocoder {
-  search(query: string): Promise<Place[]>;
+  /** `client` is the address the search came from, whose share of the waiting places it takes. */
+  search(query: string, client: string): Promise<Place[]>;
 }
 
 export interface GeocoderOptions {
@@ -26,6 +28,8 @@ const CACHE_ENTRIES = 1000;
 const CACHE_MS = 6 * 3600_000;
 const UPSTREAM_TIMEOUT_MS = 10_000;
 export const MAX_WAITING = 20;
+/** Searches of one client address waiting for the upstream at once: a quarter of the places. */
+const WAITING_PER_CLIENT = 5;
 const unavailable = () =>
   new HttpRefusal(502, 'La recherche de lieux ne répond pas pour le moment : réessaie plus tard.');
 
@@ -43,16 +47,18 @@ function places(body: unknown): Place[] {
 
 /**
  * Place search relayed to one upstream service for the whole server: at most one upstream request per
- * interval, identical searches share one request, and answers are kept for a while.
+ * interval, identical searches share one request, answers are kept for a while, and no client address
+ * holds more than its share of the places in the queue.
  */
 export function relayGeocoder(options: GeocoderOptions): Geocoder {
   const cache = new Map<string, { places: Place[]; until: number }>();
   const pending = new Map<string, Promise<Place[]>>();
   const gate = options.gate ?? spacing(options.intervalMs, MAX_WAITING);
+  const waiting = new SlotCounter(WAITING_PER_CLIENT, Infinity);
 
   async function ask(query: string): Promise<Place[]> {
     if (!(await gate.turn()))
-      throw new HttpRefusal(503, 'Trop de recherches de lieux en même temps : réessaie dans un instant.');
+      throw tooBusy(503, 'Trop de recherches de lieux en même temps : réessaie dans un instant.');
     const url = new URL(options.url);
     url.searchParams.set('q', query);
     url.searchParams.set('format', 'jsonv2');
@@ -71,7 +77,7 @@ export function relayGeocoder(options: GeocoderOptions): Geocoder {
   }
 
   return {
-    async search(query) {
+    async search(query, client) {
       const key = query.toLowerCase();
       const now = performance.now();
       const hit = cache.get(key);
@@ -82,7 +88,16 @@ export function relayGeocoder(options: GeocoderOptions): Geocoder {
       }
       let request = pending.get(key);
       if (!request) {
-        request = ask(query).finally(() => pending.delete(key));
+        const slot = waiting.take(client);
+        if (typeof slot !== 'function')
+          throw tooBusy(
+            429,
+            'Trop de recherches de lieux en cours depuis ce réseau : attends les réponses avant d’en lancer d’autres.',
+          );
+        request = ask(query).finally(() => {
+          slot();
+          pending.delete(key);
+        });
         pending.set(key, request);
       }
       const found = await request;

@@ -6,11 +6,12 @@ interface Ask {
   kind: 'geocode';
   id: number;
   query: string;
+  client: string;
 }
 
 type Answer =
   | { kind: 'geocoded'; id: number; places: Place[] }
-  | { kind: 'geocoded'; id: number; status: number; detail: string };
+  | { kind: 'geocoded'; id: number; status: number; detail: string; retryAfter?: number };
 
 /**
  * With several server processes, place searches all go through the primary process, so that the upstream
@@ -24,14 +25,14 @@ export function geocoderInPrimary(): Geocoder {
     const asked = waiting.get(message.id);
     waiting.delete(message.id);
     if ('places' in message) asked?.resolve(message.places);
-    else asked?.reject(new HttpRefusal(message.status, message.detail));
+    else asked?.reject(new HttpRefusal(message.status, message.detail, message.retryAfter));
   });
   return {
-    search: (query) =>
+    search: (query, client) =>
       new Promise((resolve, reject) => {
         const id = nextId++;
         waiting.set(id, { resolve, reject });
-        process.send?.({ kind: 'geocode', id, query } satisfies Ask);
+        process.send?.({ kind: 'geocode', id, query, client } satisfies Ask);
       }),
   };
 }
@@ -40,7 +41,7 @@ export function geocoderInPrimary(): Geocoder {
 export function answerGeocoding(worker: Worker, geocoder: Geocoder): void {
   worker.on('message', (message: Ask) => {
     if (message?.kind !== 'geocode') return;
-    geocoder.search(message.query).then(
+    geocoder.search(message.query, message.client).then(
       (places) => worker.send({ kind: 'geocoded', id: message.id, places } satisfies Answer),
       (error: unknown) => {
         const refusal =
@@ -50,6 +51,7 @@ export function answerGeocoding(worker: Worker, geocoder: Geocoder): void {
           id: message.id,
           status: refusal.status,
           detail: refusal.message,
+          retryAfter: refusal.retryAfterSeconds,
         } satisfies Answer);
       },
     );

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { clientAddress } from '../http/client-address.ts';
 import { HttpRefusal } from '../http/refusal.ts';
 import type { ApiServices } from './context.ts';
 
@@ -16,7 +17,7 @@ export function geocodeRoutes(app: FastifyInstance, ctx: ApiServices): void {
     async (request) => {
       const text = request.query.q.trim().replace(/\s+/g, ' ');
       if (!text) throw new HttpRefusal(400, 'Indique un lieu à chercher.');
-      return { items: await ctx.geocoder.search(text) };
+      return { items: await ctx.geocoder.search(text, clientAddress(request, ctx.settings.trustProxy)) };
     },
   );
 }
