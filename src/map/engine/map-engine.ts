@@ -7,7 +7,7 @@ import type {
   TileLayer,
 } from 'leaflet';
 import type { TileLayerOptions } from 'leaflet';
-import { AppError, userMessage } from '../../platform/index.ts';
+import { userMessage } from '../../platform/index.ts';
 import type { Platform } from '../../platform/index.ts';
 import type { NoticeKind } from '../../ui/index.ts';
 import type {
@@ -23,6 +23,7 @@ import { measureDrawings, type DrawingMetrics } from './geodesic.ts';
 import { IconSet } from './icons.ts';
 import type { MapKit } from './leaflet-kit.ts';
 import { LongPress } from './long-press.ts';
+import { PendingSaves } from './pending-saves.ts';
 import { RenderCache } from './render-cache.ts';
 import { TileLayers } from './tile-layers.ts';
 import { DrawingTool, type DrawShape } from './drawing-tool.ts';
@@ -42,11 +43,8 @@ const FIT_PADDING = {
   maxZoom: FIT_MAX_ZOOM,
 };
 
-export const DRAW_SAVE_MS = 150;
-export const CAMERA_SAVE_MS = 400;
 const DOUBLE_TAP_MS = 500;
-export const TRACK_COLOR = '#82d8a4';
-export const UNSAVED_DRAWING = 'Dessin non enregistré, retiré de la carte.';
+const TRACK_COLOR = '#82d8a4';
 
 export interface MapEngineEvents {
   /** A point to create a place at, or a favourite (given twice) to edit it. */
@@ -79,8 +77,7 @@ export class MapEngine {
   readonly renderCache = new RenderCache();
   /** The borrow that reads map clicks now; its identity tells a stale release from the current one. */
   private clicks: { handler: ClickHandler } | null = null;
-  private cameraTimer: unknown = null;
-  private drawTimer: unknown = null;
+  private readonly saves: PendingSaves;
   private readonly kit: MapKit;
   private readonly clock: Platform['clock'];
   private readonly log: Platform['log'];
@@ -136,6 +133,16 @@ export class MapEngine {
     this.position = new PositionMarker(kit, this.map, setup.locateDevice, (failure) =>
       this.fail('Localisation impossible', failure),
     );
+    this.saves = new PendingSaves({
+      clock: this.clock,
+      log: this.log,
+      store,
+      read: { drawings: () => serialiseDrawings(this.drawings, this.shapeless), view: () => this.camera() },
+      loading: () => this.loading,
+      expectDrawings: (text) => this.renderCache.draw.expect(text),
+      restoreDrawings: () => this.showStoredDrawings(),
+      notify: this.notify,
+    });
     this.wireMap();
     // The bars around the map settle after it is made; a stale size puts "the centre" off the middle.
     new ResizeObserver(() => this.resized(surface)).observe(surface);
@@ -147,10 +154,9 @@ export class MapEngine {
     });
     store.on('switch', () => this.switched());
     store.on('change', () => this.safeRender(false));
-    // A phone often discards a hidden page without any unload: what waits for its debounce is written
-    // while the page still runs.
-    setup.platform.page.onHidden(() => this.saveNow());
-    setup.platform.page.onUnload(() => this.saveNow());
+    // What waits for its quiet time is written while the page still runs.
+    setup.platform.page.onHidden(() => this.saves.hidden());
+    setup.platform.page.onUnload(() => this.saves.hidden());
     this.render(true);
   }
 
@@ -169,10 +175,10 @@ export class MapEngine {
     this.map.on('pm:create', (event) => {
       this.drawings.addLayer(event.layer);
       this.bindLayer(event.layer);
-      this.persistDrawing();
+      this.saves.edited('drawings');
     });
-    this.map.on('pm:remove', () => this.persistDrawing());
-    this.map.on('moveend', () => this.cameraMoved());
+    this.map.on('pm:remove', () => this.saves.edited('drawings'));
+    this.map.on('moveend', () => this.saves.edited('view'));
     this.map.on('click', (event: LeafletMouseEvent) =>
       this.clicks?.handler({ lat: event.latlng.lat, lng: event.latlng.lng }),
     );
@@ -200,22 +206,6 @@ export class MapEngine {
     this.map.setView(centre, this.map.getZoom(), { animate: false });
   }
 
-  private cameraMoved(): void {
-    this.cancelTimer('cameraTimer');
-    if (this.loading) return;
-    this.cameraTimer = this.clock.setTimeout(() => {
-      this.cameraTimer = null;
-      if (this.loading) return;
-      const view = this.camera();
-      if (JSON.stringify(view) === JSON.stringify(this.store.active.view)) return;
-      this.store
-        .change((project) => {
-          project.view = view;
-        })
-        .catch((failure) => this.fail('Enregistrement de la vue refusé', failure));
-    }, CAMERA_SAVE_MS);
-  }
-
   /** The camera as stored: centre within ±180° of longitude, and zoom. */
   private camera(): Project['view'] {
     let centre = this.map.getCenter();
@@ -224,51 +214,14 @@ export class MapEngine {
     return { lat: centre.lat, lng: centre.lng, zoom: this.map.getZoom() };
   }
 
-  private cancelTimer(which: 'cameraTimer' | 'drawTimer'): void {
-    if (this[which] !== null) this.clock.clearTimeout(this[which]);
-    this[which] = null;
-  }
-
   private fail(diagnostic: string, failure: unknown): void {
     this.log.warn(diagnostic, failure);
     this.notify(userMessage(failure), 'error');
   }
 
   /** Makes the toolkit's edits of this layer save the drawings. */
-  bindLayer(layer: Layer): void {
-    layer.on('pm:edit pm:update pm:dragend pm:rotateend', () => this.persistDrawing());
-  }
-
-  /** Schedules the debounced save of the drawings. */
-  persistDrawing(): void {
-    if (this.loading) return;
-    this.cancelTimer('drawTimer');
-    this.drawTimer = this.clock.setTimeout(() => {
-      this.drawTimer = null;
-      this.saveDrawings().catch((failure) => this.drawingRefused(failure));
-    }, DRAW_SAVE_MS);
-  }
-
-  private async saveDrawings(): Promise<void> {
-    const drawings = serialiseDrawings(this.drawings, this.shapeless);
-    // Known before the write, so the change that follows does not rebuild the shapes under edit.
-    this.renderCache.draw.expect(JSON.stringify(drawings));
-    await this.store.change(
-      (project) => {
-        project.drawings = drawings;
-      },
-      { label: 'Dessin', checkpoint: true },
-    );
-  }
-
-  /**
-   * A drawing the store refused must not stay on the map looking saved: the map goes back to the stored
-   * drawings and the notice says so.
-   */
-  private drawingRefused(failure: unknown): void {
-    this.log.warn('Enregistrement des dessins refusé', failure);
-    this.notify(`${userMessage(failure)} ${UNSAVED_DRAWING}`, 'error');
-    this.showStoredDrawings();
+  private bindLayer(layer: Layer): void {
+    layer.on('pm:edit pm:update pm:dragend pm:rotateend', () => this.saves.edited('drawings'));
   }
 
   private showStoredDrawings(): void {
@@ -276,66 +229,9 @@ export class MapEngine {
     this.safeRender(false);
   }
 
-  /**
-   * Writes the pending drawing and camera saves at once, as the page is hidden or leaves: the store
-   * starts the transaction before this returns, so it survives a page that is discarded right after.
-   */
-  saveNow(): void {
-    const drawPending = this.drawTimer !== null;
-    if (!drawPending && this.cameraTimer === null) return;
-    this.cancelTimer('cameraTimer');
-    this.cancelTimer('drawTimer');
-    if (this.loading) return;
-    try {
-      const project = this.store.active;
-      const drawings = drawPending ? serialiseDrawings(this.drawings, this.shapeless) : project.drawings;
-      const view = this.camera();
-      if (drawPending) this.renderCache.draw.expect(JSON.stringify(drawings));
-      this.store
-        .change(
-          (draft) => {
-            draft.drawings = drawings;
-            draft.view = view;
-          },
-          drawPending ? { label: 'Dessin', checkpoint: true, urgent: true } : { urgent: true },
-        )
-        .catch((failure) =>
-          drawPending ? this.drawingRefused(failure) : this.fail('Enregistrement de la vue refusé', failure),
-        );
-    } catch (failure) {
-      this.fail('Enregistrement de sortie impossible', failure);
-    }
-  }
-
   /** Writes pending drawings and camera at once, then waits for the store's queue. */
-  async flush(): Promise<void> {
-    this.cancelTimer('cameraTimer');
-    this.cancelTimer('drawTimer');
-    if (!this.loading) {
-      const drawings = serialiseDrawings(this.drawings, this.shapeless);
-      const view = this.camera();
-      const project = this.store.active;
-      const drawText = JSON.stringify(drawings);
-      const drawingsChanged = drawText !== JSON.stringify(project.drawings);
-      const viewChanged = JSON.stringify(view) !== JSON.stringify(project.view);
-      if (drawingsChanged || viewChanged) {
-        if (drawingsChanged) this.renderCache.draw.expect(drawText);
-        try {
-          await this.store.change(
-            (draft) => {
-              draft.drawings = drawings;
-              draft.view = view;
-            },
-            { label: 'Avant changement', checkpoint: drawingsChanged },
-          );
-        } catch (failure) {
-          if (!drawingsChanged) throw failure;
-          this.showStoredDrawings();
-          throw new AppError(`${userMessage(failure)} ${UNSAVED_DRAWING}`, { cause: failure });
-        }
-      }
-    }
-    await this.store.flush();
+  flush(): Promise<void> {
+    return this.saves.flush();
   }
 
   /**
@@ -472,8 +368,7 @@ export class MapEngine {
 
   private switched(): void {
     // Pending saves belong to the project that was left; firing now would write into the new one.
-    this.cancelTimer('cameraTimer');
-    this.cancelTimer('drawTimer');
+    this.saves.cancel();
     this.stopComparison();
     this.stopDraw();
     this.releaseClicks();
