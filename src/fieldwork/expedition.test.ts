@@ -195,6 +195,27 @@ describe('Expedition fixes', () => {
       );
     });
 
+  test('cached fixes stamped before the start or the resume are not stored; the next real one is', async () => {
+    const { rig, expedition } = await recording();
+    // Eighteen minutes old: the device's last position before the walk.
+    await feed(rig, fixAt(-18 * 60000), fixAt(0));
+    rig.platform.clock.advance(10000);
+    await feed(rig, fixAt(10000));
+    expedition.pause();
+    rig.platform.clock.advance(1500);
+    await expedition.start(true);
+    // The watch hands back the fix from before the pause, then the position 2 s after the resume.
+    await feed(rig, fixAt(10000), fixAt(13500));
+    assert.deepEqual(
+      track(rig).points.map((p) => [Date.parse(p.time) - fixAt(0).timestamp, p.segmentStart]),
+      [
+        [0, true],
+        [10000, false],
+        [13500, true],
+      ],
+    );
+  });
+
   test('the first fix after a pause is stored however close, and opens a segment', async () => {
     const { rig, expedition } = await recording();
     await feed(rig, fixAt(0), fixAt(3000));

@@ -59,6 +59,11 @@ export class Expedition {
   private lastFixAt: number | null = null;
   /** Since when the running watch has had no position, when it reported a loss. */
   private lostSince: number | null = null;
+  /**
+   * Clock time of the last start or resume while no fix of that run was kept yet: the first fixes a watch
+   * delivers may be the device's cached ones, from before the walk began or before the pause.
+   */
+  private freshSince: number | null = null;
 
   constructor(
     private readonly services: RecorderServices,
@@ -112,6 +117,7 @@ export class Expedition {
       const projectId = this.services.store.active.id;
       const generation = ++this.generation;
       const stale = () => this.generation !== generation;
+      this.freshSince = this.now();
       const watch = await this.services.watchLocation(
         (fix) => {
           if (!stale() && this.services.store.active.id === projectId)
@@ -203,6 +209,10 @@ export class Expedition {
 
   private record(fix: PositionFix, projectId: string, trackId: string, generation: number): void {
     if (!isUsableFix(fix)) return;
+    if (this.freshSince !== null && fix.timestamp < this.freshSince) {
+      this.services.log.info('Position antérieure au départ ignorée', { timestamp: fix.timestamp });
+      return;
+    }
     const now = this.now();
     if (this.lostSince !== null && now - this.lostSince >= SIGNAL_GAP_MS) this.segmentStart = true;
     this.lostSince = null;
@@ -213,6 +223,7 @@ export class Expedition {
       return;
     }
     this.segmentStart = false;
+    this.freshSince = null;
     this.services.store
       .change((draft) => {
         if (appendPoint(draft, projectId, trackId, point) === 'clock-back')

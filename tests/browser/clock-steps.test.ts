@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { blankPageWith, browserSuite } from './harness.ts';
+import { positionsLikeADevice } from './device-positions.ts';
 
 type PageApi = typeof import('./fieldwork-page.ts');
 declare const orvelTest: PageApi;
@@ -16,29 +17,13 @@ const NOW = Date.UTC(2026, 11, 1, 8, 0, 0);
 const YEAR = 365 * 24 * 3600 * 1000;
 const START = { latitude: 45.9237, longitude: 6.8694, accuracy: 5 };
 
-/** Positions carry the page's clock, as a device's positions carry the system clock. */
-function stampWithPageClock(): void {
-  const watch = Geolocation.prototype.watchPosition;
-  Geolocation.prototype.watchPosition = function (success, failure, options) {
-    return watch.call(
-      this,
-      (position) => success({ coords: position.coords, timestamp: Date.now() } as GeolocationPosition),
-      (error) => {
-        // Chromium's emulation reports an empty "unavailable" before each moved position.
-        if (error.code !== error.POSITION_UNAVAILABLE || error.message !== '') failure?.(error);
-      },
-      options,
-    );
-  };
-}
-
 async function openPage(
   t: { after(run: () => unknown): void },
   owner: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await suite.browser.newContext({ permissions: ['geolocation'], geolocation: START });
   t.after(() => context.close());
-  await context.addInitScript(stampWithPageClock);
+  await context.addInitScript(positionsLikeADevice);
   const page = await blankPageWith(context, suite.app, suite.script);
   await page.clock.setSystemTime(NOW);
   await page.evaluate((o) => orvelTest.boot(o), owner);

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { browserSuite } from './harness.ts';
+import { positionsLikeADevice } from './device-positions.ts';
 
 const suite = browserSuite();
 const START = { latitude: 45.9237, longitude: 6.8694, accuracy: 5 };
@@ -28,32 +29,10 @@ async function newContext(
   return context;
 }
 
-/**
- * Chromium stamps emulated positions with the real time; a receiver stamps them with the device's clock,
- * which here is the page's fake one. Errors pass through untouched.
- */
-function stampWithPageClock(): void {
-  const watch = Geolocation.prototype.watchPosition;
-  Geolocation.prototype.watchPosition = function (success, failure, options) {
-    return watch.call(
-      this,
-      (position) => {
-        const { latitude, longitude, accuracy, altitude } = position.coords;
-        success({
-          coords: { latitude, longitude, accuracy, altitude },
-          timestamp: Date.now(),
-        } as GeolocationPosition);
-      },
-      failure,
-      options,
-    );
-  };
-}
-
 /** A context whose page clock is fake and whose positions carry its time. */
 async function fieldContext(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newContext({ permissions: ['geolocation'], geolocation: START });
-  await context.addInitScript(stampWithPageClock);
+  await context.addInitScript(positionsLikeADevice, true);
   const page = await context.newPage();
   await page.clock.install();
   await page.goto(suite.app.url);

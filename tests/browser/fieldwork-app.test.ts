@@ -8,6 +8,7 @@ import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { checkGpxSchema, GPX_SCHEMA } from '../gpx-schema.ts';
 import { browserSuite } from './harness.ts';
+import { positionsLikeADevice } from './device-positions.ts';
 
 const START = { latitude: 45.9237, longitude: 6.8694, accuracy: 5 };
 const PIXEL = Buffer.from(
@@ -17,31 +18,13 @@ const PIXEL = Buffer.from(
 
 const suite = browserSuite();
 
-/**
- * Chromium's emulated position reports a blank "position unavailable" each time the test moves it, just
- * before the new position; a moving device does not, so the page never hears of those.
- */
-function dropEmulationBlips(): void {
-  const watch = Geolocation.prototype.watchPosition;
-  Geolocation.prototype.watchPosition = function (success, failure, options) {
-    return watch.call(
-      this,
-      success,
-      (error) => {
-        if (error.code !== error.POSITION_UNAVAILABLE || error.message !== '') failure?.(error);
-      },
-      options,
-    );
-  };
-}
-
 async function openWorkspace(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await suite.browser.newContext({
     permissions: ['geolocation'],
     geolocation: START,
     acceptDownloads: true,
   });
-  await context.addInitScript(dropEmulationBlips);
+  await context.addInitScript(positionsLikeADevice);
   // Functions handed to the page are compiled with a name helper that the page lacks.
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
   await context.addInitScript(installStoredReader);

@@ -6,6 +6,7 @@ import { Expedition, expeditionScreen } from '../../src/fieldwork/index.ts';
 import { saveFile, watchLocation } from '../../src/native/index.ts';
 import { browserPlatform } from '../../src/platform/index.ts';
 import { freshFrom, openWorkspaceStore, type LatLng, type WorkspaceStore } from '../../src/store/index.ts';
+import { positionsLikeADevice } from './device-positions.ts';
 import { kitDouble, type KitDouble } from './screen-kit-double.ts';
 
 export interface MapDouble {
@@ -19,29 +20,9 @@ export let store: WorkspaceStore;
 export let expedition: Expedition;
 export const map: MapDouble = { centreAt: { lat: 45.8326, lng: 6.8652 }, fitted: [], located: [] };
 
-/**
- * Chromium's emulated position reports a blank "position unavailable" each time the test moves it, just
- * before the new position; a moving device does not, so the page's position service leaves that out.
- */
-function withoutEmulationBlips(geolocation: Geolocation): Geolocation {
-  return {
-    getCurrentPosition: (success, failure, options) =>
-      geolocation.getCurrentPosition(success, failure, options),
-    watchPosition: (success, failure, options) =>
-      geolocation.watchPosition(
-        success,
-        (error) => {
-          if (error.code === error.POSITION_UNAVAILABLE && error.message === '') return;
-          failure?.(error);
-        },
-        options,
-      ),
-    clearWatch: (id) => geolocation.clearWatch(id),
-  };
-}
-
 export async function boot(owner: string): Promise<void> {
-  const platform = { ...browserPlatform(), geolocation: withoutEmulationBlips(navigator.geolocation) };
+  positionsLikeADevice();
+  const platform = browserPlatform();
   kit = kitDouble();
   store = await openWorkspaceStore(platform, owner);
   await store.init();

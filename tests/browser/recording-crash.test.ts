@@ -6,25 +6,11 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { browserSuite, routeApiTo } from './harness.ts';
+import { positionsLikeADevice } from './device-positions.ts';
 import { routeTiles } from './map-page.ts';
 
 const suite = browserSuite();
 const START = { latitude: 45.9237, longitude: 6.8694, accuracy: 5 };
-
-/** Chromium's emulation reports an empty "unavailable" before each moved position; a device does not. */
-function dropEmulationBlips(): void {
-  const watch = Geolocation.prototype.watchPosition;
-  Geolocation.prototype.watchPosition = function (success, failure, options) {
-    return watch.call(
-      this,
-      success,
-      (error) => {
-        if (error.code !== error.POSITION_UNAVAILABLE || error.message !== '') failure?.(error);
-      },
-      options,
-    );
-  };
-}
 
 async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -68,7 +54,7 @@ test('a crash while recording reopens with the track paused and one notice to re
     serviceWorkers: 'block',
   });
   t.after(() => context.close());
-  await context.addInitScript(dropEmulationBlips);
+  await context.addInitScript(positionsLikeADevice);
   await routeTiles(context, suite.app);
 
   const page = await openApp(context);

@@ -196,7 +196,8 @@ test('a recorded track gets its profile from the model, not from its GPS altitud
   await expedition();
   await button('Démarrer').click();
   await panel(page).waitFor({ state: 'detached' });
-  const t0 = Date.UTC(2026, 6, 1, 8);
+  // Stamped after the start, as a fresh position is; an older one would be the device's cached fix.
+  const t0 = await page.evaluate(() => Date.now());
   await emit(6.05, t0);
   await activity(page).filter({ hasText: 'GPS actif' }).waitFor();
   // Four seconds later by the device's clock, 0.04° further east; the recorder keeps both.
