@@ -3,9 +3,20 @@ import type { DivIcon, FeatureGroup, Icon, Layer } from 'leaflet';
 import { validateGeoJson } from '../../store/index.ts';
 import type { GeoJsonFeature, GeoJsonFeatureCollection } from '../../store/index.ts';
 import type { MapKit } from './leaflet-kit.ts';
+import { isCloud } from './point-cloud.ts';
+
+export interface DrawingLook {
+  /** The default point icon. */
+  icon: Icon | DivIcon;
+  /** The layer of a large MultiPoint. */
+  cloud(feature: GeoJsonFeature): Layer;
+}
 
 export interface DrawingParts {
-  /** One map layer per feature with a shape; points get the default point icon. */
+  /**
+   * One map layer per feature with a shape, in their order; points get the default point icon, and
+   * large MultiPoints are one cloud each.
+   */
   layers: Layer[];
   /** Features without a shape: nothing to draw, but they stay in the drawings when these are saved. */
   shapeless: GeoJsonFeature[];
@@ -14,14 +25,28 @@ export interface DrawingParts {
 export function drawingLayers(
   kit: MapKit,
   drawings: GeoJsonFeatureCollection,
-  icon: Icon | DivIcon,
+  look: DrawingLook,
 ): DrawingParts {
   const layers: Layer[] = [];
-  kit
-    .geoJSON(drawings as unknown as FeatureCollection, {
-      pointToLayer: (_feature, latlng) => kit.marker(latlng, { icon }),
-    })
-    .eachLayer((layer) => layers.push(layer));
+  let run: GeoJsonFeature[] = [];
+  const convertRun = () => {
+    if (!run.length) return;
+    kit
+      .geoJSON({ type: 'FeatureCollection', features: run } as unknown as FeatureCollection, {
+        pointToLayer: (_feature, latlng) => kit.marker(latlng, { icon: look.icon }),
+      })
+      .eachLayer((layer) => layers.push(layer));
+    run = [];
+  };
+  for (const feature of drawings.features) {
+    if (!isCloud(feature)) {
+      run.push(feature);
+      continue;
+    }
+    convertRun();
+    layers.push(look.cloud(feature));
+  }
+  convertRun();
   return { layers, shapeless: drawings.features.filter((feature) => !feature.geometry) };
 }
 

@@ -1,23 +1,52 @@
-import type { LatLngBounds, LayerGroup, Map as LeafletMap, Marker } from 'leaflet';
+import type { LatLng, LayerGroup, LeafletMouseEvent, Map as LeafletMap, Marker } from 'leaflet';
 import type { Favorite } from '../../store/index.ts';
+import { favoriteGlyph, favoriteIcons } from '../catalog/favorite-icons.ts';
+import {
+  favoriteDrawing,
+  markStyle,
+  type FavoriteCanvas,
+  type FavoriteDrawing,
+  type FavoriteLook,
+  type FavoriteMark,
+  type MarkStyle,
+} from './favorite-mark.ts';
 import type { IconSet } from './icons.ts';
 import type { MapKit } from './leaflet-kit.ts';
 
 interface Entry {
   favorite: Favorite;
-  marker: Marker | null;
+  look: FavoriteLook;
+  latlng: LatLng;
+  marker: Marker | FavoriteMark | null;
   shown: boolean;
 }
 
-/** How far beyond the visible area markers are kept, as a share of the view on each side. */
+/** How far beyond the visible area page markers are kept, as a share of the view on each side. */
 const MARGIN = 0.5;
+/**
+ * Up to this many shown favourites get a page element each, which the keyboard reaches; more are
+ * drawn on one canvas, and the favourites screen reaches each of them.
+ */
+const CANVAS_FROM = 200;
+const PANE = 'orvel-favorites';
+
+const lookOf = (favorite: Favorite): FavoriteLook => ({
+  glyph: favoriteGlyph(favorite.icon),
+  label: favorite.labelVisible === false ? null : favorite.name,
+});
 
 /**
- * One marker per shown favourite, with its label. Only favourites in and around the view are put on
- * the map; the others are added as the camera reaches them, so a large collection opens quickly.
+ * The shown favourites on the map, in list order, with their labels. A change of the list redraws only
+ * the favourites whose place, glyph or label changed. A few favourites are page markers, added as the
+ * camera comes near them; many are marks on a canvas, hit by the map's own clicks.
  */
 export class FavoriteMarkers {
   private entries: Entry[] = [];
+  private onCanvas = false;
+  private readonly Mark: FavoriteDrawing['Mark'];
+  private readonly renderer: FavoriteCanvas;
+  private style: MarkStyle | null = null;
+  private fontsAsked = false;
 
   constructor(
     private readonly kit: MapKit,
@@ -25,51 +54,161 @@ export class FavoriteMarkers {
     readonly group: LayerGroup,
     private readonly icons: IconSet,
     private readonly onClick: (favorite: Favorite) => void,
+    /** True while a click on the map belongs to a drawing tool or a borrowed click handler. */
+    private readonly busy: () => boolean,
   ) {
+    const drawing = favoriteDrawing(kit);
+    this.Mark = drawing.Mark;
+    const pane = map.createPane(PANE);
+    // Above drawn shapes, under page markers and the toolkit's handles; clicks pass through to the map.
+    pane.style.zIndex = '550';
+    pane.style.pointerEvents = 'none';
+    this.renderer = new drawing.Canvas({ pane: PANE });
     map.on('moveend zoomend resize', () => this.sync());
+    map.on('click', (event: LeafletMouseEvent) => {
+      const hit = this.hit(event);
+      if (hit) this.onClick(hit.favorite);
+    });
+    map.on('mousemove', (event: LeafletMouseEvent) =>
+      map.getContainer().classList.toggle('favorite-hover', !!this.hit(event)),
+    );
   }
 
-  /** Replaces every marker by those of this list, in list order. */
+  /** Shows this list, in list order: only what differs from the list shown before is redrawn. */
   show(favorites: readonly Favorite[]): void {
-    this.group.clearLayers();
-    this.entries = favorites
-      .filter((favorite) => favorite.markerVisible !== false)
-      .map((favorite) => ({ favorite, marker: null, shown: false }));
+    const shown = favorites.filter((favorite) => favorite.markerVisible !== false);
+    const onCanvas = shown.length > CANVAS_FROM;
+    if (onCanvas !== this.onCanvas || !this.update(shown)) this.rebuild(shown, onCanvas);
     this.sync();
   }
 
-  /** Puts on the map the markers near the view and takes off those far from it. */
+  /**
+   * Applies a list that keeps the order of the favourites shown so far, with new ones at its end;
+   * false when the order changed, for a full rebuild.
+   */
+  private update(shown: readonly Favorite[]): boolean {
+    const next = new Map(shown.map((favorite) => [favorite.id, favorite]));
+    if (next.size !== shown.length) return false;
+    const kept = this.entries.filter((entry) => next.has(entry.favorite.id));
+    for (let i = 0; i < kept.length; i++) if (shown[i].id !== kept[i].favorite.id) return false;
+    for (const entry of this.entries) if (!next.has(entry.favorite.id)) this.takeOff(entry);
+    for (const entry of kept) {
+      const favorite = next.get(entry.favorite.id)!;
+      if (favorite === entry.favorite) continue;
+      entry.favorite = favorite;
+      const look = lookOf(favorite);
+      if (
+        look.glyph === entry.look.glyph &&
+        look.label === entry.look.label &&
+        entry.latlng.equals(this.place(favorite), 0)
+      )
+        continue;
+      entry.look = look;
+      entry.latlng = this.place(favorite);
+      this.restyle(entry);
+    }
+    this.entries = kept;
+    for (const favorite of shown.slice(kept.length)) this.entries.push(this.entry(favorite));
+    return true;
+  }
+
+  private rebuild(shown: readonly Favorite[], onCanvas: boolean): void {
+    this.group.clearLayers();
+    this.onCanvas = onCanvas;
+    // Read once per rebuild: the text size may have changed since.
+    if (onCanvas) this.style = markStyle(this.map.getContainer());
+    this.entries = shown.map((favorite) => this.entry(favorite));
+    if (onCanvas) this.askFonts();
+  }
+
+  private place(favorite: Favorite): LatLng {
+    return this.kit.latLng(favorite.lat, favorite.lng);
+  }
+
+  private entry(favorite: Favorite): Entry {
+    const entry: Entry = {
+      favorite,
+      look: lookOf(favorite),
+      latlng: this.place(favorite),
+      marker: null,
+      shown: false,
+    };
+    if (this.onCanvas) this.putOn(entry);
+    return entry;
+  }
+
+  private putOn(entry: Entry): void {
+    entry.marker ??= this.onCanvas ? this.mark(entry) : this.pageMarker(entry);
+    this.group.addLayer(entry.marker);
+    entry.shown = true;
+  }
+
+  private takeOff(entry: Entry): void {
+    if (entry.marker && entry.shown) this.group.removeLayer(entry.marker);
+    entry.shown = false;
+  }
+
+  private restyle(entry: Entry): void {
+    if (this.onCanvas) {
+      (entry.marker as FavoriteMark).setLook(entry.latlng, entry.look);
+      return;
+    }
+    // A page marker is made again when the camera is near it.
+    this.takeOff(entry);
+    entry.marker = null;
+  }
+
+  /** Puts on the map the page markers near the view and takes off those far from it. */
   sync(): void {
-    const area = this.area();
+    if (this.onCanvas) return;
+    const size = this.map.getSize();
+    // While the map has no size yet every marker is shown.
+    const area = size.x && size.y ? this.map.getBounds().pad(MARGIN) : null;
     for (const entry of this.entries) {
-      const near = !area || area.contains([entry.favorite.lat, entry.favorite.lng]);
-      if (near && !entry.shown) {
-        entry.marker ??= this.build(entry.favorite);
-        this.group.addLayer(entry.marker);
-      } else if (!near && entry.shown && entry.marker) {
-        this.group.removeLayer(entry.marker);
-      }
-      entry.shown = near;
+      const near = !area || area.contains(entry.latlng);
+      if (near && !entry.shown) this.putOn(entry);
+      else if (!near && entry.shown) this.takeOff(entry);
     }
   }
 
-  /** The padded view, or nothing while the map has no size yet (then every marker is shown). */
-  private area(): LatLngBounds | null {
-    const size = this.map.getSize();
-    if (!size.x || !size.y) return null;
-    return this.map.getBounds().pad(MARGIN);
+  /** The topmost canvas mark under a click, unless the click belongs to a tool. */
+  private hit(event: LeafletMouseEvent): Entry | null {
+    if (!this.onCanvas || this.busy()) return null;
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      if ((this.entries[i].marker as FavoriteMark).hits(event.layerPoint)) return this.entries[i];
+    }
+    return null;
   }
 
-  private build(favorite: Favorite): Marker {
-    const doc = this.map.getContainer().ownerDocument;
-    const label = favorite.labelVisible === false ? null : favorite.name;
-    const marker = this.kit.marker([favorite.lat, favorite.lng], {
-      icon: this.icons.favorite(doc, favorite.icon, label),
-      title: favorite.name,
+  private mark(entry: Entry): FavoriteMark {
+    return new this.Mark(entry.latlng, entry.look, this.style!, {
+      renderer: this.renderer,
+      interactive: false,
       pmIgnore: true,
       snapIgnore: true,
     });
-    marker.on('click', () => this.onClick(favorite));
+  }
+
+  private pageMarker(entry: Entry): Marker {
+    const doc = this.map.getContainer().ownerDocument;
+    const marker = this.kit.marker(entry.latlng, {
+      icon: this.icons.favorite(doc, entry.favorite.icon, entry.look.label),
+      title: entry.favorite.name,
+      pmIgnore: true,
+      snapIgnore: true,
+    });
+    marker.on('click', () => this.onClick(entry.favorite));
     return marker;
+  }
+
+  /** The glyph fonts load as the page first needs them: the canvas is drawn again once they are in. */
+  private askFonts(): void {
+    const fonts = this.map.getContainer().ownerDocument.fonts;
+    if (this.fontsAsked || !fonts) return;
+    this.fontsAsked = true;
+    void fonts
+      .load(this.style!.font, [...favoriteIcons.values()].join(''))
+      .then(() => this.renderer.refresh())
+      .catch(() => undefined);
   }
 }

@@ -27,7 +27,9 @@ import { PendingSaves } from './pending-saves.ts';
 import { RenderCache } from './render-cache.ts';
 import { TileLayers } from './tile-layers.ts';
 import { DrawingTool, type DrawShape } from './drawing-tool.ts';
-import { drawingLayers, serialiseDrawings } from './drawing-layers.ts';
+import { drawingLayers, serialiseDrawings, type DrawingLook } from './drawing-layers.ts';
+import { cloudMaker } from './point-cloud.ts';
+import { geoBounds } from './geo-bounds.ts';
 import { SideBySide } from './side-by-side.ts';
 import { trackRuns } from './track-runs.ts';
 import { PositionMarker, type DevicePosition } from './position-marker.ts';
@@ -87,6 +89,7 @@ export class MapEngine {
   private readonly tool: DrawingTool;
   private readonly favoriteMarkers: FavoriteMarkers;
   private shapeless: GeoJsonFeature[] = [];
+  private readonly drawingLook: DrawingLook;
   private readonly position: PositionMarker;
 
   constructor(
@@ -120,14 +123,20 @@ export class MapEngine {
     this.tracks = kit.layerGroup([], { pmIgnore: true }).addTo(this.map);
     this.icons = new IconSet(kit);
     kit.Marker.prototype.options.icon = this.icons.point;
+    this.drawingLook = { icon: this.icons.point, cloud: cloudMaker(kit, this.map) };
     // A touch double tap reaches the map twice (the widget's own and the browser's): zooming comes back
     // once both have passed.
     this.tool = new DrawingTool(this.map, this.drawings, this.icons.point, (step) =>
       this.clock.setTimeout(step, DOUBLE_TAP_MS),
     );
     this.tiles = new TileLayers(kit, this.map, (message) => this.notify(message, 'info'));
-    this.favoriteMarkers = new FavoriteMarkers(kit, this.map, this.favorites, this.icons, (favorite) =>
-      this.events.favorite?.(favorite, favorite),
+    this.favoriteMarkers = new FavoriteMarkers(
+      kit,
+      this.map,
+      this.favorites,
+      this.icons,
+      (favorite) => this.events.favorite?.(favorite, favorite),
+      () => this.busyMode(),
     );
 
     this.position = new PositionMarker(kit, this.map, setup.locateDevice, (failure) =>
@@ -336,11 +345,13 @@ export class MapEngine {
 
   /** Fits the camera to a GeoJSON object when it holds at least one position. */
   fitGeo(geo: unknown): void {
-    const bounds = this.kit.geoJSON(geo as Parameters<MapKit['geoJSON']>[0]).getBounds();
-    if (!bounds.isValid()) return;
-    if (bounds.getSouthWest().equals(bounds.getNorthEast()))
-      this.map.setView(bounds.getCenter(), FIT_MAX_ZOOM);
-    else this.map.fitBounds(bounds, FIT_PADDING);
+    const box = geoBounds(geo);
+    if (!box) return;
+    const [south, west, north, east] = box;
+    this.fitPoints([
+      { lat: south, lng: west },
+      { lat: north, lng: east },
+    ]);
   }
 
   /** Fits the camera to a list of points, such as a track, when there is one. */
@@ -423,7 +434,7 @@ export class MapEngine {
     const text = this.renderCache.draw.differs(project.drawings);
     if (text === null) return;
     this.drawings.clearLayers();
-    const { layers, shapeless } = drawingLayers(this.kit, project.drawings, this.icons.point);
+    const { layers, shapeless } = drawingLayers(this.kit, project.drawings, this.drawingLook);
     for (const layer of layers) {
       this.drawings.addLayer(layer);
       this.bindLayer(layer);

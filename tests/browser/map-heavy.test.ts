@@ -1,0 +1,182 @@
+import assert from 'node:assert/strict';
+import { test, type TestContext } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { browserSuite } from './harness.ts';
+import { loadMapPage, routeTiles } from './map-page.ts';
+
+declare global {
+  interface Window {
+    orvelHeavy: typeof import('./map-heavy-entry.ts');
+  }
+}
+
+const suite = browserSuite({ entry: new URL('./map-heavy-entry.ts', import.meta.url) });
+// Generous: the goal is far lower, the bound only catches one element per point coming back.
+const LONGEST_MS = 1000;
+let owners = 0;
+
+/** A window at phone size; its pages share the origin's storage. */
+async function phone(t: TestContext): Promise<BrowserContext> {
+  const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
+  t.after(() => context.close());
+  await routeTiles(context, suite.app);
+  return context;
+}
+
+/** A page of the map; `boot` opens the owner's store and builds the engine. */
+async function mapPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await loadMapPage(page, suite.app, suite.script);
+  // The bundle's exports are `orvelTest`, which the other map tests type as their own entry.
+  await page.evaluate(() => {
+    const globals = window as unknown as Record<string, unknown>;
+    globals.orvelHeavy = globals.orvelTest;
+  });
+  return page;
+}
+
+/** The longest task of building the engine over what the owner's store holds. */
+const opened = (page: Page, owner: string) =>
+  page.evaluate((o) => window.orvelHeavy.longestTask(() => window.orvelHeavy.boot(o, 390, 700)), owner);
+
+test('a MultiPoint of 99000 points is one canvas layer, at import and at every opening', async (t) => {
+  const owner = `heavy-${++owners}`;
+  const context = await phone(t);
+  const page = await mapPage(context);
+  await opened(page, owner);
+  const imported = await page.evaluate(async () => {
+    const { store, engine, longestTask } = window.orvelHeavy;
+    const coordinates = Array.from({ length: 99000 }, (_, i) => [
+      6 + (i % 330) / 3000,
+      46.2 + Math.floor(i / 330) / 3000,
+    ]);
+    const feature = {
+      type: 'Feature' as const,
+      properties: { name: 'relevé' },
+      geometry: { type: 'MultiPoint', coordinates },
+    };
+    const longest = await longestTask(async () => {
+      await store.change((p) => void p.drawings.features.push(feature));
+      engine.fitGeo(store.active.drawings);
+    });
+    const stored = JSON.stringify(store.active.drawings);
+    await engine.flush();
+    return {
+      longest,
+      layers: engine.drawings.getLayers().length,
+      elements: document.querySelectorAll('.leaflet-marker-icon').length,
+      // What the map saves back is what was stored.
+      unchanged: JSON.stringify(store.active.drawings) === stored,
+    };
+  });
+  assert.deepEqual(
+    { ...imported, longest: imported.longest < LONGEST_MS },
+    {
+      longest: true,
+      layers: 1,
+      elements: 0,
+      unchanged: true,
+    },
+    `longest task ${imported.longest} ms`,
+  );
+  console.log(`# MultiPoint 99000: longest task at import ${imported.longest.toFixed(0)} ms`);
+
+  await page.close();
+  const again = await mapPage(context);
+  const longest = await opened(again, owner);
+  console.log(`# MultiPoint 99000: longest task at opening ${longest.toFixed(0)} ms`);
+  assert.ok(longest < LONGEST_MS, `longest task ${longest} ms`);
+  assert.equal(await again.evaluate(() => window.orvelHeavy.engine.drawings.getLayers().length), 1);
+});
+
+/** Favourites spread over the first view, the last one alone at the centre so that it is on top. */
+function crowd(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `fav-${i}`,
+    name: `Lieu ${i}`,
+    lat: i === count - 1 ? 46.333 : 46.333 + (((i * 7919) % 1000) / 1000 - 0.5) * 0.02,
+    lng: i === count - 1 ? 6.058 : 6.058 + (((i * 104729) % 1000) / 1000 - 0.5) * 0.02,
+    zoom: 15,
+    notes: '',
+    icon: ['pin', 'camp', 'star'][i % 3],
+    createdAt: '2026-06-01T06:00:00.000Z',
+  }));
+}
+
+test('10000 favourites open on a canvas, answer a tap, and one change redraws one mark', async (t) => {
+  const owner = `heavy-${++owners}`;
+  const context = await phone(t);
+  const first = await mapPage(context);
+  await opened(first, owner);
+  await first.evaluate(async (list) => {
+    const { store } = window.orvelHeavy;
+    await store.change((p) => {
+      p.view = { lat: 46.333, lng: 6.058, zoom: 14 };
+      p.favorites = list;
+    });
+  }, crowd(10000));
+  await first.close();
+
+  const page = await mapPage(context);
+  const longest = await opened(page, owner);
+  console.log(`# 10000 favourites: longest task at opening ${longest.toFixed(0)} ms`);
+  assert.ok(longest < LONGEST_MS, `longest task ${longest} ms`);
+  assert.equal(await page.locator('.favorite-marker').count(), 0);
+
+  // The last favourite is drawn last, on top, with its tip on the centre of the map.
+  const tap = async (id: string) => {
+    const box = (await page.locator('#map').boundingBox())!;
+    const at = await page.evaluate((wanted) => {
+      const { engine, store } = window.orvelHeavy;
+      const place = store.active.favorites.find((favorite) => favorite.id === wanted)!;
+      return engine.map.latLngToContainerPoint([place.lat, place.lng]);
+    }, id);
+    await page.mouse.click(box.x + at.x, box.y + at.y - 12);
+    return page.evaluate(() => window.orvelHeavy.favoriteCalls.map((call) => call.favorite));
+  };
+  assert.deepEqual(await tap('fav-9999'), ['fav-9999']);
+
+  const changed = await page.evaluate(async () => {
+    const { store, engine, longestTask } = window.orvelHeavy;
+    const before = engine.favorites.getLayers();
+    const longest = await longestTask(() =>
+      store.change((p) => {
+        p.favorites[9999].name = 'Refuge renommé';
+        p.favorites[9999].lat += 0.001;
+        p.favorites.splice(10, 1);
+        p.favorites.push({ ...p.favorites[0], id: 'fav-new', name: 'Nouveau' });
+      }),
+    );
+    const after = engine.favorites.getLayers();
+    return {
+      longest,
+      count: after.length,
+      // Every mark but the removed one is the same object: nothing was rebuilt.
+      kept: before.filter((mark, i) => i !== 10 && after.includes(mark)).length,
+    };
+  });
+  console.log(`# 10000 favourites: longest task of one change ${changed.longest.toFixed(0)} ms`);
+  assert.deepEqual(
+    { ...changed, longest: changed.longest < LONGEST_MS },
+    { longest: true, count: 10000, kept: 9999 },
+  );
+  // The moved favourite answers at its new place, under no later one.
+  assert.deepEqual(await tap('fav-9999'), ['fav-9999', 'fav-9999']);
+});
+
+test('page markers for a few favourites, the canvas beyond, as the shown count crosses the limit', async (t) => {
+  const page = await mapPage(await phone(t));
+  await opened(page, `heavy-${++owners}`);
+  const seen = await page.evaluate(async (list) => {
+    const { store } = window.orvelHeavy;
+    const counts: number[] = [];
+    for (const shown of [200, 201, 200]) {
+      await store.change((p) => {
+        p.favorites = list.map((f, i) => ({ ...f, markerVisible: i < shown }));
+      });
+      counts.push(document.querySelectorAll('.favorite-marker').length);
+    }
+    return counts;
+  }, crowd(250));
+  assert.deepEqual(seen, [200, 0, 200]);
+});
