@@ -42,12 +42,35 @@ describe('projects', () => {
     assert.equal(fetched.status, 200);
     assert.deepEqual(fetched.body.project, foreignProject);
     const list = await call('GET', '/api/projects', { token: alice });
-    assert.deepEqual(Object.keys(list.body.items[0]), ['id', 'revision', 'updated']);
+    assert.deepEqual(Object.keys(list.body.items[0]), ['id', 'revision', 'updated', 'name']);
     assert.equal(list.body.items[0].revision, 1);
     assert.ok(
       Number.isInteger(list.body.items[0].updated) &&
         Math.abs(list.body.items[0].updated - Date.now() / 1000) < 60,
     );
+  });
+
+  test('the listing names each project as its last revision does, or null', async () => {
+    const cases: [id: string, revisions: unknown[], listed: string | null][] = [
+      ['named', [{ name: 'Relevé du col' }], 'Relevé du col'],
+      ['renamed', [{ name: 'Avant' }, { name: 'Après « été »' }], 'Après « été »'],
+      ['unnamed', [{ drawings: [] }], null],
+      ['name not text', [{ name: { fr: 'Col' } }], null],
+      ['name removed', [{ name: 'Avant' }, {}], null],
+      ['long name', [{ name: 'x'.repeat(5000) }], 'x'.repeat(200)],
+    ];
+    const carol = (await signIn(registration('carol@exemple.fr'))).access_token;
+    for (const [id, revisions] of cases)
+      for (const [expected, project] of revisions.entries())
+        assert.equal((await put(carol, id, expected, project)).status, 200, id);
+    const items = (await call('GET', '/api/projects', { token: carol })).body.items;
+    const listed = new Map(items.map((item: { id: string; name: unknown }) => [item.id, item.name]));
+    for (const [id, revisions, name] of cases) {
+      assert.equal(listed.get(id), name, id);
+      // The stored project keeps its whole name.
+      const stored = (await call('GET', `/api/projects/${id}`, { token: carol })).body.project;
+      assert.deepEqual(stored, revisions.at(-1), id);
+    }
   });
 
   test('a stale revision is refused with 409 and nothing is replaced', async () => {

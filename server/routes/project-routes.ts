@@ -20,6 +20,7 @@ const idParams = {
 interface Upload {
   expected: number;
   project: Buffer;
+  name: string | null;
 }
 
 const missing = () => new HttpRefusal(404, 'Projet introuvable sur le serveur.');
@@ -67,7 +68,12 @@ export function projectRoutes(app: FastifyInstance, ctx: ApiServices, uploads: U
   app.get('/api/projects', async (request) => {
     const items = await ctx.store.listProjects(await owner(request.headers.authorization));
     return {
-      items: items.map((p) => ({ id: p.id, revision: p.revision, updated: Math.floor(p.updated / 1000) })),
+      items: items.map((p) => ({
+        id: p.id,
+        revision: p.revision,
+        updated: Math.floor(p.updated / 1000),
+        name: p.name,
+      })),
     };
   });
 
@@ -107,7 +113,7 @@ export function projectRoutes(app: FastifyInstance, ctx: ApiServices, uploads: U
           reading.project.byteOffset,
           reading.project.byteLength,
         );
-        done(null, { expected: reading.expected, project } satisfies Upload);
+        done(null, { expected: reading.expected, project, name: reading.name } satisfies Upload);
       });
     });
     scope.put<{ Params: { id: string }; Body: Upload }>(
@@ -123,14 +129,14 @@ export function projectRoutes(app: FastifyInstance, ctx: ApiServices, uploads: U
       },
       async (request) => {
         const userId = request.signedIn!.userId;
-        const { expected, project } = request.body ?? {};
+        const { expected, project, name } = request.body ?? {};
         if (!project) throw new HttpRefusal(400, 'Requête invalide.');
         if (project.length > limit) throw tooLarge();
         const revision = await ctx.store.putProject(
           userId,
           request.params.id,
           expected,
-          project,
+          { body: project, name },
           ctx.clock.now(),
           {
             maxProjects: accountMaxProjects,

@@ -53,6 +53,15 @@ export interface ProjectSummary {
   id: string;
   revision: number;
   updated: number;
+  /** The project's own name, as its listing shows it; null when it has none. */
+  name: string | null;
+}
+
+/** A project as written: its bytes and the name read from them. */
+export interface ProjectUpload {
+  /** UTF-8 JSON. */
+  body: Uint8Array;
+  name: string | null;
 }
 
 export interface ProjectRow extends ProjectSummary {
@@ -159,7 +168,7 @@ export interface ProjectQueries {
     userId: string,
     id: string,
     expected: number,
-    body: Uint8Array,
+    project: ProjectUpload,
     now: number,
     quota?: ProjectQuota,
   ): Promise<number | null | QuotaExceeded>;

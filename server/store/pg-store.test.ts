@@ -29,12 +29,13 @@ test(
         plan: 'beta',
         created: Date.UTC(2026, 10, 20),
       });
-      assert.equal(await stores[2].putProject('u1', 'p1', 0, body, 1000), 1);
+      assert.equal(await stores[2].putProject('u1', 'p1', 0, { body, name: 'é' }, 1000), 1);
       await Promise.all(stores.map((store) => store.close()));
 
       const again = await openPgStore({ url, poolSize: 1 });
       const row = await again.getProject('u1', 'p1');
       assert.deepEqual([row?.body.toString('utf8'), row?.updated], ['{"name":"é"}', 1000]);
+      assert.deepEqual(await again.listProjects('u1'), [{ id: 'p1', revision: 1, updated: 1000, name: 'é' }]);
       assert.equal((await again.findUserById('u1'))?.created, Date.UTC(2026, 10, 20));
       await again.close();
 
@@ -65,6 +66,11 @@ test('a database of the first schema gets its addresses in the compared form', {
     for (const row of storedAddressRows())
       await old.query('INSERT INTO users VALUES ($1, $2, $3, $4, $5, $6, $7, $8)', row);
     await old.query(`INSERT INTO code_failures VALUES ('café@exemple.fr', 3, 500)`);
+    for (const [id, body] of [
+      ['p1', '{"name":"Relevé du col"}'],
+      ['p2', 'pas du JSON'],
+    ])
+      await old.query(`INSERT INTO projects VALUES ('u1', $1, 1, 0, $2)`, [id, Buffer.from(body)]);
     await old.end();
 
     const store = await openPgStore({ url, poolSize: 2 });
@@ -75,6 +81,10 @@ test('a database of the first schema gets its addresses in the compared form', {
       const claims = [];
       for (let i = 0; i < 3; i++) claims.push(await store.claimCodeTry('café@exemple.fr', 'k', 1000, limits));
       assert.deepEqual(claims, [true, true, false]);
+      assert.deepEqual(
+        (await store.listProjects('u1')).map((project) => project.name),
+        ['Relevé du col', null],
+      );
     } finally {
       await store.close();
     }

@@ -77,7 +77,7 @@ export const refreshTokens: Table<RefreshTokenRow> = {
   columns: { hash: 'hash', sessionId: 'session_id', created: 'created', replacedAt: 'replaced_at' },
 };
 
-const summaryColumns = { id: 'id', revision: 'revision', updated: 'updated' } as const;
+const summaryColumns = { id: 'id', revision: 'revision', updated: 'updated', name: 'name' } as const;
 
 export const projectSummaries: Table<ProjectSummary> = { name: 'projects', columns: summaryColumns };
 

@@ -8,6 +8,15 @@ import { storedAddresses, storedAddressRows } from '../testing/stored-addresses.
 import { migrations } from './sqlite/migrations.ts';
 import { openSqliteStore } from './sqlite-store.ts';
 
+/** Bodies an older server kept, and the name each one's listing shows. */
+const oldProjects: [id: string, body: string, name: string | null][] = [
+  ['p1', '{"id":"p1","name":"é"}', 'é'],
+  ['p2', '{"id":"p2","name":5}', null],
+  ['p3', '{"id":"p3"}', null],
+  ['p4', 'pas du JSON', null],
+  ['p5', JSON.stringify({ name: `a${'🏔'.repeat(150)}` }), `a${'🏔'.repeat(99)}`],
+];
+
 test('a database of the first schema is brought up to date and keeps its projects, counts and accounts', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'orvel-store-'));
   const file = join(dir, 'orvel.sqlite');
@@ -18,7 +27,8 @@ test('a database of the first schema is brought up to date and keeps its project
     old
       .prepare(`INSERT INTO users VALUES ('u1', 'a@b.fr', 'A', '', 'adult', '2026-11-v12', 'beta', 0)`)
       .run();
-    old.prepare(`INSERT INTO projects VALUES ('u1', 'p1', 3, 1000, ?)`).run('{"id":"p1","name":"é"}');
+    const addProject = old.prepare(`INSERT INTO projects VALUES ('u1', ?, 3, 1000, ?)`);
+    for (const [id, body] of oldProjects) addProject.run(id, body);
     const addUser = old.prepare('INSERT INTO users VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
     for (const row of storedAddressRows()) addUser.run(row.map((v, i) => (i === 0 ? `old-${v}` : v)));
     old.prepare(`INSERT INTO code_failures VALUES ('a@b.fr', 3, 500)`).run();
@@ -27,7 +37,13 @@ test('a database of the first schema is brought up to date and keeps its project
     const store = openSqliteStore(file);
     const row = await store.getProject('u1', 'p1');
     assert.deepEqual(JSON.parse(row!.body.toString('utf8')), { id: 'p1', name: 'é' });
-    assert.equal(await store.putProject('u1', 'p1', 3, Buffer.from('{"id":"p1"}'), 2000), 4);
+    assert.deepEqual(
+      (await store.listProjects('u1')).map((project) => [project.id, project.name]),
+      oldProjects.map(([id, , name]) => [id, name]),
+    );
+    const renamed = { body: Buffer.from('{"id":"p1","name":"Col"}'), name: 'Col' };
+    assert.equal(await store.putProject('u1', 'p1', 3, renamed, 2000), 4);
+    assert.equal((await store.listProjects('u1'))[0].name, 'Col');
     for (const [id, , migrated] of storedAddresses)
       assert.equal((await store.findUserById(`old-${id}`))?.email, migrated, id);
     // The count kept so far is the address's total: two more reach a total limit of 5, not a third.

@@ -1,6 +1,12 @@
-/** What a project upload becomes once read: the expected revision and the project as UTF-8 JSON bytes. */
+import { listedName } from '../store/project-name.ts';
+
+/**
+ * What a project upload becomes once read: the expected revision, the project as UTF-8 JSON bytes and the
+ * name its listing shows.
+ */
 export type UploadReading =
-  { ok: true; expected: number; project: Uint8Array } | { ok: false; status: number; detail: string };
+  | { ok: true; expected: number; project: Uint8Array; name: string | null }
+  | { ok: false; status: number; detail: string };
 
 const invalid = (field?: string): UploadReading => ({
   ok: false,
@@ -69,5 +75,10 @@ function readBody(bytes: Uint8Array): UploadReading {
   } catch {
     return { ok: false, status: 400, detail: 'Projet refusé : structure trop profondément imbriquée.' };
   }
-  return { ok: true, expected: expected as number, project: encoder.encode(project) };
+  return {
+    ok: true,
+    expected: expected as number,
+    project: encoder.encode(project),
+    name: listedName(body.project),
+  };
 }

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import { emailRenames, type StoredAddress } from '../email-renames.ts';
+import { listedNameOfBody } from '../project-name.ts';
 
 /** A schema step: statements, or work on the rows that SQL alone cannot do, in the step's transaction. */
 export type MigrationStep = string | ((client: pg.PoolClient) => Promise<void>);
@@ -91,5 +92,24 @@ export const migrations: readonly MigrationStep[] = [
     const { rows } = await client.query<StoredAddress>('SELECT id, email FROM users ORDER BY created, id');
     for (const { id, email } of emailRenames(rows))
       await client.query('UPDATE users SET email = $1 WHERE id = $2', [email, id]);
+  },
+  // The project's name beside its revision, for the listing, read once from each stored project; the
+  // listing still reads only the index.
+  async (client) => {
+    await client.query('ALTER TABLE projects ADD COLUMN name TEXT');
+    const keys = await client.query<{ user_id: string; id: string }>('SELECT user_id, id FROM projects');
+    for (const key of keys.rows) {
+      const stored = await client.query<{ body: Buffer }>(
+        'SELECT body FROM projects WHERE user_id = $1 AND id = $2',
+        [key.user_id, key.id],
+      );
+      await client.query('UPDATE projects SET name = $1 WHERE user_id = $2 AND id = $3', [
+        listedNameOfBody(stored.rows[0].body),
+        key.user_id,
+        key.id,
+      ]);
+    }
+    await client.query(`DROP INDEX projects_listing;
+      CREATE INDEX projects_listing ON projects (user_id, id) INCLUDE (revision, updated, name);`);
   },
 ];

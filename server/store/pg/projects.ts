@@ -17,21 +17,21 @@ export function projectQueries(db: PgDatabase): ProjectQueries {
     listProjects: async (userId) =>
       (await db.rows('projects', LIST, [userId])).map((row) => read(projectSummaries, row)),
     getProject: async (userId, id) => readOptional(projects, await db.one('project', ONE, [userId, id])),
-    putProject: async (userId, id, expected, body, now, quota) => {
+    putProject: async (userId, id, expected, { body, name }, now, quota) => {
       const bytes = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
       // One statement either way: a concurrent writer of the same revision finds it changed and writes nothing.
       const write = async (run: (text: string, values: unknown[]) => Promise<Row | undefined>) => {
         const written =
           expected === 0
             ? await run(
-                `INSERT INTO projects (user_id, id, revision, updated, body) VALUES ($1, $2, 1, $3, $4)
-                 ON CONFLICT (user_id, id) DO NOTHING RETURNING revision`,
-                [userId, id, now, bytes],
+                `INSERT INTO projects (user_id, id, revision, updated, body, name)
+                 VALUES ($1, $2, 1, $3, $4, $5) ON CONFLICT (user_id, id) DO NOTHING RETURNING revision`,
+                [userId, id, now, bytes, name],
               )
             : await run(
-                `UPDATE projects SET revision = revision + 1, updated = $3, body = $4
-                 WHERE user_id = $1 AND id = $2 AND revision = $5 RETURNING revision`,
-                [userId, id, now, bytes, expected],
+                `UPDATE projects SET revision = revision + 1, updated = $3, body = $4, name = $5
+                 WHERE user_id = $1 AND id = $2 AND revision = $6 RETURNING revision`,
+                [userId, id, now, bytes, name, expected],
               );
         return written ? (written.revision as number) : null;
       };

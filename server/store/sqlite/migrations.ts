@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { emailRenames, type StoredAddress } from '../email-renames.ts';
+import { listedNameOfBody } from '../project-name.ts';
 
 /** A schema step: statements, or work on the rows that SQL alone cannot do. */
 export type MigrationStep = string | ((db: Database.Database) => void);
@@ -90,5 +91,17 @@ export const migrations: readonly MigrationStep[] = [
     const rename = db.prepare('UPDATE users SET email = ? WHERE id = ?');
     const accounts = db.prepare('SELECT id, email FROM users ORDER BY created, id').all() as StoredAddress[];
     for (const { id, email } of emailRenames(accounts)) rename.run(email, id);
+  },
+  // The project's name beside its revision, for the listing, read once from each stored project; the
+  // listing still reads only the index.
+  (db) => {
+    db.exec('ALTER TABLE projects ADD COLUMN name TEXT');
+    const keys = db.prepare('SELECT user_id, id FROM projects').all() as { user_id: string; id: string }[];
+    const body = db.prepare('SELECT body FROM projects WHERE user_id = ? AND id = ?').pluck();
+    const name = db.prepare('UPDATE projects SET name = ? WHERE user_id = ? AND id = ?');
+    for (const key of keys)
+      name.run(listedNameOfBody(body.get(key.user_id, key.id) as Buffer | string), key.user_id, key.id);
+    db.exec(`DROP INDEX projects_listing;
+      CREATE INDEX projects_listing ON projects (user_id, id, revision, updated, name);`);
   },
 ];

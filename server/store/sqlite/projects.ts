@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { ProjectQuota, ProjectQueries } from '../account-store.ts';
+import type { ProjectQuota, ProjectQueries, ProjectUpload } from '../account-store.ts';
 import { columnList, projects, projectSummaries, read, readOptional, type Row } from '../records.ts';
 
 export function projectQueries(db: Database.Database): ProjectQueries {
@@ -9,14 +9,21 @@ export function projectQueries(db: Database.Database): ProjectQueries {
     usage: db.prepare(`SELECT count(*) AS count, coalesce(sum(length(body)), 0) AS bytes FROM projects
       WHERE user_id = ? AND id <> ?`),
     one: db.prepare(`SELECT ${columnList(projects)} FROM projects WHERE user_id = ? AND id = ?`),
-    insert: db.prepare(`INSERT INTO projects (user_id, id, revision, updated, body) VALUES (?, ?, 1, ?, ?)
-      ON CONFLICT (user_id, id) DO NOTHING`),
-    update: db.prepare(`UPDATE projects SET revision = revision + 1, updated = ?, body = ?
+    insert: db.prepare(`INSERT INTO projects (user_id, id, revision, updated, body, name)
+      VALUES (?, ?, 1, ?, ?, ?) ON CONFLICT (user_id, id) DO NOTHING`),
+    update: db.prepare(`UPDATE projects SET revision = revision + 1, updated = ?, body = ?, name = ?
       WHERE user_id = ? AND id = ? AND revision = ?`),
     delete: db.prepare('DELETE FROM projects WHERE user_id = ? AND id = ?'),
   };
   const putProject = db.transaction(
-    (userId: string, id: string, expected: number, body: Uint8Array, now: number, quota?: ProjectQuota) => {
+    (
+      userId: string,
+      id: string,
+      expected: number,
+      { body, name }: ProjectUpload,
+      now: number,
+      quota?: ProjectQuota,
+    ) => {
       if (quota) {
         const usage = q.usage.get(userId, id) as Row;
         if ((usage.count as number) + 1 > quota.maxProjects) return 'projects' as const;
@@ -24,8 +31,8 @@ export function projectQueries(db: Database.Database): ProjectQueries {
       }
       const written =
         expected === 0
-          ? q.insert.run(userId, id, now, body).changes
-          : q.update.run(now, body, userId, id, expected).changes;
+          ? q.insert.run(userId, id, now, body, name).changes
+          : q.update.run(now, body, name, userId, id, expected).changes;
       return written === 1 ? expected + 1 : null;
     },
   );
@@ -35,8 +42,8 @@ export function projectQueries(db: Database.Database): ProjectQueries {
     // Bytes since uploads are stored as they arrive; older rows may hold text.
     getProject: async (userId, id) => readOptional(projects, q.one.get(userId, id) as Row | undefined),
     // Immediate: the usage is read under the write lock, so other processes cannot add in between.
-    putProject: async (userId, id, expected, body, now, quota) =>
-      putProject.immediate(userId, id, expected, body, now, quota),
+    putProject: async (userId, id, expected, project, now, quota) =>
+      putProject.immediate(userId, id, expected, project, now, quota),
     deleteProject: async (userId, id) => q.delete.run(userId, id).changes === 1,
   };
 }
