@@ -78,6 +78,8 @@ export interface Favorite {
   createdAt: string;
   /** Only in migrated favourites. */
   tags?: unknown[];
+  /** On a copy kept by a synchronisation conflict: the id of the item it is the other version of. */
+  conflictOf?: string;
 }
 
 /** One accepted GPS position. */
@@ -99,6 +101,8 @@ export interface Track {
   createdAt: string;
   status: TrackStatus;
   points: TrackPoint[];
+  /** On a copy kept by a synchronisation conflict: the id of the item it is the other version of. */
+  conflictOf?: string;
 }
 
 /** A georeferenced text note. */
@@ -108,6 +112,8 @@ export interface Observation {
   lat: number;
   lng: number;
   at: string;
+  /** On a copy kept by a synchronisation conflict: the id of the item it is the other version of. */
+  conflictOf?: string;
 }
 
 export interface Project {
