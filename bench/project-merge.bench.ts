@@ -12,7 +12,7 @@ import {
   sampleFavorite,
   sampleObservation,
   samplePoint,
-} from '../src/store/project/project-samples.ts';
+} from '../src/store/project/project-testing.ts';
 import { mergeProjects } from '../src/store/sync/merge-project.ts';
 import { median } from './median.ts';
 

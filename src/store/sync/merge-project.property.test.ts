@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import fc from 'fast-check';
-import { sampleFavorite, samplePoint, sampleProject } from '../project/project-samples.ts';
+import { sampleFavorite, samplePoint, sampleProject } from '../project/project-testing.ts';
 import type { GeoJsonFeature, Project } from '../project/types.ts';
 import { sameJson } from './json-compare.ts';
 import { mergeProjects } from './merge-project.ts';

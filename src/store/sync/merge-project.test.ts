@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { AppError } from '../../platform/index.ts';
-import { sampleFavorite, samplePoint, sampleProject } from '../project/project-samples.ts';
+import { sampleFavorite, samplePoint, sampleProject } from '../project/project-testing.ts';
 import type { GeoJsonFeature, Project, TrackPoint } from '../project/types.ts';
 import { CONFLICT_SUFFIX } from './conflict-copy.ts';
 import { openConflicts, settleConflict } from './conflicts.ts';
