@@ -53,6 +53,12 @@ export default tseslint.config(
     },
   },
   {
+    // autocannon's worker threads load request hooks as CommonJS files.
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { require: 'readonly', module: 'writable' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // Imports are checked on the files they resolve to, so the rules hold at every folder depth.
     files: ['src/**/*.ts', 'server/**/*.ts'],
     plugins: { 'import-x': importX },

@@ -1,16 +1,18 @@
 /**
  * Encrypted full backup in Chromium: export (with its read-back check) and import of a workspace whose
- * files total 80 MiB, each against the floor of the same bytes through the browser's own Base64,
- * TextEncoder, AES-GCM and Base64, measured interleaved in the same run. Targets: at most 1.5 × the
- * floor each way, and a peak memory of at most 4 × the files. Memory is the proportional set size of
- * every Chromium process of the run (the page and the browser process holding the files), sampled
- * every 20 ms, above its level before the step.
+ * files total 80 MiB, each against a floor measured interleaved in the same run that does the same
+ * required work with the browser's own means: the store's rows read or written, Base64, key derivation,
+ * AES-GCM, and for the export the same read-back check. Targets: at most 1.3 × the floor each way, and
+ * a peak memory of at most 4 × the files. Memory is the proportional set size of every Chromium process
+ * of the run (the page and the browser process holding the files), sampled every 20 ms, above its level
+ * before the step.
  */
 import { readdirSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { blankPageWith, bundleForPage, launchBrowser, type RunningApp } from '../tests/browser/harness.ts';
+import { launchBrowser } from '../tests/browser/harness.ts';
 import { callerFor } from '../tests/browser/page-call.ts';
 import type * as BenchPage from './backup-round-trip-page.ts';
+import { benchPage } from './bench-page.ts';
+import { atMost } from './goals.ts';
 import { median } from './median.ts';
 
 const call = callerFor<typeof BenchPage>();
@@ -19,6 +21,8 @@ const MiB = 1048576;
 const FILE_BYTES = 80 * MiB;
 const ROUNDS = 5;
 const WARM_UP = 1;
+const TIME_TARGET = 1.3;
+const MEMORY_TARGET = 4;
 
 /** Proportional set size, in bytes, of this process's descendants. */
 function descendantsMemory(): number {
@@ -60,20 +64,19 @@ async function withPeak<T>(run: () => Promise<T>): Promise<{ value: T; peak: num
   }
 }
 
-const script = await bundleForPage(fileURLToPath(new URL('./backup-round-trip-page.ts', import.meta.url)));
 // Collections between steps keep one step's garbage out of the next one's peak.
 const browser = await launchBrowser(['--js-flags=--expose-gc']);
 try {
-  const page = await blankPageWith(browser, { url: 'http://127.0.0.1:9/' } as RunningApp, script);
+  const page = await benchPage(browser, './backup-round-trip-page.ts');
   await call(page, 'prepare', FILE_BYTES);
   const samples = {
     floorExport: [],
     exportBackup: [],
     floorImport: [],
     importBackup: [],
-    readBack: [],
-  } as Record<'floorExport' | 'exportBackup' | 'floorImport' | 'importBackup' | 'readBack', number[]>;
+  } as Record<'floorExport' | 'exportBackup' | 'floorImport' | 'importBackup', number[]>;
   const peaks = { exportBackup: 0, importBackup: 0, floorExport: 0, floorImport: 0 };
+  let fileBytes = 0;
   for (let round = 0; round < WARM_UP + ROUNDS; round++) {
     const order =
       round % 2 ? (['floorExport', 'exportBackup'] as const) : (['exportBackup', 'floorExport'] as const);
@@ -82,7 +85,7 @@ try {
       if (round >= WARM_UP) samples[name].push(value);
       peaks[name] = Math.max(peaks[name], peak);
     }
-    if (round >= WARM_UP) samples.readBack.push(await call(page, 'readBack'));
+    fileBytes = await call(page, 'fileSize');
     const back =
       round % 2 ? (['floorImport', 'importBackup'] as const) : (['importBackup', 'floorImport'] as const);
     for (const name of back) {
@@ -92,34 +95,33 @@ try {
     }
     await call(page, 'reset');
   }
-  const fileMiB = (await call(page, 'fileSize')) / MiB;
+  const fileMiB = fileBytes / MiB;
   console.log(
     `Encrypted backup of ${FILE_BYTES / MiB} MiB of files (file ${fileMiB.toFixed(1)} MiB), medians of ${ROUNDS}`,
   );
-  console.log(['way', 'floor ms', 'backup ms', 'ratio', 'peak MiB', 'peak / files'].join('\t'));
-  for (const [way, floor, real] of [
+  console.log(
+    ['way', 'floor ms', 'backup ms', 'ratio', 'peak MiB', 'peak / files', 'floor peak MiB'].join('\t'),
+  );
+  const ways = [
     ['export', 'floorExport', 'exportBackup'],
     ['import', 'floorImport', 'importBackup'],
-  ] as const) {
-    const ratio = median(samples[real]) / median(samples[floor]);
+  ] as const;
+  for (const [way, floor, real] of ways)
     console.log(
       [
         way,
         median(samples[floor]).toFixed(0),
         median(samples[real]).toFixed(0),
-        `${ratio.toFixed(2)}×`,
+        `${(median(samples[real]) / median(samples[floor])).toFixed(2)}×`,
         (peaks[real] / MiB).toFixed(0),
         `${(peaks[real] / FILE_BYTES).toFixed(2)}×`,
+        (peaks[floor] / MiB).toFixed(0),
       ].join('\t'),
     );
+  for (const [way, floor, real] of ways) {
+    atMost(`${way} against the floor`, median(samples[real]) / median(samples[floor]), TIME_TARGET);
+    atMost(`${way} peak memory against the files`, peaks[real] / FILE_BYTES, MEMORY_TARGET);
   }
-  const check = median(samples.readBack);
-  console.log(
-    `read-back check alone: ${check.toFixed(0)} ms = ${(check / median(samples.floorExport)).toFixed(2)}× the export floor`,
-  );
-  console.log(
-    `floor peaks: export ${(peaks.floorExport / MiB).toFixed(0)} MiB, import ${(peaks.floorImport / MiB).toFixed(0)} MiB`,
-  );
 } finally {
   await browser.close();
 }

@@ -78,6 +78,28 @@ export async function favoriteChange(): Promise<number> {
   return lastRender;
 }
 
+const drawnParts = () => {
+  const { drawings, layers, favorites, tracks } = store.active;
+  return [drawings, layers, favorites, tracks].map((part) => JSON.stringify(part));
+};
+let sameAsDrawn = false;
+
+/**
+ * The floor of a render after a camera-only change: what a render must do at least to find that nothing
+ * it draws has changed, each of the four drawn parts (drawings, layers, favourites, tracks) turned into
+ * JSON text once and compared with the text last drawn (which a renderer keeps from its last drawing, so
+ * it is made before the clock starts).
+ */
+export function cameraFloor(): number {
+  const drawn = drawnParts();
+  const start = performance.now();
+  sameAsDrawn = drawnParts().every((text, i) => text === drawn[i]);
+  return performance.now() - start;
+}
+
+/** Whether the last floor found the parts unchanged, as it must. */
+export const floorFoundSame = () => sameAsDrawn;
+
 let showStore: WorkspaceStore | null = null;
 
 /** Milliseconds from a new engine to its 10000 favourites painted, on a project holding only them. */

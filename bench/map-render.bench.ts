@@ -1,13 +1,17 @@
 /**
  * The map engine in Chromium on a project with 10000 favourites and a 100000-point track:
- * - `render` after a camera-only change against `render` after one favourite changed (target < 5 %);
+ * - `render` after a camera-only change against the floor of finding that nothing drawn changed: the four
+ *   drawn parts turned into JSON text and compared with the texts last drawn (target < 5 %); `render`
+ *   after one favourite changed is shown beside;
  * - time to first show 10000 favourites with labels against the floor of 10000 bare markers with a text
- *   icon on a plain map without the drawing toolkit, measured interleaved in the same run (target ≤ 1.5×);
- * - minified and gzipped size of what the welcome screen loads and of what opening a workspace adds,
- *   against Leaflet's own minified file gzipped.
+ *   icon on a plain map without the drawing toolkit, measured interleaved in the same run (target ≤ 1.3×);
+ * - minified and gzipped size of what the welcome screen loads (target ≤ 40 KiB) and of what opening a
+ *   workspace adds, against Leaflet's own minified file gzipped.
  */
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
@@ -18,6 +22,7 @@ import type * as RenderPage from './map-render-page.ts';
 import type * as FloorPage from './map-floor-page.ts';
 import type { Spread } from './map-favorites.ts';
 import { callerFor } from '../tests/browser/page-call.ts';
+import { atMost } from './goals.ts';
 import { median } from './median.ts';
 
 type Api = typeof RenderPage & typeof FloorPage;
@@ -27,6 +32,9 @@ const call = callerFor<Api>();
 const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 const RENDER_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
 const SHOW_ROUNDS = 9;
+const CAMERA_TARGET = 5;
+const SHOW_TARGET = 1.3;
+const WELCOME_KIB = 40;
 const WARM_UP = 2;
 const SPREADS: Spread[] = ['region', 'view'];
 // BENCH_PARTS=render,show,size picks parts of the run.
@@ -52,20 +60,31 @@ for (const spread of PARTS.has('render') ? SPREADS : []) {
   const page = await pageWith(renderScript);
   await call(page, 'prepare', spread);
   const camera: number[] = [];
+  const floor: number[] = [];
   const favorite: number[] = [];
   for (let round = 0; round < WARM_UP + RENDER_ROUNDS; round++) {
     const c = await call(page, 'cameraChange');
+    const r = await call(page, 'cameraFloor');
     const f = await call(page, 'favoriteChange');
     if (round < WARM_UP) continue;
     camera.push(c);
+    floor.push(r);
     favorite.push(f);
   }
+  if (!(await call(page, 'floorFoundSame'))) throw new Error('the floor found a change after a camera move');
   // The camera case often falls under the browser's 0.1 ms timer step, so the ratio is taken on sums.
-  const ratio = sum(camera) / sum(favorite);
+  const ratio = sum(camera) / sum(floor);
   console.log(
     `  favourites over ${spread.padEnd(6)}  camera only: median ${median(camera).toFixed(2)}, mean ` +
-      `${(sum(camera) / camera.length).toFixed(3)}  one favourite: median ${median(favorite).toFixed(1)}, mean ` +
-      `${(sum(favorite) / favorite.length).toFixed(1)}  ratio ${(ratio * 100).toFixed(2)} % (target < 5 %)`,
+      `${(sum(camera) / camera.length).toFixed(3)}  floor: median ${median(floor).toFixed(1)}, mean ` +
+      `${(sum(floor) / floor.length).toFixed(1)}  one favourite: median ${median(favorite).toFixed(1)}, mean ` +
+      `${(sum(favorite) / favorite.length).toFixed(1)}`,
+  );
+  atMost(
+    `render after a camera change, favourites over ${spread}, against the floor`,
+    ratio * 100,
+    CAMERA_TARGET,
+    ' %',
   );
   await page.context().close();
 }
@@ -103,17 +122,32 @@ for (const spread of PARTS.has('show') ? SPREADS : []) {
   }
   console.log(
     `  favourites over ${spread.padEnd(6)}  floor ${median(floors).toFixed(0).padStart(5)}  engine ` +
-      `${median(shows).toFixed(0).padStart(5)}  ratio ${(median(shows) / median(floors)).toFixed(2)}× (target ≤ 1.5×)`,
+      `${median(shows).toFixed(0).padStart(5)}`,
+  );
+  atMost(
+    `first show, favourites over ${spread}, against the floor`,
+    median(shows) / median(floors),
+    SHOW_TARGET,
   );
 }
 
 /** Minified and gzipped bytes of what the welcome screen loads and of what opening a workspace adds. */
 async function sizes(): Promise<void> {
-  // A build of its own, served by the application's server, loaded in Chromium.
-  const distDir = fileURLToPath(new URL('../.tmp/bench-map-dist', import.meta.url));
+  // A build of its own in the temp folder, served by the application's server, loaded in Chromium;
+  // the build's own scratch files go beside it, and all is removed after.
+  const work = mkdtempSync(join(tmpdir(), 'orvel-bench-build-'));
+  try {
+    await measureSizes(work);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function measureSizes(work: string): Promise<void> {
+  const distDir = join(work, 'dist');
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distDir], {
     stdio: 'inherit',
-    env: { ...process.env, ORVEL_BUILD: 'development' },
+    env: { ...process.env, ORVEL_BUILD: 'development', TMPDIR: work },
   });
   const server = await buildServer({ distDir });
   await server.listen({ host: '127.0.0.1', port: 0 });
@@ -158,6 +192,7 @@ async function sizes(): Promise<void> {
     for (const path of paths)
       console.log(`    ${path.split('/').pop()!.padEnd(34)} ${kib(total([path])).padStart(10)}`);
   }
+  atMost('code the welcome screen loads, gzipped', total(welcome) / 1024, WELCOME_KIB, ' KiB');
 }
 
 if (PARTS.has('size')) await sizes();

@@ -1,7 +1,7 @@
 /**
  * Runs in Chromium: the native file hand-over (size rule, byte read, Base64, name cleaning) into a shell
- * double that only receives the text, beside the floor of the browser's own Base64 of the same file
- * (a data address read by FileReader).
+ * double that only receives the text, beside the floor of the browser's own read and Base64 of the same
+ * file.
  */
 import { saveFile } from '../src/native/index.ts';
 import { fakeShell } from '../src/native/testing.ts';
@@ -24,12 +24,12 @@ export async function handOver(): Promise<number> {
   return performance.now() - start;
 }
 
-export function floor(): Promise<number> {
+type Codec = { toBase64(): string };
+
+/** The work the hand-over cannot avoid: the file's bytes read once and turned into Base64 text once. */
+export async function floor(): Promise<number> {
   const start = performance.now();
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(performance.now() - start);
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(file);
-  });
+  const text = (new Uint8Array(await file.arrayBuffer()) as unknown as Codec).toBase64();
+  if (text.length === 0 && file.size > 0) throw new Error('no Base64');
+  return performance.now() - start;
 }

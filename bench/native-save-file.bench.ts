@@ -1,27 +1,27 @@
 /**
  * Cost of handing a file to the native shell (read, Base64 by the shared codec, name cleaning) against
- * the browser's own Base64 of the same file, measured interleaved in the same page and run.
+ * the browser's own read and Base64 of the same file, measured interleaved in the same page and run.
+ * Target: at most 1.2 × the floor at every size.
  */
-import { fileURLToPath } from 'node:url';
-import { blankPageWith, bundleForPage, launchBrowser } from '../tests/browser/harness.ts';
+import { launchBrowser } from '../tests/browser/harness.ts';
+import { benchPage } from './bench-page.ts';
+import { atMost } from './goals.ts';
 import { median } from './median.ts';
 
 const SIZES_MIB = [1, 8, 32];
 const ROUNDS = 9;
 const WARMUP = 2;
+const TARGET = 1.2;
 
 type Api = { prepare(bytes: number): void; handOver(): Promise<number>; floor(): Promise<number> };
 declare const orvelTest: Api;
 
-// The page only needs an origin of its own; nothing is fetched from it.
-const origin = { url: 'http://127.0.0.1:9/' };
-
 const browser = await launchBrowser();
 try {
-  const script = await bundleForPage(fileURLToPath(new URL('./native-save-file-page.ts', import.meta.url)));
-  const page = await blankPageWith(browser, origin, script);
-  console.log(`Native file hand-over vs the browser's own Base64 (medians of ${ROUNDS}, ms)`);
+  const page = await benchPage(browser, './native-save-file-page.ts');
+  console.log(`Native file hand-over vs the browser's own read and Base64 (medians of ${ROUNDS}, ms)`);
   console.log(['MiB', 'floor ms', 'hand-over ms', 'ratio'].join('\t'));
+  const ratios: [number, number][] = [];
   for (const mib of SIZES_MIB) {
     await page.evaluate((bytes) => orvelTest.prepare(bytes), mib * 1048576);
     for (let i = 0; i < WARMUP; i++) {
@@ -38,7 +38,9 @@ try {
     console.log(
       [mib, median(floor).toFixed(1), median(handOver).toFixed(1), `${ratio.toFixed(2)}×`].join('\t'),
     );
+    ratios.push([mib, ratio]);
   }
+  for (const [mib, ratio] of ratios) atMost(`hand-over of ${mib} MiB against the floor`, ratio, TARGET);
 } finally {
   await browser.close();
 }

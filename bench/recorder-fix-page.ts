@@ -1,6 +1,6 @@
 /**
  * Runs in Chromium: a real store over the page's IndexedDB and a real recorder fed by hand, beside the
- * floor of one raw get+put of the same project row with strict durability.
+ * floor of one raw get and put of the same project row, issued at once, with strict durability.
  */
 import { Expedition, type RecorderServices } from '../src/fieldwork/index.ts';
 import type { LocationFailure, PositionFix } from '../src/native/index.ts';
@@ -15,6 +15,7 @@ interface Rig {
   feed: (fix: PositionFix) => void;
   next: number;
   db: IDBDatabase;
+  owner: string;
 }
 
 let rig: Rig | null = null;
@@ -101,7 +102,7 @@ export async function prepare(owner: string, points: number, drawings = 100): Pr
   const expedition = new Expedition(services);
   await expedition.start();
   await fieldDay(store, points, drawings);
-  rig = { store, feed, next: points, db: await openRaw() };
+  rig = { store, feed, next: points, db: await openRaw(), owner };
 }
 
 /** Milliseconds for one accepted fix, from the position callback until the store has written it. */
@@ -116,16 +117,21 @@ export async function oneFix(): Promise<number> {
   return spent;
 }
 
-/** Milliseconds for one raw read and write of the same row in one strict transaction. */
+/**
+ * The floor: the write a store cannot avoid for one change of the project row, as the store issues it:
+ * one strict read-write transaction asking at once for the stored row (the revision check) and putting
+ * the whole row as it now is (the project after the last fix, so the stored state does not move).
+ */
 export function oneRawWrite(): Promise<number> {
   const r = rig as Rig;
   const key = r.store.key(r.store.active.id);
+  const row = { key, owner: r.owner, value: r.store.active };
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const tx = r.db.transaction(['projects'], 'readwrite', { durability: 'strict' });
     const projects = tx.objectStore('projects');
-    const get = projects.get(key);
-    get.onsuccess = () => projects.put(get.result);
+    projects.get(key);
+    projects.put(row);
     tx.oncomplete = () => resolve(performance.now() - started);
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error);
@@ -133,7 +139,7 @@ export function oneRawWrite(): Promise<number> {
 }
 
 /**
- * Every second for `seconds`, feeds a fix (or, for the floor, does one raw get+put of the row) and reports
+ * Every second for `seconds`, feeds a fix (or, for the floor, does one raw get and put of the row) and reports
  * the main-thread tasks over 50 ms seen meanwhile.
  */
 export function everySecond(
@@ -170,7 +176,7 @@ export function everySecond(
 
 /**
  * The longest main-thread task (the browser reports those over 50 ms) while one fix is stored, or, for
- * the floor, while one raw get+put of the same row runs; 0 when no task passed 50 ms.
+ * the floor, while one raw get and put of the same row runs; 0 when no task passed 50 ms.
  */
 export async function longestTask(raw: boolean): Promise<number> {
   const tasks: number[] = [];

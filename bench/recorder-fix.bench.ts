@@ -1,10 +1,12 @@
 /**
- * Cost of one accepted GPS fix as the track grows, against the floor of one raw IndexedDB get+put of
- * the same row (strict durability) measured in the same page and run, interleaved; then a field day
- * with a fix every second, watching for main-thread tasks over 50 ms.
+ * Cost of one accepted GPS fix as the track grows, against the floor of one raw IndexedDB get and put of
+ * the same row issued at once (strict durability) measured in the same page and run, interleaved; then
+ * a field day with a fix every second, watching for main-thread tasks over 50 ms. Targets: at most
+ * 1.15 × the floor at every size, a fix at 100000 points at most 1.5 × one at 1000, no task over 50 ms.
  */
-import { fileURLToPath } from 'node:url';
-import { bundleForPage, launchBrowser } from '../tests/browser/harness.ts';
+import { launchBrowser } from '../tests/browser/harness.ts';
+import { benchPage } from './bench-page.ts';
+import { atMost } from './goals.ts';
 import { median } from './median.ts';
 
 // BENCH_SIZES=1000 runs one size only, for a quick look.
@@ -12,6 +14,9 @@ const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Nu
 const ROUNDS = 60;
 const WARMUP = 5;
 const TARGET = 1.15;
+// The cost of a fix must not grow with the track, and no task may hold the page for long.
+const GROWTH_TARGET = 1.5;
+const LONGEST_TASK_MS = 50;
 // The field-day project of the store benchmark, then a long day of recording.
 const FIELD_DAYS = [
   { points: 3600, drawings: 50 },
@@ -27,23 +32,12 @@ type Api = {
 };
 declare const orvelTest: Api;
 
-// The page only needs an origin of its own for IndexedDB; its one document is answered locally.
-const BLANK = 'http://127.0.0.1:9/__bench__';
-
 const browser = await launchBrowser();
 try {
-  const script = await bundleForPage(fileURLToPath(new URL('./recorder-fix-page.ts', import.meta.url)));
-  const page = await browser.newPage();
-  await page.route(BLANK, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
-  );
-  await page.goto(BLANK);
-  await page.addScriptTag({ content: script });
-  page.on('console', (message) => {
-    if (message.type() === 'error') console.error('page:', message.text());
-  });
+  const page = await benchPage(browser, './recorder-fix-page.ts');
   const rows: string[][] = [];
-  let worst = 0;
+  const fixMs = new Map<number, number>();
+  const ratios: [number, number][] = [];
   for (const size of SIZES) {
     // Start below the size so that the measured fixes end at it, within the 100000-point limit.
     await page.evaluate(([owner, n]) => orvelTest.prepare(owner, n), [
@@ -61,19 +55,21 @@ try {
       fix.push(await page.evaluate(() => orvelTest.oneFix()));
     }
     const ratio = median(fix) / median(floor);
-    worst = Math.max(worst, ratio);
-    rows.push([
-      String(size),
-      median(floor).toFixed(2),
-      median(fix).toFixed(2),
-      `${ratio.toFixed(2)}×`,
-      ratio <= TARGET ? 'ok' : 'OVER',
-    ]);
+    fixMs.set(size, median(fix));
+    ratios.push([size, ratio]);
+    rows.push([String(size), median(floor).toFixed(2), median(fix).toFixed(2), `${ratio.toFixed(2)}×`]);
   }
-  console.log(`One accepted fix vs raw get+put of the same row (medians of ${ROUNDS}, ms)`);
-  console.log(['points', 'floor ms', 'fix ms', 'ratio', `≤ ${TARGET}×`].join('\t'));
+  console.log(`One accepted fix vs raw get and put of the same row (medians of ${ROUNDS}, ms)`);
+  console.log(['points', 'floor ms', 'fix ms', 'ratio'].join('\t'));
   for (const row of rows) console.log(row.join('\t'));
-  console.log(`worst ratio ${worst.toFixed(2)}× (target ${TARGET}×)`);
+  for (const [size, ratio] of ratios) atMost(`one fix at ${size} points against the floor`, ratio, TARGET);
+  const [smallest, largest] = [Math.min(...SIZES), Math.max(...SIZES)];
+  if (smallest !== largest)
+    atMost(
+      `one fix at ${largest} points against one at ${smallest}`,
+      fixMs.get(largest)! / fixMs.get(smallest)!,
+      GROWTH_TARGET,
+    );
 
   for (const { points, drawings } of FIELD_DAYS) {
     await page.evaluate(([owner, n, d]) => orvelTest.prepare(owner, n, d), [
@@ -87,11 +83,12 @@ try {
       `Field day (${points} points, 200 favourites, ${drawings} drawings), once a second for ${FIELD_DAY_SECONDS} s:`,
     );
     console.log(
-      `  floor (raw get+put): tasks over 50 ms ${floorDay.over50}, longest ${floorDay.longest.toFixed(0)} ms`,
+      `  floor (raw get and put): tasks over 50 ms ${floorDay.over50}, longest ${floorDay.longest.toFixed(0)} ms`,
     );
     console.log(
       `  recorder: ${day.fixes} fixes stored, tasks over 50 ms ${day.over50}, longest ${day.longest.toFixed(0)} ms`,
     );
+    atMost(`field day of ${points} points: longest task`, day.longest, LONGEST_TASK_MS, ' ms');
   }
 } finally {
   await browser.close();

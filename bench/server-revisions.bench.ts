@@ -5,6 +5,7 @@
  * Run once on the single SQLite process and once with the writers split between two instances on one
  * PostgreSQL database.
  */
+import { goal } from './goals.ts';
 import { startPgInstances } from './pg-instances.ts';
 import { startTarget } from './server-process.ts';
 
@@ -40,7 +41,7 @@ function client(url: string, token: string) {
   };
 }
 
-async function contend(deployment: Deployment): Promise<boolean> {
+async function contend(deployment: Deployment): Promise<void> {
   const clients = deployment.urls.map((url) => client(url, deployment.token));
   let started = performance.now();
   for (let i = 0; i < FLOOR_PUTS; i++) await clients[0].put('floor', i, { id: 'floor', n: i });
@@ -81,19 +82,18 @@ async function contend(deployment: Deployment): Promise<boolean> {
   const rates = [floorRate, attemptRate, attemptRate / floorRate, acceptedRate, acceptedRate / floorRate];
   console.log(['', 'floor PUT/s', 'answered PUT/s', 'ratio', 'accepted PUT/s', 'ratio'].join('\t'));
   console.log(['', ...rates.map((rate, i) => rate.toFixed(i === 2 || i === 4 ? 2 : 0))].join('\t'));
-  const sound = distinct === accepted.length && final === accepted.length && failures === 0;
-  console.log(sound ? 'no lost update' : 'LOST UPDATE OR FAILURE');
-  return sound;
+  goal(
+    `${deployment.name}: no lost update`,
+    distinct === accepted.length && final === accepted.length && failures === 0,
+    `${distinct} distinct revisions of ${accepted.length} accepted, final ${final}, ${failures} failures`,
+  );
 }
 
 const orvel = await startTarget<{ url: string; token: string }>('orvel');
 const instances = await startPgInstances();
 try {
-  const sound = [
-    await contend({ name: '1 process on SQLite', urls: [orvel.info.url], token: orvel.info.token }),
-    await contend({ name: '2 instances on PostgreSQL', urls: instances.urls, token: instances.token }),
-  ];
-  if (sound.includes(false)) process.exitCode = 1;
+  await contend({ name: '1 process on SQLite', urls: [orvel.info.url], token: orvel.info.token });
+  await contend({ name: '2 instances on PostgreSQL', urls: instances.urls, token: instances.token });
 } finally {
   await Promise.all([orvel.stop(), instances.stop()]);
 }

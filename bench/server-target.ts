@@ -3,11 +3,13 @@
  * not share its thread: `orvel [PROCESSES]` starts the real server (fresh data directory, one signed-in
  * user with a few projects; with PROCESSES > 1 the server's own several-process mode), `instance URL
  * SECRET seed|join POOL` one instance on the PostgreSQL database at URL (the seeding one signs the user in and
- * adds the projects, a joining one only serves), `bare FILE` a bare Node HTTP server answering GET with
- * the bytes of FILE and every other request with a revision record.
+ * adds the projects, a joining one only serves), `bare FILE [PROCESSES]` a bare Node HTTP server (in
+ * several processes on one port when asked) answering GET with the bytes of FILE and every other request
+ * with a revision record.
  * Prints one JSON line with what the benchmark needs, then serves until killed.
  */
 import { spawn } from 'node:child_process';
+import cluster from 'node:cluster';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -89,8 +91,17 @@ async function seeded(server: TestServer) {
   return { url: server.url, token: tokens.access_token };
 }
 
+// Its data directory goes in any case: a failed close must not leave it in the temp folder.
 const serveUntilKilled = (server: TestServer) =>
-  process.once('SIGTERM', () => void server.close().then(() => process.exit(0)));
+  process.once(
+    'SIGTERM',
+    () =>
+      void server
+        .close()
+        .catch((failure: unknown) => console.error('server-target: close failed', failure))
+        .finally(() => rm(server.dataDir, { recursive: true, force: true }))
+        .finally(() => process.exit(0)),
+  );
 
 if (mode === 'orvel') {
   const processes = Number(file ?? 1);
@@ -105,7 +116,28 @@ if (mode === 'orvel') {
   console.log(JSON.stringify(role === 'seed' ? await seeded(server) : { url: server.url }));
   serveUntilKilled(server);
 } else if (mode === 'bare') {
-  const listing = readFileSync(file);
+  const processes = Number(process.argv[4] ?? 1);
+  if (cluster.isPrimary && processes > 1) {
+    // Several processes on one port, for the load generator's own ceiling.
+    const port = await freePort();
+    let listening = 0;
+    cluster.on('listening', () => {
+      if (++listening === processes) console.log(JSON.stringify({ url: `http://127.0.0.1:${port}/` }));
+    });
+    for (let i = 0; i < processes; i++) cluster.fork({ ORVEL_BENCH_PORT: String(port) });
+    process.once('SIGTERM', () => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill();
+      process.exit(0);
+    });
+  } else serveBare(readFileSync(file), Number(process.env.ORVEL_BENCH_PORT ?? 0));
+} else {
+  throw new Error(
+    'usage: server-target.ts orvel [PROCESSES] | instance URL SECRET seed|join POOL | bare FILE [PROCESSES]',
+  );
+}
+
+/** Answers GET with the bytes of the listing and every other request with a revision record. */
+function serveBare(listing: Buffer, port: number): void {
   let revision = 0;
   const bare = createServer((request, response) => {
     const chunks: Buffer[] = [];
@@ -119,14 +151,10 @@ if (mode === 'orvel') {
       response.end(body);
     });
   });
-  bare.listen(0, '127.0.0.1', () => {
+  bare.listen(port, '127.0.0.1', () => {
     const address = bare.address();
     if (!address || typeof address === 'string') throw new Error('no port');
-    console.log(JSON.stringify({ url: `http://127.0.0.1:${address.port}/` }));
+    if (cluster.isPrimary) console.log(JSON.stringify({ url: `http://127.0.0.1:${address.port}/` }));
   });
   process.once('SIGTERM', () => bare.close(() => process.exit(0)));
-} else {
-  throw new Error(
-    'usage: server-target.ts orvel [PROCESSES] | instance URL SECRET seed|join POOL | bare FILE',
-  );
 }

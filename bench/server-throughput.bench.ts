@@ -1,20 +1,33 @@
 /**
  * Account server under load on loopback, 100 connections: GET of the project list and PUT of a 1 MB
  * project, each against a bare Node HTTP server answering the same bytes, measured in the same run; the
- * server runs as one process, in its several-process mode, and as two instances (each its own process)
- * on one PostgreSQL database, the connections split between them as a load balancer would, against two
- * bare servers sharing the connections the same way.
+ * server runs as one process, in its several-process mode, and on one PostgreSQL database as one
+ * instance and as two (each its own process), the connections split between the two as a load balancer
+ * would, against two bare servers sharing the connections the same way.
+ * The load generator runs in worker threads; its own ceiling is measured against a bare server of many
+ * processes, and it must stay well above every floor it measures, or the rows would measure it.
+ * Targets: every row at least 0.5 × its floor without errors; two instances at least 1.5 × one.
  */
 import autocannon, { type Options, type Result } from 'autocannon';
+import { createRequire } from 'node:module';
+import { rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { atLeast, goal } from './goals.ts';
 import { startPgInstances } from './pg-instances.ts';
 import { startTarget } from './server-process.ts';
 
 const CONNECTIONS = 100;
 const SECONDS = 8;
 const PROCESSES = 4;
+// Threads of the load generator for one server (split between the servers of a two-server row).
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const CEILING_PROCESSES = 8;
+const RATIO_TARGET = 0.5;
+const SCALE_TARGET = 1.5;
+const CEILING_MARGIN = 1.5;
 
 type OrvelInfo = { url: string; token: string };
 const headersOf = (info: OrvelInfo) => ({
@@ -22,131 +35,146 @@ const headersOf = (info: OrvelInfo) => ({
   'Content-Type': 'application/json',
 });
 
-const single = await startTarget<OrvelInfo>('orvel');
-const several = await startTarget<OrvelInfo>('orvel', String(PROCESSES));
-const listing = Buffer.from(
-  await (
-    await fetch(new URL('/api/projects', single.info.url), { headers: headersOf(single.info) })
-  ).arrayBuffer(),
-);
+const putSetup = fileURLToPath(new URL('./put-load.cjs', import.meta.url));
+const putAnswer = fileURLToPath(new URL('./put-load-answer.cjs', import.meta.url));
+const projectBytes = (createRequire(import.meta.url)('./put-load.cjs') as { projectBytes: number })
+  .projectBytes;
+
+// Whatever was started is stopped, and the listing file removed, also after a failure.
+const started: { stop(): Promise<void> }[] = [];
+const start = async <T extends { stop(): Promise<void> }>(target: Promise<T>): Promise<T> => {
+  const running = await target;
+  started.push(running);
+  return running;
+};
 const listingFile = join(tmpdir(), `orvel-bench-listing-${process.pid}.json`);
-await writeFile(listingFile, listing);
-const bare = await startTarget<{ url: string }>('bare', listingFile);
-const bareTwin = await startTarget<{ url: string }>('bare', listingFile);
-const instances = await startPgInstances();
+let listing = Buffer.alloc(0);
 
-/** About 1 MB of drawings, as a real project would carry them. */
-const feature = (i: number) => ({
-  type: 'Feature',
-  properties: { name: `Point ${i}`, note: 'Relevé de terrain' },
-  geometry: { type: 'Point', coordinates: [6 + i * 1e-5, 45 + i * 1e-5] },
-});
-const features = [];
-let projectText = '';
-for (let i = 0; projectText.length < 1_000_000; i += 500) {
-  for (let j = i; j < i + 500; j++) features.push(feature(j));
-  projectText = JSON.stringify({
-    id: 'bench',
-    schema: 12,
-    drawings: { type: 'FeatureCollection', features },
-  });
-}
-
-/** Each connection owns one project and sends the revision it last saw, so every PUT is accepted. */
-function putRequests(headers: Record<string, string>, prefix = 'load'): Options['requests'] {
-  let connections = 0;
-  return [
-    {
-      method: 'PUT',
-      headers,
-      setupRequest(request, context) {
-        context.project ??= `${prefix}-${++connections}`;
-        context.revision ??= 0;
-        return {
-          ...request,
-          path: `/api/projects/${context.project as string}`,
-          body: `{"expected_revision":${context.revision as number},"project":${projectText}}`,
-        };
-      },
-      onResponse(status, body, context) {
-        if (status === 200) context.revision = (JSON.parse(body) as { revision: number }).revision;
-      },
-    },
-  ];
-}
-
-// autocannon reads the path from the request list, not from the top-level options.
-const getRequests = (headers: Record<string, string>): Options['requests'] => [
-  { method: 'GET', path: '/api/projects', headers },
+type Requests = (headers: Record<string, string>) => Options['requests'];
+// In worker threads autocannon takes request hooks as files; they also hold the 1 MB project.
+const putRequests: Requests = (headers) => [
+  { method: 'PUT', headers, setupRequest: putSetup, onResponse: putAnswer } as never,
 ];
+const getRequests: Requests = (headers) => [{ method: 'GET', path: '/api/projects', headers }];
 
-const load = (url: string, requests: Options['requests'], duration = SECONDS): Promise<Result> =>
-  autocannon({ url, connections: CONNECTIONS, duration, requests });
-
-/** The connections split evenly between two servers, measured at once; the figures are their sums. */
-async function loadSplit(
-  urls: readonly string[],
-  requests: (part: number) => Options['requests'],
-  duration = SECONDS,
-): Promise<Result> {
+/** The connections and generator threads split evenly between the servers, measured at once; the sums. */
+async function load(urls: readonly string[], requests: Options['requests'], duration = SECONDS) {
   const parts = await Promise.all(
-    urls.map((url, part) =>
-      autocannon({ url, connections: CONNECTIONS / urls.length, duration, requests: requests(part) }),
+    urls.map((url) =>
+      autocannon({
+        url,
+        connections: CONNECTIONS / urls.length,
+        workers: WORKERS / urls.length,
+        duration,
+        requests,
+      } as Options),
     ),
   );
   const sum = (pick: (r: Result) => number) => parts.reduce((total, r) => total + pick(r), 0);
   return {
-    ...parts[0],
-    requests: { ...parts[0].requests, average: sum((r) => r.requests.average) },
-    errors: sum((r) => r.errors),
-    timeouts: sum((r) => r.timeouts),
+    rate: sum((r) => r.requests.average),
+    failures: sum((r) => r.errors + r.timeouts),
     non2xx: sum((r) => r.non2xx),
-    latency: { ...parts[0].latency, p99: Math.max(...parts.map((r) => r.latency.p99)) },
+    p99: Math.max(...parts.map((r) => r.latency.p99)),
   };
 }
+type Load = Awaited<ReturnType<typeof load>>;
 
-function row(name: string, floor: Result, server: Result): string {
-  return [
-    name,
-    floor.requests.average.toFixed(0),
-    server.requests.average.toFixed(0),
-    (server.requests.average / floor.requests.average).toFixed(2),
-    `${server.errors + server.timeouts}/${server.non2xx}`,
-    server.latency.p99,
-  ].join('\t');
+const rows: { name: string; floor: Load; server: Load }[] = [];
+const rates = new Map<string, number>();
+
+async function measure(name: string, servers: readonly string[], floors: readonly string[], token: string) {
+  const headers = headersOf({ url: servers[0], token });
+  await load(servers, getRequests(headers), 2);
+  for (const [what, requests] of [
+    [`GET /api/projects (${listing.length} B)`, getRequests(headers)],
+    [`PUT project (${(projectBytes / 1e6).toFixed(2)} MB)`, putRequests(headers)],
+  ] as const) {
+    const floor = await load(floors, requests);
+    const server = await load(servers, requests);
+    rows.push({ name: `${name}: ${what}`, floor, server });
+    rates.set(`${name} ${what.split(' ')[0]}`, server.rate);
+  }
 }
 
 try {
-  const rows: string[] = [];
-  for (const [name, target] of [
-    ['1 process', single],
-    [`${PROCESSES} processes`, several],
-  ] as const) {
-    const headers = headersOf(target.info);
-    await load(target.info.url, getRequests(headers), 2);
-    const getFloor = await load(bare.info.url, getRequests(headers));
-    const getServer = await load(target.info.url, getRequests(headers));
-    const putFloor = await load(bare.info.url, putRequests(headers));
-    const putServer = await load(target.info.url, putRequests(headers));
-    rows.push(row(`${name}: GET /api/projects (${listing.length} B)`, getFloor, getServer));
-    rows.push(row(`${name}: PUT project (${(projectText.length / 1e6).toFixed(2)} MB)`, putFloor, putServer));
-  }
-  {
-    const name = '2 instances on PostgreSQL';
-    const headers = headersOf({ url: instances.urls[0], token: instances.token });
-    const floors = [bare.info.url, bareTwin.info.url];
-    await loadSplit(instances.urls, () => getRequests(headers), 2);
-    const getFloor = await loadSplit(floors, () => getRequests(headers));
-    const getServer = await loadSplit(instances.urls, () => getRequests(headers));
-    const putFloor = await loadSplit(floors, (part) => putRequests(headers, `split-${part}`));
-    const putServer = await loadSplit(instances.urls, (part) => putRequests(headers, `split-${part}`));
-    rows.push(row(`${name}: GET /api/projects (${listing.length} B)`, getFloor, getServer));
-    rows.push(row(`${name}: PUT project (${(projectText.length / 1e6).toFixed(2)} MB)`, putFloor, putServer));
-  }
-  console.log(`Account server vs bare Node HTTP, ${CONNECTIONS} connections, ${SECONDS} s each (requests/s)`);
+  const single = await start(startTarget<OrvelInfo>('orvel'));
+  const several = await start(startTarget<OrvelInfo>('orvel', String(PROCESSES)));
+  listing = Buffer.from(
+    await (
+      await fetch(new URL('/api/projects', single.info.url), { headers: headersOf(single.info) })
+    ).arrayBuffer(),
+  );
+  await writeFile(listingFile, listing);
+  const bare = await start(startTarget<{ url: string }>('bare', listingFile));
+  const bareTwin = await start(startTarget<{ url: string }>('bare', listingFile));
+  const bareMany = await start(startTarget<{ url: string }>('bare', listingFile, String(CEILING_PROCESSES)));
+  const instances = await start(startPgInstances());
+  const ceilingHeaders = headersOf(single.info);
+  const ceilingOf = async (requests: Options['requests']) => {
+    await load([bareMany.info.url], requests, 2);
+    return (await load([bareMany.info.url], requests)).rate;
+  };
+  const ceiling = {
+    GET: await ceilingOf(getRequests(ceilingHeaders)),
+    PUT: await ceilingOf(putRequests(ceilingHeaders)),
+  };
+  await measure('1 process', [single.info.url], [bare.info.url], single.info.token);
+  await measure(`${PROCESSES} processes`, [several.info.url], [bare.info.url], several.info.token);
+  await measure('1 instance on PostgreSQL', [instances.urls[0]], [bare.info.url], instances.token);
+  await measure(
+    '2 instances on PostgreSQL',
+    instances.urls,
+    [bare.info.url, bareTwin.info.url],
+    instances.token,
+  );
+
+  console.log(
+    `Account server vs bare Node HTTP, ${CONNECTIONS} connections, ${SECONDS} s each, ` +
+      `load generator of ${WORKERS} threads (requests/s)`,
+  );
+  console.log(
+    `load generator's ceiling against a bare server of ${CEILING_PROCESSES} processes: ` +
+      `GET ${ceiling.GET.toFixed(0)}, PUT ${ceiling.PUT.toFixed(0)}`,
+  );
   console.log(['request', 'bare', 'server', 'ratio', 'errors/non-2xx', 'p99 ms'].join('\t'));
-  rows.forEach((line) => console.log(line));
-  console.log('target: ratio ≥ 0.5 and no error');
+  for (const { name, floor, server } of rows)
+    console.log(
+      [
+        name,
+        floor.rate.toFixed(0),
+        server.rate.toFixed(0),
+        (server.rate / floor.rate).toFixed(2),
+        `${server.failures}/${server.non2xx}`,
+        server.p99,
+      ].join('\t'),
+    );
+  for (const method of ['GET', 'PUT'] as const) {
+    // Every row's generator has the same threads in all, split or not: the ceiling holds for each.
+    const busiest = Math.max(
+      ...rows.filter((r) => r.name.includes(method)).flatMap((r) => [r.floor.rate, r.server.rate]),
+    );
+    atLeast(
+      `load generator's ${method} ceiling against the busiest row`,
+      ceiling[method] / busiest,
+      CEILING_MARGIN,
+    );
+  }
+  for (const { name, floor, server } of rows) {
+    atLeast(`${name} against bare`, server.rate / floor.rate, RATIO_TARGET);
+    goal(
+      `${name} without errors`,
+      server.failures + server.non2xx === 0,
+      `${server.failures} errors, ${server.non2xx} non-2xx`,
+    );
+  }
+  for (const method of ['GET', 'PUT'])
+    atLeast(
+      `2 instances on PostgreSQL against 1, ${method}`,
+      rates.get(`2 instances on PostgreSQL ${method}`)! / rates.get(`1 instance on PostgreSQL ${method}`)!,
+      SCALE_TARGET,
+    );
 } finally {
-  await Promise.all([single.stop(), several.stop(), bare.stop(), bareTwin.stop(), instances.stop()]);
+  await Promise.all(started.map((target) => target.stop()));
+  rmSync(listingFile, { force: true });
 }

@@ -1,7 +1,7 @@
 /**
  * Runs in Chromium for the store-change benchmark: a project of a given size, the store's `change`
  * appending one track point, and the floor it is compared with (one raw read-write transaction with
- * strict durability that gets and puts the same row).
+ * strict durability that asks for the row and puts it back at once).
  */
 import { browserPlatform } from '../src/platform/index.ts';
 import {
@@ -80,13 +80,19 @@ export async function prepare(size: Size): Promise<number> {
   return new TextEncoder().encode(JSON.stringify(store.active)).length;
 }
 
-/** One raw transaction: get the project row, put it back, wait for the strict commit. */
+/**
+ * The floor: the write a store cannot avoid for one change of the project row, as the store issues it:
+ * one strict read-write transaction asking at once for the stored row (the revision check) and putting
+ * the whole row as it now is (so the stored state does not move).
+ */
 export async function floor(): Promise<number> {
+  const key = store.key(store.active.id);
+  const row = { key, owner: store.owner, value: store.active };
   const started = performance.now();
   const tx = raw.transaction('projects', 'readwrite', { durability: 'strict' });
   const projects = tx.objectStore('projects');
-  const request = projects.get(store.key(store.active.id));
-  request.onsuccess = () => projects.put(request.result);
+  projects.get(key);
+  projects.put(row);
   await new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);

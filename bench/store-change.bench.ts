@@ -1,12 +1,14 @@
 /**
  * The store's `change` (append one track point) in Chromium, on a maximum-size project and on a field-day
  * project, each against the floor measured in the same run: one raw IndexedDB read-write transaction with
- * strict durability that gets and then puts the same row. Target: at most 1.15 × the floor at both sizes.
+ * strict durability that asks for the row and puts it back at once, as the store does. Target: at most
+ * 1.15 × the floor at both sizes.
  */
-import { fileURLToPath } from 'node:url';
-import { blankPageWith, bundleForPage, launchBrowser, type RunningApp } from '../tests/browser/harness.ts';
+import { launchBrowser } from '../tests/browser/harness.ts';
 import type * as BenchPage from './store-change-page.ts';
 import { callerFor } from '../tests/browser/page-call.ts';
+import { benchPage } from './bench-page.ts';
+import { atMost } from './goals.ts';
 import { median } from './median.ts';
 
 type Api = typeof BenchPage;
@@ -15,16 +17,14 @@ const call = callerFor<Api>();
 
 const ROUNDS: Record<BenchPage.Size, number> = { maximum: 16, 'field-day': 80 };
 const WARM_UP = 3;
+const TARGET = 1.15;
 
-const script = await bundleForPage(fileURLToPath(new URL('./store-change-page.ts', import.meta.url)));
 const browser = await launchBrowser();
-// The blank page is answered by a route, so no server is needed; the origin gives the page its own database.
-const app = { url: 'http://127.0.0.1:9/' } as unknown as RunningApp;
 const results: { size: BenchPage.Size; mb: number; floor: number; change: number }[] = [];
 
 for (const size of ['field-day', 'maximum'] as const) {
   const context = await browser.newContext();
-  const page = await blankPageWith(context, app, script);
+  const page = await benchPage(context, './store-change-page.ts');
   const bytes = await call(page, 'prepare', size);
   const floors: number[] = [];
   const changes: number[] = [];
@@ -46,7 +46,7 @@ await browser.close();
 for (const r of results)
   console.log(
     `${r.size.padEnd(9)} ${r.mb.toFixed(1).padStart(5)} MiB  floor ${r.floor.toFixed(1).padStart(7)} ms  ` +
-      `change ${r.change.toFixed(1).padStart(7)} ms  ratio ${(r.change / r.floor).toFixed(3)} (target ≤ 1.15)`,
+      `change ${r.change.toFixed(1).padStart(7)} ms  ratio ${(r.change / r.floor).toFixed(3)}`,
   );
 const [small, large] = results;
 console.log(
@@ -54,3 +54,5 @@ console.log(
     `for ${(large.mb / small.mb).toFixed(1)}× the bytes; change per MiB ${(small.change / small.mb).toFixed(1)} ms ` +
     `(field day) vs ${(large.change / large.mb).toFixed(1)} ms (maximum)`,
 );
+for (const r of results)
+  atMost(`change of the ${r.size} project against the floor`, r.change / r.floor, TARGET);

@@ -1,7 +1,7 @@
 /**
  * Runs in Chromium: a generated Float32 Lambert-93 model, read by the terrain model onto a real map,
- * beside the floor of the GeoTIFF reader alone reading the same file at the preview size plus the
- * 512 × 768 projection loop of the preview. Two files: 5000 × 5000 in deflate strips of 16 rows, and
+ * beside the floor of the GeoTIFF reader alone decoding the blocks of the same file that the preview
+ * needs plus the 512 × 768 projection loop of the preview. Two files: 5000 × 5000 in deflate strips of 16 rows, and
  * 5000 × 4000 uncompressed in strips of one row as GDAL writes them by default (80 000 000 bytes).
  */
 import * as L from 'leaflet';
@@ -83,13 +83,44 @@ export function load() {
   return watched(() => terrain!.load(file!, { meters: true, persist: false }));
 }
 
+/** For each of `size` preview cells, the nearest source index, as a resampled read of the whole picks it. */
+const nearest = (source: number, size: number) =>
+  Array.from({ length: size }, (_, i) => Math.min(Math.round((source / size) * i), source - 1));
+
+/**
+ * The floor: the work of reading a preview that no reader avoids, once. Every block (here a strip of the
+ * whole width) that holds a pixel of the preview is decoded once, all asked at once, and its nearest
+ * pixels copied into the preview grid; then the projection loop of the 512 × 768 preview image. Blocks
+ * holding no picked pixel are not decoded, as the application skips them too.
+ */
 export function floor() {
   return watched(async () => {
     const image = await (await fromBlob(file!)).getImage();
     const [width, height] = preview;
-    await image.readRasters({ samples: [0], width, height, resampleMethod: 'nearest' });
+    const [fullWidth, fullHeight, blockHeight] = [image.getWidth(), image.getHeight(), image.getTileHeight()];
+    const rows = nearest(fullHeight, height);
+    const columns = nearest(fullWidth, width);
+    const grid = new Float64Array(width * height);
+    const byBlock = new Map<number, number[]>();
+    rows.forEach((row, y) => {
+      const top = row - (row % blockHeight);
+      const cells = byBlock.get(top);
+      if (cells) cells.push(y);
+      else byBlock.set(top, [y]);
+    });
+    await Promise.all(
+      [...byBlock].map(async ([top, cells]) => {
+        const bottom = Math.min(fullHeight, top + blockHeight);
+        const window = [0, top, fullWidth, bottom];
+        const values = (await image.readRasters({ samples: [0], window }))[0] as ArrayLike<number>;
+        for (const y of cells) {
+          const from = (rows[y] - top) * fullWidth;
+          for (let x = 0; x < width; x++) grid[y * width + x] = values[from + columns[x]];
+        }
+      }),
+    );
     const converter = proj4('EPSG:4326', LAMBERT);
-    let sink = 0;
+    let sink = grid[0];
     for (let r = 0; r < 768; r++)
       for (let c = 0; c < 512; c++) sink += converter.forward([6 + c / 1e4, 46.3 + r / 1e4])[0];
     return sink;

@@ -1,10 +1,12 @@
 /**
- * Reading a 5000 × 5000 Float32 terrain model (and a 5000 × 4000 uncompressed one), against the floor of the GeoTIFF reader alone at the
- * preview size plus the 512 × 768 projection loop, interleaved in one Chromium page; and the longest
- * main-thread task while each runs.
+ * Reading a 5000 × 5000 Float32 terrain model (and a 5000 × 4000 uncompressed one) against the floor of
+ * the GeoTIFF reader alone decoding the blocks that hold a pixel of the preview plus the 512 × 768
+ * projection loop, interleaved in one Chromium page; and the longest main-thread task while each runs.
+ * Targets: at most 1.2 × the floor, no task over 100 ms.
  */
-import { fileURLToPath } from 'node:url';
-import { bundleForPage, launchBrowser } from '../tests/browser/harness.ts';
+import { launchBrowser } from '../tests/browser/harness.ts';
+import { benchPage } from './bench-page.ts';
+import { atMost } from './goals.ts';
 import { median } from './median.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -15,24 +17,9 @@ type Run = { ms: number; longest: number; over100: number };
 type Api = { prepare(kind: string): Promise<number>; load(): Promise<Run>; floor(): Promise<Run> };
 declare const orvelTest: Api;
 
-const BLANK = 'http://127.0.0.1:9/__bench__';
-
 const browser = await launchBrowser();
 try {
-  const script = await bundleForPage(fileURLToPath(new URL('./terrain-load-page.ts', import.meta.url)));
-  const page = await browser.newPage();
-  await page.route(BLANK, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
-  );
-  await page.route(
-    (url) => url.href !== BLANK,
-    (route) => route.abort(),
-  );
-  await page.goto(BLANK);
-  await page.addScriptTag({ content: script });
-  page.on('console', (message) => {
-    if (message.type() === 'error') console.error('page:', message.text());
-  });
+  const page = await benchPage(browser, './terrain-load-page.ts');
   for (const [kind, label] of [
     ['deflate', '5000 × 5000 Float32, deflate strips of 16 rows'],
     ['plain', '5000 × 4000 Float32, uncompressed strips of 1 row'],
@@ -57,10 +44,8 @@ try {
     console.log(['', 'ms', 'longest task ms', `tasks > ${LONGEST_TASK_MS} ms`].join('\t'));
     console.log(['floor', floorMs.toFixed(0), longest(floors).toFixed(0), over(floors)].join('\t'));
     console.log(['load', loadMs.toFixed(0), longest(loads).toFixed(0), over(loads)].join('\t'));
-    console.log(
-      `ratio ${ratio.toFixed(2)}× (target ≤ ${TARGET}×: ${ratio <= TARGET ? 'ok' : 'OVER'}); ` +
-        `longest task during load ${longest(loads).toFixed(0)} ms (target ≤ ${LONGEST_TASK_MS} ms: ${longest(loads) <= LONGEST_TASK_MS ? 'ok' : 'OVER'})`,
-    );
+    atMost(`${kind} file: load against the floor`, ratio, TARGET);
+    atMost(`${kind} file: longest task during load`, longest(loads), LONGEST_TASK_MS, ' ms');
   }
 } finally {
   await browser.close();

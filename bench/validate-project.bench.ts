@@ -8,6 +8,7 @@ import {
   sampleObservation,
   samplePoint,
 } from '../src/store/project/project-testing.ts';
+import { atMost } from './goals.ts';
 import { median } from './median.ts';
 
 const FEATURES = 5000;
@@ -104,7 +105,5 @@ const { floor, subject } = measurePair(
 const ratio = subject / floor;
 console.log(`floor (read every coordinate once): ${floor.toFixed(2)} ms`);
 console.log(`validateProject, largest project:    ${subject.toFixed(2)} ms`);
-console.log(
-  `ratio: ${ratio.toFixed(2)}× the floor (target at most ${TARGET}×)${ratio <= TARGET ? '' : ' — OVER TARGET'}`,
-);
+atMost('validateProject of the largest project against the floor', ratio, TARGET);
 if (!Number.isFinite(sink)) console.log('unexpected sum');

@@ -1,34 +1,25 @@
 /**
  * Reading GPX and KML files of up to 10 Mio with the application's import, against the floor of the
  * browser's XML parser and the converter run in one go, interleaved in one Chromium page; and the
- * longest main-thread task while each runs. Parsing is one task that no script can split; the
- * conversion gives the page back between features.
+ * longest main-thread task while each runs. Targets: at most 1.5 × the floor, no task over 100 ms
+ * during the whole import.
  */
-import { fileURLToPath } from 'node:url';
-import { bundleForPage, launchBrowser } from '../tests/browser/harness.ts';
+import { launchBrowser } from '../tests/browser/harness.ts';
+import { benchPage } from './bench-page.ts';
+import { atMost } from './goals.ts';
 import { median } from './median.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const TARGET = 1.5;
+const LONGEST_TASK_MS = 100;
 
 type Run = { ms: number; longest: number; over100: number };
 type Api = { prepare(kind: string): number; load(): Promise<Run>; floor(): Promise<Run> };
 declare const orvelTest: Api;
 
-const BLANK = 'http://127.0.0.1:9/__bench__';
-
 const browser = await launchBrowser();
 try {
-  const script = await bundleForPage(fileURLToPath(new URL('./vector-import-page.ts', import.meta.url)));
-  const page = await browser.newPage();
-  await page.route(BLANK, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
-  );
-  await page.route(
-    (url) => url.href !== BLANK,
-    (route) => route.abort(),
-  );
-  await page.goto(BLANK);
-  await page.addScriptTag({ content: script });
+  const page = await benchPage(browser, './vector-import-page.ts');
   for (const [kind, label] of [
     ['waypoints', 'GPX, 4900 waypoints with descriptions'],
     ['placemarks', 'KML, 4900 placemarks with lines'],
@@ -51,7 +42,8 @@ try {
     console.log(['', 'ms', 'longest task ms'].join('\t'));
     console.log(['floor', floorMs.toFixed(0), longest(floors).toFixed(0)].join('\t'));
     console.log(['import', loadMs.toFixed(0), longest(loads).toFixed(0)].join('\t'));
-    console.log(`ratio ${(loadMs / floorMs).toFixed(2)}×`);
+    atMost(`${kind}: import against the floor`, loadMs / floorMs, TARGET);
+    atMost(`${kind}: longest task during import`, longest(loads), LONGEST_TASK_MS, ' ms');
   }
 } finally {
   await browser.close();

@@ -1,0 +1,37 @@
+// The PUT load of the server benchmark, loaded by autocannon's worker threads (which take request
+// hooks as files): each connection owns one project, named after its thread so that no two
+// connections share one, and sends the revision it last saw (kept by put-load-answer.cjs), so every
+// PUT is accepted.
+const { threadId } = require('node:worker_threads');
+
+/** About 1 MB of drawings, as a real project would carry them. */
+function project() {
+  const features = [];
+  let text = '';
+  for (let i = 0; text.length < 1_000_000; i += 500) {
+    for (let j = i; j < i + 500; j++)
+      features.push({
+        type: 'Feature',
+        properties: { name: `Point ${j}`, note: 'Relevé de terrain' },
+        geometry: { type: 'Point', coordinates: [6 + j * 1e-5, 45 + j * 1e-5] },
+      });
+    text = JSON.stringify({ id: 'bench', schema: 12, drawings: { type: 'FeatureCollection', features } });
+  }
+  return text;
+}
+
+const projectText = project();
+let connections = 0;
+
+function setupRequest(request, context) {
+  context.project ??= `load-${threadId}-${++connections}`;
+  context.revision ??= 0;
+  return {
+    ...request,
+    path: `/api/projects/${context.project}`,
+    body: `{"expected_revision":${context.revision},"project":${projectText}}`,
+  };
+}
+
+module.exports = setupRequest;
+module.exports.projectBytes = projectText.length;
