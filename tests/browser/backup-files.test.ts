@@ -9,6 +9,46 @@ const call = callerFor<typeof BackupPage>();
 const suite = browserSuite({ entry: new URL('./backup-page.ts', import.meta.url) });
 const PASS = 'phrase de test sûre';
 
+const LABEL = new TextEncoder().encode('ORVEL12');
+
+async function backupKey(passphrase: string, salt: Uint8Array<ArrayBuffer>, use: 'encrypt' | 'decrypt') {
+  const material = await webcrypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(passphrase),
+    'PBKDF2',
+    false,
+    ['deriveKey'],
+  );
+  return webcrypto.subtle.deriveKey(
+    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 310000 },
+    material,
+    { name: 'AES-GCM', length: 256 },
+    false,
+    [use],
+  );
+}
+
+/** Writes a full backup of `bundle` as the format document describes it, with nothing of the application's code. */
+async function writeBackup(bundle: unknown, passphrase: string): Promise<string> {
+  const salt = webcrypto.getRandomValues(new Uint8Array(16));
+  const iv = webcrypto.getRandomValues(new Uint8Array(12));
+  const data = await webcrypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: LABEL, tagLength: 128 },
+    await backupKey(passphrase, salt, 'encrypt'),
+    new TextEncoder().encode(JSON.stringify(bundle)),
+  );
+  const base64 = (bytes: Uint8Array | ArrayBuffer) => Buffer.from(bytes as Uint8Array).toString('base64');
+  return JSON.stringify({
+    format: 'ORVEL_ENCRYPTED',
+    schema: 12,
+    kdf: 'PBKDF2-SHA256',
+    iterations: 310000,
+    salt: base64(salt),
+    iv: base64(iv),
+    data: base64(data),
+  });
+}
+
 /** Opens a full backup as the format document describes it, with nothing of the application's code. */
 async function readBackup(text: string, passphrase: string): Promise<Record<string, unknown>> {
   const envelope = JSON.parse(text);
@@ -18,28 +58,9 @@ async function readBackup(text: string, passphrase: string): Promise<Record<stri
     ['ORVEL_ENCRYPTED', 12, 'PBKDF2-SHA256', 310000],
   );
   const bytes = (text: string) => new Uint8Array(Buffer.from(text, 'base64'));
-  const material = await webcrypto.subtle.importKey(
-    'raw',
-    new TextEncoder().encode(passphrase),
-    'PBKDF2',
-    false,
-    ['deriveKey'],
-  );
-  const key = await webcrypto.subtle.deriveKey(
-    { name: 'PBKDF2', hash: 'SHA-256', salt: bytes(envelope.salt), iterations: 310000 },
-    material,
-    { name: 'AES-GCM', length: 256 },
-    false,
-    ['decrypt'],
-  );
   const plain = await webcrypto.subtle.decrypt(
-    {
-      name: 'AES-GCM',
-      iv: bytes(envelope.iv),
-      additionalData: new TextEncoder().encode('ORVEL12'),
-      tagLength: 128,
-    },
-    key,
+    { name: 'AES-GCM', iv: bytes(envelope.iv), additionalData: LABEL, tagLength: 128 },
+    await backupKey(passphrase, bytes(envelope.salt), 'decrypt'),
     bytes(envelope.data),
   );
   return JSON.parse(new TextDecoder().decode(plain));
@@ -121,4 +142,58 @@ test('83 MiB of files make a file under 150 MiB that is checked, written and res
       [3 * MiB + 1, true],
     ],
   );
+});
+
+test('a backup of 20000 restore points is restored with the 12 newest of each project', async (t) => {
+  const page = await blankPageWith(suite.browser, suite.app, suite.script);
+  const owner = 'history-owner';
+  await call(page, 'workspace', owner, []);
+  const project = (id: string, revision: number) => ({
+    schema: 12,
+    id,
+    owner: 'elsewhere',
+    name: `Projet ${id}`,
+    revision,
+    createdAt: '2025-06-01T10:00:00.000Z',
+    updatedAt: '2025-06-02T10:00:00.000Z',
+    view: { lat: 45.9, lng: 6.8, zoom: 12 },
+    drawings: { type: 'FeatureCollection', features: [] },
+    favorites: [],
+    layers: { base: 'osm', overlays: [], favorites: [] },
+    tracks: [],
+    notes: [],
+    assetIds: [],
+  });
+  // Points of both projects interleaved, as a workspace that kept every point would hold them.
+  const history = Array.from({ length: 20000 }, (_, i) => {
+    const id = i % 1000 === 7 ? 'p2' : 'p1';
+    return {
+      id: `h${i}`,
+      projectId: id,
+      label: `Point ${i}`,
+      at: new Date(Date.UTC(2025, 5, 1) + i * 1000).toISOString(),
+      sequence: i + 1,
+      value: project(id, i),
+    };
+  });
+  const bundle = {
+    format: 'ORVEL_BACKUP',
+    schema: 12,
+    projects: [project('p1', 20000), project('p2', 20000)],
+    assets: [],
+    history,
+    active: 'p1',
+  };
+  const outcome = await call(page, 'importText', owner, await writeBackup(bundle, PASS), PASS);
+  assert.ok(outcome.ok, JSON.stringify(outcome));
+  t.diagnostic(`import of 20000 restore points: ${outcome.value.toFixed(0)} ms`);
+  const newest = (project: string) =>
+    history
+      .filter((entry) => entry.projectId === project)
+      .slice(-12)
+      .reverse()
+      .map((entry) => entry.label);
+  const points = await call(page, 'restorePoints', owner);
+  assert.deepEqual(points['Projet p1 · import'], newest('p1'));
+  assert.deepEqual(points['Projet p2 · import'], newest('p2'));
 });

@@ -97,3 +97,29 @@ export async function contents(owner: string) {
 }
 
 export const preferences = (owner: string) => stores.get(owner)!.meta('preferences');
+
+/** Imports a backup file of that text; its value is the time taken, in milliseconds. */
+export const importText = (owner: string, text: string, pass: string) =>
+  attempt(async () => {
+    const started = performance.now();
+    await importEncryptedBackup(
+      platform,
+      stores.get(owner)!,
+      new File([text], 'sauvegarde.orvel.json'),
+      pass,
+    );
+    return performance.now() - started;
+  });
+
+/** The labels of each project's restore points, newest first, by project name. */
+export async function restorePoints(owner: string): Promise<Record<string, string[]>> {
+  const store = stores.get(owner)!;
+  const history = await store.rows('history');
+  const points: Record<string, string[]> = {};
+  for (const project of await store.list())
+    points[project.name] = history
+      .filter((entry) => entry.projectId === project.id)
+      .sort((a, b) => (b.sequence ?? 0) - (a.sequence ?? 0))
+      .map((entry) => entry.label);
+  return points;
+}

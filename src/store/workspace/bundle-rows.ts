@@ -1,11 +1,13 @@
 /**
  * Turns a checked bundle into rows of this owner under fresh ids, so an import never overwrites or
- * merges with data already there. The bundle itself is left untouched.
+ * merges with data already there, keeping each project's newest restore points up to the limit. The
+ * bundle itself is left untouched.
  */
 import type { Project } from '../project/types.ts';
 import type { CheckedBundle } from './bundle-checks.ts';
 import { inHistoryOrder } from './history-order.ts';
 import { rowKey } from './row-keys.ts';
+import { MAX_RESTORE_POINTS } from './trim-history.ts';
 import type { AssetRecord, HistoryEntry, StoreRow } from './types.ts';
 
 export const IMPORT_SUFFIX = ' · import';
@@ -49,19 +51,21 @@ export function bundleRows(bundle: CheckedBundle, owner: string, uuid: () => str
     } as AssetRecord;
   });
 
-  const sequences = importedSequences(bundle.history);
-  const history = bundle.history.map((entry) => {
-    const id = uuid();
-    return {
-      ...entry,
-      key: rowKey(owner, id),
-      owner,
-      id,
-      projectId: projectIds.get(entry.projectId) as string,
-      sequence: sequences.get(entry) as number,
-      value: rewrite(entry.value),
-    } as HistoryEntry;
-  });
+  const sequences = keptSequences(bundle.history);
+  const history = bundle.history
+    .filter((entry) => sequences.has(entry))
+    .map((entry) => {
+      const id = uuid();
+      return {
+        ...entry,
+        key: rowKey(owner, id),
+        owner,
+        id,
+        projectId: projectIds.get(entry.projectId) as string,
+        sequence: sequences.get(entry) as number,
+        value: rewrite(entry.value),
+      } as HistoryEntry;
+    });
 
   const active =
     (typeof bundle.active === 'string' && projectIds.get(bundle.active)) ||
@@ -70,17 +74,23 @@ export function bundleRows(bundle: CheckedBundle, owner: string, uuid: () => str
 }
 
 /**
- * The imported projects start again at revision 0, so their restore points rank at 0 and below, in the
- * order they had: every point made after the import is newer.
+ * The restore points kept of each project, its 12 newest, as a project keeps them. The imported projects
+ * start again at revision 0, so their points rank at 0 and below, in the order they had: every point
+ * made after the import is newer.
  */
-function importedSequences<E extends { projectId: string; at?: unknown; value?: unknown }>(
+function keptSequences<E extends { projectId: string; at?: unknown; value?: unknown }>(
   entries: E[],
 ): Map<E, number> {
-  const sequences = new Map<E, number>();
   const byProject = new Map<string, E[]>();
-  for (const entry of entries)
-    byProject.set(entry.projectId, [...(byProject.get(entry.projectId) ?? []), entry]);
+  for (const entry of entries) {
+    const group = byProject.get(entry.projectId);
+    if (group) group.push(entry);
+    else byProject.set(entry.projectId, [entry]);
+  }
+  const sequences = new Map<E, number>();
   for (const group of byProject.values())
-    inHistoryOrder(group).forEach((entry, index) => sequences.set(entry, -index));
+    inHistoryOrder(group)
+      .slice(0, MAX_RESTORE_POINTS)
+      .forEach((entry, index) => sequences.set(entry, -index));
   return sequences;
 }

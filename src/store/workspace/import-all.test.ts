@@ -153,7 +153,7 @@ describe('importAll refusals write nothing', () => {
 });
 
 describe('importAll re-identifies everything', () => {
-  test('two imports of one bundle give two independent sets at revision 0, suffixed, untrimmed', async () => {
+  test('two imports of one bundle give two independent sets at revision 0, suffixed, with the 12 newest restore points', async () => {
     const { store, world } = await openTestStore('owner-a');
     const other = (await openTestStore('owner-a', world)).store;
     const activeBefore = await store.init();
@@ -162,8 +162,15 @@ describe('importAll re-identifies everything', () => {
     for (const name of ['change', 'switch'] as const) store.on(name, () => events++);
     other.on('externalchange', () => events++);
     const bundle = sampleBundle();
+    // Twelve points older than the two of the sample, which rank by the revision 7 they hold: the two
+    // oldest are not kept.
     bundle.history.push(
-      ...Array.from({ length: 12 }, (_, i) => ({ ...bundle.history[0], id: `x${i}`, label: `Point ${i}` })),
+      ...Array.from({ length: 12 }, (_, i) => ({
+        ...bundle.history[0],
+        id: `x${i}`,
+        label: `Point ${i}`,
+        sequence: 5 - i,
+      })),
     );
     const snapshot = JSON.stringify(bundle);
 
@@ -192,14 +199,17 @@ describe('importAll re-identifies everything', () => {
     const assets = await store.rows('assets');
     const history = await store.rows('history');
     assert.equal(assets.length, 2);
-    assert.equal(history.length, 28);
+    assert.equal(history.length, 24);
     for (const p of imported.filter((q) => q.assetIds.length)) {
       const [file] = assets.filter((a) => a.projectId === p.id);
       assert.deepEqual(p.assetIds, [file.id]);
       assert.equal(file.key, `owner-a:${file.id}`);
       assert.equal(await file.blob.text(), 'dem');
       const points = history.filter((h) => h.projectId === p.id);
-      assert.equal(points.length, 14);
+      assert.deepEqual(
+        points.map((h) => h.label).sort(),
+        ['Dessin', 'Historique V10 importé', ...Array.from({ length: 10 }, (_, i) => `Point ${i}`)].sort(),
+      );
       for (const h of points) {
         assert.equal(h.key, `owner-a:${h.id}`);
         assert.equal(h.owner, 'owner-a');
