@@ -24,6 +24,14 @@ const behindIndex = FOLDERS.flatMap((name) => [
   },
 ]);
 
+// Tests and benchmarks reach a folder as another folder does: through its index.ts and its testing.ts.
+const outsideIndex = FOLDERS.map((name) => ({
+  target: ['./tests', './bench'],
+  from: folder(name),
+  except: ['./index.ts', './testing.ts'],
+  message: `Import ${name} only from its index.ts, or its test doubles from its testing.ts.`,
+}));
+
 // Each layer depends only on those below it.
 const layers = [
   { target: folder('platform'), from: FOLDERS.filter((name) => name !== 'platform').map(folder) },
@@ -60,7 +68,7 @@ export default tseslint.config(
   },
   {
     // Imports are checked on the files they resolve to, so the rules hold at every folder depth.
-    files: ['src/**/*.ts', 'server/**/*.ts'],
+    files: ['src/**/*.ts', 'server/**/*.ts', 'tests/**/*.ts', 'bench/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
@@ -76,6 +84,13 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: [...behindIndex, ...layers] }],
+    },
+  },
+  {
+    files: ['tests/**/*.ts', 'bench/**/*.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: outsideIndex }],
     },
   },
 );

@@ -2,8 +2,7 @@
  * Runs in Chromium for the map benchmark: the real engine over a real store holding 10000 favourites and
  * a 100000-point track, and the time to first show 10000 favourites.
  */
-import { MapEngine } from '../src/map/engine/map-engine.ts';
-import { mapKit } from '../src/map/engine/leaflet-kit.ts';
+import { createMapEngine, loadMapKit, type MapEngine } from '../src/map/index.ts';
 import { browserPlatform } from '../src/platform/index.ts';
 import { openWorkspaceStore, type TrackPoint, type WorkspaceStore } from '../src/store/index.ts';
 import { CENTRE, favorites, type Spread } from './map-favorites.ts';
@@ -51,7 +50,12 @@ export async function prepare(spread: Spread): Promise<void> {
       },
     ];
   });
-  engine = new MapEngine(store, {}, { kit: mapKit, platform, surface: surface(), notify: () => undefined });
+  const mapKit = await loadMapKit();
+  engine = await createMapEngine(
+    store,
+    {},
+    { kit: mapKit, platform, surface: surface(), notify: () => undefined },
+  );
   const render = engine.render.bind(engine);
   engine.render = (withCamera) => {
     const start = performance.now();
@@ -113,11 +117,12 @@ export async function firstShow(spread: Spread): Promise<number> {
     });
   }
   const div = surface();
+  const kit = await loadMapKit();
   const start = performance.now();
-  const shown = new MapEngine(
+  const shown = await createMapEngine(
     showStore,
     {},
-    { kit: mapKit, platform, surface: div, notify: () => undefined },
+    { kit, platform, surface: div, notify: () => undefined },
   );
   await frames();
   const ms = performance.now() - start;

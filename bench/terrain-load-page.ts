@@ -7,10 +7,7 @@
 import * as L from 'leaflet';
 import { fromBlob } from 'geotiff';
 import proj4 from 'proj4';
-import { Terrain } from '../src/map/terrain/terrain.ts';
-import { leafletTerrainMap } from '../src/map/terrain/terrain-map.ts';
-import { readTerrain } from '../src/map/terrain/read-terrain.ts';
-import { pixelBytes, sampleTiff } from '../src/map/terrain/geotiff-testing.ts';
+import { leafletTerrainMap, pixelBytes, readTerrain, sampleTiff, Terrain } from '../src/map/testing.ts';
 import { watched } from './long-tasks.ts';
 
 export type BenchFile = 'deflate' | 'plain';

@@ -2,12 +2,7 @@
 import { performance } from 'node:perf_hooks';
 import { newProject, validateProject } from '../src/store/index.ts';
 import type { GeoJsonFeature, Project } from '../src/store/index.ts';
-import {
-  countingFresh,
-  sampleFavorite,
-  sampleObservation,
-  samplePoint,
-} from '../src/store/project/project-testing.ts';
+import { countingFresh, sampleFavorite, sampleObservation, samplePoint } from '../src/store/testing.ts';
 import { atMost } from './goals.ts';
 import { median } from './median.ts';
 

@@ -3,7 +3,7 @@
  * import and, as the floor, by the browser's parser and the converter in one go.
  */
 import { gpx, kml } from '@tmcw/togeojson';
-import { importVectorFile } from '../src/map/vector/import-vector-file.ts';
+import { importVectorFile } from '../src/map/index.ts';
 import { watched } from './long-tasks.ts';
 
 let file: File | null = null;

@@ -3,7 +3,6 @@
  * `advance`, which runs due timers in order.
  */
 import { IDBFactory } from 'fake-indexeddb';
-import { webcrypto } from 'node:crypto';
 import type { AppConfig } from './app-config.ts';
 import type { BroadcastPort, Clock, HeldLock, KeyValueStore, LockService, Platform } from './platform.ts';
 
@@ -152,7 +151,7 @@ export function fakePlatform(
     keyValue: world.keyValue,
     locks: world.locks,
     broadcast: (name) => world.bus.open(name),
-    crypto: webcrypto as unknown as Crypto,
+    crypto: globalThis.crypto,
     fetch: () => Promise.reject(new Error('fake platform: no network')),
     online: { isOnline: () => true, onOnline: noop },
     clock: new ManualClock(),

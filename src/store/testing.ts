@@ -1,2 +1,11 @@
-// Test doubles of this subsystem for other folders' tests.
+// Test doubles and samples of this subsystem for other folders' tests and benchmarks.
 export { openTestStore, settle, type TestStore } from './workspace/workspace-testing.ts';
+export { countingFresh, sampleFavorite, sampleObservation, samplePoint } from './project/project-testing.ts';
+export {
+  V10_HISTORY,
+  V10_META,
+  V10_PROJECTS,
+  V10_SNAPSHOTS,
+  V11_ITEMS,
+  V11_MAP,
+} from './legacy/legacy-testing.ts';

@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { test, type TestContext } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { apiClient, login, registration, signInWithCode } from '../../server/testing/api-client.ts';
-import { sampleArchive } from '../../src/map/offline/archive-testing.ts';
+import { sampleArchive } from '../../src/map/testing.ts';
 import { browserSuite } from './harness.ts';
 import { solidPng } from './map-page.ts';
 import { useNativeShell } from './signin-native-shell.ts';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { layerCatalog, tileHosts } from '../../src/map/catalog/layer-catalog.ts';
+import { layerCatalog, tileHosts } from '../../src/map/index.ts';
 import { browserSuite } from './harness.ts';
 
 const suite = browserSuite();

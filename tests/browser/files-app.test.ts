@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 import type { Page } from 'playwright-core';
-import { sampleArchive } from '../../src/map/offline/archive-testing.ts';
+import { sampleArchive } from '../../src/map/testing.ts';
 import { sharedFixture } from '../shared-fixtures.ts';
 import { browserSuite } from './harness.ts';
 import { loadedScripts, routeTiles, solidPng } from './map-page.ts';

@@ -3,10 +3,13 @@
  * screen over a real store on the page's IndexedDB and the window's real panel; the terrain controller,
  * file saving and the device's storage answers are stand-ins that record what they are asked.
  */
-import { MapEngine } from '../../src/map/engine/map-engine.ts';
-import { mapKit } from '../../src/map/engine/leaflet-kit.ts';
-import { importVectorFile } from '../../src/map/vector/import-vector-file.ts';
-import { Offline } from '../../src/map/offline/offline.ts';
+import {
+  createMapEngine,
+  importVectorFile,
+  loadMapKit,
+  Offline,
+  type MapEngine,
+} from '../../src/map/index.ts';
 import { browserPlatform, type StorageService } from '../../src/platform/index.ts';
 import { bindShellWindow, PanelHost, screenKit } from '../../src/ui/index.ts';
 import {
@@ -92,7 +95,8 @@ export async function boot(owner: string, edition = 'test'): Promise<void> {
   const kit = screenKit(panels);
   store = await openWorkspaceStore(platform, owner);
   await store.init();
-  engine = new MapEngine(store, {}, { kit: mapKit, platform, surface, notify: () => undefined });
+  const mapKit = await loadMapKit();
+  engine = await createMapEngine(store, {}, { kit: mapKit, platform, surface, notify: () => undefined });
   offline = new Offline({ kit, store, engine, mapKit, storage, open: async () => undefined });
   showFiles = filesScreen({
     kit,

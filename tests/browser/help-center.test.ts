@@ -5,8 +5,8 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { tutorialTable } from '../../src/shell/help/tutorial-table.ts';
-import { FEATURE_IDS } from '../../src/shell/navigation/feature-table.ts';
+import { FEATURE_IDS } from '../../src/shell/index.ts';
+import { tutorialTable } from '../../src/shell/testing.ts';
 import { browserSuite, welcomingContext } from './harness.ts';
 
 const suite = browserSuite();

@@ -18,7 +18,7 @@ import {
   V10_SNAPSHOTS,
   V11_ITEMS,
   V11_MAP,
-} from '../../src/store/legacy/legacy-testing.ts';
+} from '../../src/store/testing.ts';
 
 const platform = browserPlatform();
 let store: WorkspaceStore | undefined;

@@ -2,10 +2,17 @@
  * Page entry of the map tests: the real engine and screens over a real store on the page's IndexedDB,
  * with notices and favourite requests recorded for the test to read.
  */
-import { MapEngine, type MapEngineEvents } from '../../src/map/engine/map-engine.ts';
-import { mapKit } from '../../src/map/engine/leaflet-kit.ts';
 import { browserPlatform, type AppConfig } from '../../src/platform/index.ts';
-import { compareScreen, layersScreen, lidarScreen } from '../../src/map/index.ts';
+import {
+  compareScreen,
+  createMapEngine,
+  layersScreen,
+  lidarScreen,
+  loadMapKit,
+  type MapEngine,
+  type MapEngineEvents,
+  type MapKit,
+} from '../../src/map/index.ts';
 import { openWorkspaceStore, type LatLng, type WorkspaceStore } from '../../src/store/index.ts';
 import { bindShellWindow, PanelHost } from '../../src/ui/index.ts';
 
@@ -24,7 +31,7 @@ export const notices: { message: string; kind: string }[] = [];
 export const favoriteCalls: { where: LatLng; favorite: string | null }[] = [];
 export let store: WorkspaceStore;
 export let engine: MapEngine;
-export const kit = mapKit;
+export let kit: MapKit;
 
 /** Opens the owner's store and builds the engine on a map surface of the given size. */
 export async function boot(owner: string, width = 800, height = 600): Promise<void> {
@@ -40,8 +47,9 @@ export async function boot(owner: string, width = 800, height = 600): Promise<vo
     favorite: (where, favorite) =>
       void favoriteCalls.push({ where: { lat: where.lat, lng: where.lng }, favorite: favorite?.id ?? null }),
   };
-  engine = new MapEngine(store, events, {
-    kit: mapKit,
+  kit = await loadMapKit();
+  engine = await createMapEngine(store, events, {
+    kit,
     platform,
     surface,
     notify: (message, kind = 'info') => void notices.push({ message, kind }),

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { sampleArchive, type SampleTile } from '../../src/map/offline/archive-testing.ts';
+import { sampleArchive, type SampleTile } from '../../src/map/testing.ts';
 import { sharedFixture } from '../shared-fixtures.ts';
 import { card, cardTitles, dismissNotices, filesSuite, panel, toasts, toastsReached } from './files-page.ts';
 import { solidPng } from './map-page.ts';

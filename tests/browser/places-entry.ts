@@ -3,13 +3,14 @@
  * with the favourite screens wired as the workspace wires them. Confirmations are answered by the test.
  */
 import { AccountClient, accountGeocoder } from '../../src/account/index.ts';
-import { mapKit } from '../../src/map/engine/leaflet-kit.ts';
-import { MapEngine } from '../../src/map/engine/map-engine.ts';
 import {
+  createMapEngine,
   favoriteForm,
   favoritesScreen,
   placeSearchScreen,
+  loadMapKit,
   PlaceSearch,
+  type MapEngine,
   type PlacesServices,
 } from '../../src/map/index.ts';
 import { browserPlatform, type AppConfig } from '../../src/platform/index.ts';
@@ -46,10 +47,10 @@ export async function boot(owner: string, apiOrigin: string): Promise<void> {
   surface.style.cssText = 'width:800px;height:600px';
   document.body.append(surface, notices);
   const panels = new PanelHost(document.body);
-  engine = new MapEngine(
+  engine = await createMapEngine(
     store,
     { favorite: (where, favorite) => void favoriteForm(context, where, favorite) },
-    { kit: mapKit, platform, surface, notify },
+    { kit: await loadMapKit(), platform, surface, notify },
   );
   // The page's router knows the one screen a favourite form opens.
   const open = async (feature: string) => {

@@ -4,7 +4,7 @@
  */
 import { AccountClient } from '../../src/account/index.ts';
 import { AppError, browserPlatform, type AppConfig } from '../../src/platform/index.ts';
-import { showWelcome } from '../../src/shell/boot/welcome-screen.ts';
+import { showWelcome } from '../../src/shell/testing.ts';
 import { bindShellWindow } from '../../src/ui/index.ts';
 
 export const opened: string[] = [];

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { sampleTiff } from '../../src/map/terrain/geotiff-testing.ts';
+import { sampleTiff } from '../../src/map/testing.ts';
 import { browserSuite } from './harness.ts';
 import { loadedScripts, routeTiles } from './map-page.ts';
 

@@ -1,5 +1,5 @@
 /** Page entry of the vector import tests: the real import over the browser's own XML parser. */
-import { importVectorFile } from '../../src/map/vector/import-vector-file.ts';
+import { importVectorFile } from '../../src/map/index.ts';
 import { AppError } from '../../src/platform/index.ts';
 
 export type ImportOutcome =
