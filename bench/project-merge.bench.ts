@@ -9,11 +9,11 @@ import { newProject } from '../src/store/index.ts';
 import type { GeoJsonFeature, Project, TrackPoint } from '../src/store/index.ts';
 import {
   countingFresh,
+  mergeProjects,
   sampleFavorite,
   sampleObservation,
   samplePoint,
-} from '../src/store/project/project-testing.ts';
-import { mergeProjects } from '../src/store/sync/merge-project.ts';
+} from '../src/store/testing.ts';
 import { median } from './median.ts';
 
 const FEATURES = 5000;

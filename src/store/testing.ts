@@ -1,4 +1,5 @@
-// Test doubles and samples of this subsystem for other folders' tests and benchmarks.
+// Test doubles and samples of this subsystem for other folders' tests and benchmarks, and the project
+// merge that its benchmark drives alone.
 export { openTestStore, settle, type TestStore } from './workspace/workspace-testing.ts';
 export { countingFresh, sampleFavorite, sampleObservation, samplePoint } from './project/project-testing.ts';
 export {
@@ -9,3 +10,4 @@ export {
   V11_ITEMS,
   V11_MAP,
 } from './legacy/legacy-testing.ts';
+export { mergeProjects } from './sync/merge-project.ts';
