@@ -38,7 +38,7 @@ export type {
   WorkspaceEvent,
   WorkspaceStore,
 } from './workspace/types.ts';
-export { newProject, DEFAULT_PROJECT_NAME } from './project/new-project.ts';
+export { newProject, DEFAULT_PROJECT_NAME, DEFAULT_VIEW } from './project/new-project.ts';
 export { isLatLng, parseLatLng, haversine, trackLength } from './project/coordinates.ts';
 export { validateGeoJson, DEFAULT_VERTEX_BUDGET } from './project/validate-geojson.ts';
 export { validateProject } from './project/validate-project.ts';

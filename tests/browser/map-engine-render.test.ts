@@ -200,7 +200,7 @@ test('flush writes only what changed, with a restore point only for drawings', a
     engine.map.setView([46.4, 6.1], 14, { animate: false });
     await engine.flush();
     seen.push(await state());
-    kit.marker([46.4, 6.1]).addTo(engine.drawings);
+    kit.marker([46.4, 6.1], { icon: kit.divIcon() }).addTo(engine.drawings);
     await engine.flush();
     seen.push(await state());
     return { seen, view: store.active.view, count: store.active.drawings.features.length };
@@ -367,7 +367,7 @@ test('stored features without a shape stay in the drawings when the drawings are
           ],
         }),
     );
-    kit.marker([46.34, 6.06]).addTo(engine.drawings);
+    kit.marker([46.34, 6.06], { icon: kit.divIcon() }).addTo(engine.drawings);
     await engine.flush();
     return store.active.drawings.features.map((f) => [f.geometry?.type ?? null, f.properties?.note ?? null]);
   });
@@ -376,4 +376,35 @@ test('stored features without a shape stay in the drawings when the drawings are
     ['Point', null],
     [null, 'sans forme'],
   ]);
+});
+
+test('stored and drawn points carry the point glyph, and the widget’s own marker default stays its own', async (t) => {
+  const page = await openMap(t);
+  await page.evaluate(async () => {
+    const { store, engine } = window.orvelTest;
+    await store.change(
+      (p) =>
+        void (p.drawings = {
+          type: 'FeatureCollection',
+          features: [
+            { type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [6.05, 46.33] } },
+          ],
+        }),
+    );
+    engine.startDraw('Marker');
+  });
+  await page.mouse.click(300, 300);
+  await page.waitForFunction(() => window.orvelTest.engine.drawings.getLayers().length === 2);
+  const icons = await page.evaluate(() => {
+    const { engine, kit } = window.orvelTest;
+    engine.stopDraw();
+    const classOf = (layer: unknown) =>
+      (layer as { options: { icon?: { options: { className?: string } } } }).options.icon?.options.className;
+    return {
+      points: engine.drawings.getLayers().map(classOf),
+      glyphs: [...document.querySelectorAll('.leaflet-marker-pane .draw-point')].map((el) => el.textContent),
+      widgetDefault: kit.Marker.prototype.options.icon instanceof kit.Icon.Default,
+    };
+  });
+  assert.deepEqual(icons, { points: ['draw-point', 'draw-point'], glyphs: ['●', '●'], widgetDefault: true });
 });

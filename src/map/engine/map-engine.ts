@@ -10,40 +10,23 @@ import type { TileLayerOptions } from 'leaflet';
 import { userMessage } from '../../platform/index.ts';
 import type { Platform } from '../../platform/index.ts';
 import type { NoticeKind } from '../../ui/index.ts';
-import type {
-  Favorite,
-  GeoJsonFeature,
-  LatLng,
-  Project,
-  ProjectLayers,
-  WorkspaceStore,
-} from '../../store/index.ts';
+import type { Favorite, GeoJsonFeature, LatLng, Project, WorkspaceStore } from '../../store/index.ts';
+import { fitGeo, fitPoints, storedCamera } from './camera-fit.ts';
+import { Comparison } from './comparison.ts';
 import { FavoriteMarkers } from './favorite-markers.ts';
 import { measureDrawings, type DrawingMetrics } from './geodesic.ts';
 import { IconSet } from './icons.ts';
 import type { MapKit } from './leaflet-kit.ts';
-import { LongPress } from './long-press.ts';
+import { mapOnSurface } from './map-surface.ts';
 import { PendingSaves } from './pending-saves.ts';
+import { watchPlacePresses } from './place-presses.ts';
 import { RenderCache } from './render-cache.ts';
 import { TileLayers } from './tile-layers.ts';
 import { DrawingTool, type DrawShape } from './drawing-tool.ts';
 import { drawingLayers, serialiseDrawings, type DrawingLook } from './drawing-layers.ts';
 import { cloudMaker } from './point-cloud.ts';
-import { geoBounds } from './geo-bounds.ts';
-import { SideBySide } from './side-by-side.ts';
 import { trackRuns } from './track-runs.ts';
 import { PositionMarker, type DevicePosition } from './position-marker.ts';
-
-// The search bar and shortcuts float over the top of the map and the credits over its foot: what is
-// fitted stays clear of them.
-// Closer than this a fitted shape or track shows a few metres of blurred tiles, and a lone point would
-// otherwise be fitted to the widget's deepest zoom.
-export const FIT_MAX_ZOOM = 17;
-const FIT_PADDING = {
-  paddingTopLeft: [24, 140] as [number, number],
-  paddingBottomRight: [24, 48] as [number, number],
-  maxZoom: FIT_MAX_ZOOM,
-};
 
 const DOUBLE_TAP_MS = 500;
 const TRACK_COLOR = '#82d8a4';
@@ -72,21 +55,19 @@ export class MapEngine {
   readonly drawings: FeatureGroup;
   readonly favorites: LayerGroup;
   readonly tracks: LayerGroup;
-  loading = false;
-  comparing = false;
-  comparison: SideBySide | null = null;
-  comparisonLayers: TileLayer[] = [];
-  readonly renderCache = new RenderCache();
+  /** True while the stored project is drawn: what moves then is no edit. */
+  private loading = false;
+  private readonly renderCache = new RenderCache();
   /** The borrow that reads map clicks now; its identity tells a stale release from the current one. */
   private clicks: { handler: ClickHandler } | null = null;
   private readonly saves: PendingSaves;
   private readonly kit: MapKit;
-  private readonly clock: Platform['clock'];
   private readonly log: Platform['log'];
   private readonly notify: MapEngineServices['notify'];
   private readonly icons: IconSet;
   private readonly tiles: TileLayers;
   private readonly tool: DrawingTool;
+  private readonly comparison: Comparison;
   private readonly favoriteMarkers: FavoriteMarkers;
   private shapeless: GeoJsonFeature[] = [];
   private readonly drawingLook: DrawingLook;
@@ -98,38 +79,24 @@ export class MapEngine {
     setup: MapEngineServices,
   ) {
     const { kit, surface } = setup;
+    const { clock } = setup.platform;
     this.kit = kit;
-    this.clock = setup.platform.clock;
     this.log = setup.platform.log;
     this.notify = setup.notify;
 
-    this.map = kit.map(surface, {
-      center: [46.333, 6.058],
-      zoom: 13,
-      maxZoom: 22,
-      zoomControl: false,
-      tapHold: false,
-    });
-    kit.control
-      .zoom({ position: 'bottomright', zoomInTitle: 'Zoomer', zoomOutTitle: 'Dézoomer' })
-      .addTo(this.map);
-    // Credits and scale stack in one corner, so that neither a long credit nor a large text size lays
-    // one over the other; the zoom and locate column keeps the other corner.
-    this.map.attributionControl?.setPosition('bottomleft');
-    kit.control.scale({ metric: true, imperial: false, position: 'bottomleft' }).addTo(this.map);
-
+    this.map = mapOnSurface(kit, surface);
     this.drawings = kit.featureGroup().addTo(this.map);
     this.favorites = kit.layerGroup([], { pmIgnore: true }).addTo(this.map);
     this.tracks = kit.layerGroup([], { pmIgnore: true }).addTo(this.map);
     this.icons = new IconSet(kit);
-    kit.Marker.prototype.options.icon = this.icons.point;
     this.drawingLook = { icon: this.icons.point, cloud: cloudMaker(kit, this.map) };
     // A touch double tap reaches the map twice (the widget's own and the browser's): zooming comes back
     // once both have passed.
     this.tool = new DrawingTool(this.map, this.drawings, this.icons.point, (step) =>
-      this.clock.setTimeout(step, DOUBLE_TAP_MS),
+      clock.setTimeout(step, DOUBLE_TAP_MS),
     );
     this.tiles = new TileLayers(kit, this.map, (message) => this.notify(message, 'info'));
+    this.comparison = new Comparison(kit, this.map, (id) => this.tiles.make(id));
     this.favoriteMarkers = new FavoriteMarkers(
       kit,
       this.map,
@@ -138,28 +105,27 @@ export class MapEngine {
       (favorite) => this.events.favorite?.(favorite, favorite),
       () => this.busyMode(),
     );
-
     this.position = new PositionMarker(kit, this.map, setup.locateDevice, (failure) =>
       this.fail('Localisation impossible', failure),
     );
     this.saves = new PendingSaves({
-      clock: this.clock,
+      clock,
       log: this.log,
       store,
-      read: { drawings: () => serialiseDrawings(this.drawings, this.shapeless), view: () => this.camera() },
+      read: {
+        drawings: () => serialiseDrawings(this.drawings, this.shapeless),
+        view: () => storedCamera(this.map),
+      },
       loading: () => this.loading,
       expectDrawings: (text) => this.renderCache.draw.expect(text),
       restoreDrawings: () => this.showStoredDrawings(),
       notify: this.notify,
     });
     this.wireMap();
-    // The bars around the map settle after it is made; a stale size puts "the centre" off the middle.
-    new ResizeObserver(() => this.resized(surface)).observe(surface);
-    new LongPress(surface, {
-      clock: this.clock,
+    watchPlacePresses(this.map, surface, {
+      clock,
       busy: () => this.busyMode(),
-      ignoreTarget: (target) => target instanceof Element && !!target.closest('.leaflet-control'),
-      onPress: (x, y) => this.pressed(surface, x, y),
+      press: (point) => this.events.favorite?.(point),
     });
     store.on('switch', () => this.switched());
     store.on('change', () => this.safeRender(false));
@@ -180,6 +146,15 @@ export class MapEngine {
     return { draw: c.draw.text, layers: c.layers.text, favs: c.favs.text, track: c.track.text };
   }
 
+  get comparing(): boolean {
+    return this.comparison.active;
+  }
+
+  /** The left and right layers of the comparison shown. */
+  get comparisonLayers(): readonly TileLayer[] {
+    return this.comparison.layers;
+  }
+
   private wireMap(): void {
     this.map.on('pm:create', (event) => {
       this.drawings.addLayer(event.layer);
@@ -191,36 +166,6 @@ export class MapEngine {
     this.map.on('click', (event: LeafletMouseEvent) =>
       this.clicks?.handler({ lat: event.latlng.lat, lng: event.latlng.lng }),
     );
-    this.map.on('contextmenu', (event: LeafletMouseEvent) => {
-      // Touch and pen presses are the long-press detector's; the browser's own menu would repeat them.
-      const pointer = (event.originalEvent as PointerEvent | undefined)?.pointerType;
-      if (pointer === 'touch' || pointer === 'pen' || this.busyMode()) return;
-      this.events.favorite?.({ lat: event.latlng.lat, lng: event.latlng.lng });
-    });
-  }
-
-  private pressed(surface: HTMLElement, clientX: number, clientY: number): void {
-    const corner = surface.getBoundingClientRect();
-    const point = this.map.containerPointToLatLng([clientX - corner.left, clientY - corner.top]);
-    this.events.favorite?.({ lat: point.lat, lng: point.lng });
-  }
-
-  /** Keeps the same place in the middle of a map whose surface changed size. */
-  private resized(surface: HTMLElement): void {
-    const known = this.map.getSize();
-    if (known.x === surface.clientWidth && known.y === surface.clientHeight) return;
-    const centre = this.map.getCenter();
-    this.map.invalidateSize({ pan: false });
-    // Whole pixels may move the centre by half a pixel: that view is saved like any other move.
-    this.map.setView(centre, this.map.getZoom(), { animate: false });
-  }
-
-  /** The camera as stored: centre within ±180° of longitude, and zoom. */
-  private camera(): Project['view'] {
-    let centre = this.map.getCenter();
-    // Wrapping does arithmetic on the value, so only a centre beyond the antimeridian is wrapped.
-    if (Math.abs(centre.lng) > 180) centre = centre.wrap();
-    return { lat: centre.lat, lng: centre.lng, zoom: this.map.getZoom() };
   }
 
   private fail(diagnostic: string, failure: unknown): void {
@@ -296,36 +241,13 @@ export class MapEngine {
     return this.tiles.make(id, extra);
   }
 
-  renderLayers(layers: ProjectLayers): void {
-    this.tiles.render(layers);
-  }
-
   /** Shows two catalogue sources side by side; an unknown id fails before anything is added. */
   async compare(leftId: string, rightId: string): Promise<void> {
-    this.stopComparison();
-    const left = this.makeTile(leftId);
-    const right = this.makeTile(rightId);
-    left.addTo(this.map);
-    right.addTo(this.map);
-    try {
-      left.setZIndex(300);
-      right.setZIndex(301);
-      this.comparison = new SideBySide(this.kit, this.map, left, right);
-      this.comparisonLayers = [left, right];
-      this.comparing = true;
-    } catch (failure) {
-      left.remove();
-      right.remove();
-      throw failure;
-    }
+    this.comparison.show(leftId, rightId);
   }
 
   stopComparison(): void {
-    this.comparison?.remove();
-    this.comparison = null;
-    for (const layer of this.comparisonLayers) layer.remove();
-    this.comparisonLayers = [];
-    this.comparing = false;
+    this.comparison.stop();
   }
 
   /** Shows the device's position; the camera goes with it while following. */
@@ -345,36 +267,12 @@ export class MapEngine {
 
   /** Fits the camera to a GeoJSON object when it holds at least one position. */
   fitGeo(geo: unknown): void {
-    const box = geoBounds(geo);
-    if (!box) return;
-    const [south, west, north, east] = box;
-    this.fitPoints([
-      { lat: south, lng: west },
-      { lat: north, lng: east },
-    ]);
+    fitGeo(this.map, geo);
   }
 
   /** Fits the camera to a list of points, such as a track, when there is one. */
   fitPoints(points: readonly LatLng[]): void {
-    if (points.length === 0) return;
-    if (points.every((p) => p.lat === points[0].lat && p.lng === points[0].lng)) {
-      this.map.setView([points[0].lat, points[0].lng], FIT_MAX_ZOOM);
-      return;
-    }
-    let [south, west, north, east] = [90, 180, -90, -180];
-    for (const { lat, lng } of points) {
-      south = Math.min(south, lat);
-      north = Math.max(north, lat);
-      west = Math.min(west, lng);
-      east = Math.max(east, lng);
-    }
-    this.map.fitBounds(
-      [
-        [south, west],
-        [north, east],
-      ],
-      FIT_PADDING,
-    );
+    fitPoints(this.map, points);
   }
 
   private switched(): void {
@@ -408,31 +306,17 @@ export class MapEngine {
     try {
       if (withCamera)
         this.map.setView([project.view.lat, project.view.lng], project.view.zoom, { animate: false });
-      this.renderDrawings(project);
       const cache = this.renderCache;
-      const layersText = cache.layers.differs(project.layers);
-      if (layersText !== null) {
-        this.renderLayers(project.layers);
-        cache.layers.store(project.layers, layersText);
-      }
-      const favsText = cache.favs.differs(project.favorites);
-      if (favsText !== null) {
-        this.favoriteMarkers.show(project.favorites);
-        cache.favs.store(project.favorites, favsText);
-      }
-      const trackText = cache.track.differs(project.tracks);
-      if (trackText !== null) {
-        this.renderTracks(project);
-        cache.track.store(project.tracks, trackText);
-      }
+      cache.draw.refresh(project.drawings, () => this.renderDrawings(project));
+      cache.layers.refresh(project.layers, () => this.tiles.render(project.layers));
+      cache.favs.refresh(project.favorites, () => this.favoriteMarkers.show(project.favorites));
+      cache.track.refresh(project.tracks, () => this.renderTracks(project));
     } finally {
       this.loading = false;
     }
   }
 
   private renderDrawings(project: Project): void {
-    const text = this.renderCache.draw.differs(project.drawings);
-    if (text === null) return;
     this.drawings.clearLayers();
     const { layers, shapeless } = drawingLayers(this.kit, project.drawings, this.drawingLook);
     for (const layer of layers) {
@@ -440,7 +324,6 @@ export class MapEngine {
       this.bindLayer(layer);
     }
     this.shapeless = shapeless;
-    this.renderCache.draw.store(project.drawings, text);
   }
 
   private renderTracks(project: Project): void {

@@ -27,6 +27,14 @@ export class PartCache {
     this.text = text;
   }
 
+  /** Runs `draw` when the part must be redrawn, then records it as drawn. */
+  refresh(value: unknown, draw: () => void): void {
+    const text = this.differs(value);
+    if (text === null) return;
+    draw();
+    this.store(value, text);
+  }
+
   /** Records a text whose value the store has not handed back yet (a write in flight). */
   expect(text: string): void {
     this.known = false;
