@@ -24,6 +24,7 @@ import type { ApiServices } from './routes/context.ts';
 import { geocodeRoutes } from './routes/geocode-routes.ts';
 import { meRoutes } from './routes/me-routes.ts';
 import { projectRoutes } from './routes/project-routes.ts';
+import { shareRoutes } from './routes/share-routes.ts';
 import { loadSettings, type ServerSettings } from './settings.ts';
 import { registerStaticSite, registerUpdateChannel } from './static-site.ts';
 import type { AccountStore } from './store/account-store.ts';
@@ -156,6 +157,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   meRoutes(app, ctx);
   const uploads = uploadReader(settings.uploadWorkers, log);
   projectRoutes(app, ctx, uploads);
+  shareRoutes(app, ctx);
   geocodeRoutes(app, ctx);
   await registerUpdateChannel(app, join(settings.dataDir, 'ota-v12'));
   await registerStaticSite(app, options.distDir);

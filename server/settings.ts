@@ -55,6 +55,10 @@ export interface ServerSettings {
   /** Account exports under way at once, for the whole server process. */
   exportsTotal: number;
   accountMaxProjects: number;
+  /** Addresses one project may be shared with. */
+  projectMaxMembers: number;
+  /** Shares and role changes one account may make per hour. */
+  sharesPerHour: number;
   accountMaxBytes: number;
   /** Explicit permissions to start over without the key or the database that the data directory had. */
   allowNewKey: boolean;
@@ -166,6 +170,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadsTotal: integer(env, 'ORVEL_UPLOADS_TOTAL', 32, 1),
     exportsTotal: integer(env, 'ORVEL_EXPORTS_TOTAL', 4, 1),
     accountMaxProjects: integer(env, 'ORVEL_ACCOUNT_MAX_PROJECTS', 100, 1),
+    projectMaxMembers: integer(env, 'ORVEL_PROJECT_MAX_MEMBERS', 20, 1),
+    sharesPerHour: integer(env, 'ORVEL_SHARES_PER_HOUR', 60, 1),
     accountMaxBytes: integer(env, 'ORVEL_ACCOUNT_MAX_BYTES', 64 * 1048576, 1024),
     allowNewKey: env.ORVEL_NEW_KEY === '1',
     allowNewDatabase: env.ORVEL_NEW_DATABASE === '1',

@@ -2,20 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientAddress } from '../http/client-address.ts';
 import { HttpRefusal, tooBusy } from '../http/refusal.ts';
 import { SlotCounter } from '../limits/slot-counter.ts';
+import type { ProjectSummary } from '../store/account-store.ts';
 import type { UploadReader } from '../uploads/upload-pool.ts';
 import type { ApiServices } from './context.ts';
+import { idParams, ownerQuery, type OwnerQuery } from './project-params.ts';
 import { checkTokenFirst } from './signed-in.ts';
 
 /** Room beyond the project itself for the rest of the upload record. */
 const ENVELOPE_BYTES = 4096;
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: {
-    id: { type: 'string', minLength: 1, maxLength: 200, pattern: '^[^\\u0000-\\u001f\\u007f]+$' },
-  },
-} as const;
 
 interface Upload {
   expected: number;
@@ -24,6 +18,18 @@ interface Upload {
 }
 
 const missing = () => new HttpRefusal(404, 'Projet introuvable sur le serveur.');
+const ownerOnly = () =>
+  new HttpRefusal(403, 'Seul le propriétaire du projet peut supprimer sa copie du serveur.');
+const ownerFull = () =>
+  new HttpRefusal(
+    403,
+    'Le compte du propriétaire de ce projet n’a plus de place sur le serveur : préviens-le.',
+  );
+const readOnly = () =>
+  new HttpRefusal(
+    403,
+    'Ce projet t’est partagé en lecture seule : tes modifications restent sur cet appareil.',
+  );
 const mib = (bytes: number) => (bytes / 1048576).toLocaleString('fr-FR', { maximumFractionDigits: 1 });
 
 export function projectRoutes(app: FastifyInstance, ctx: ApiServices, uploads: UploadReader): void {
@@ -65,23 +71,45 @@ export function projectRoutes(app: FastifyInstance, ctx: ApiServices, uploads: U
       ),
   };
 
+  /** The other account whose shared project the request names, or undefined for the caller's own. */
+  const sharedBy = (query: OwnerQuery, caller: string) =>
+    query.owner === undefined || query.owner === caller ? undefined : query.owner;
+
   app.get('/api/projects', async (request) => {
-    const items = await ctx.store.listProjects(await owner(request.headers.authorization));
+    const caller = await owner(request.headers.authorization);
+    const [own, shared] = await Promise.all([
+      ctx.store.listProjects(caller),
+      ctx.store.listSharedProjects(caller),
+    ]);
+    const item = (p: ProjectSummary) => ({
+      id: p.id,
+      revision: p.revision,
+      updated: Math.floor(p.updated / 1000),
+      name: p.name,
+    });
     return {
-      items: items.map((p) => ({
-        id: p.id,
-        revision: p.revision,
-        updated: Math.floor(p.updated / 1000),
-        name: p.name,
-      })),
+      items: [
+        ...own.map(item),
+        // The owner is named by nickname, never by address.
+        ...shared.map((p) => ({
+          ...item(p),
+          owner_id: p.ownerId,
+          owner_nickname: p.ownerNickname,
+          role: p.role,
+        })),
+      ],
     };
   });
 
-  app.get<{ Params: { id: string } }>(
+  app.get<{ Params: { id: string }; Querystring: OwnerQuery }>(
     '/api/projects/:id',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, querystring: ownerQuery } },
     async (request, reply) => {
-      const row = await ctx.store.getProject(await owner(request.headers.authorization), request.params.id);
+      const caller = await owner(request.headers.authorization);
+      const other = sharedBy(request.query, caller);
+      const row = other
+        ? await ctx.store.getSharedProject(caller, other, request.params.id)
+        : await ctx.store.getProject(caller, request.params.id);
       if (!row) throw missing();
       // The stored bytes go out as they are, without a parse and a second serialisation.
       const tail = `,"revision":${row.revision},"updated":${Math.floor(row.updated / 1000)}}`;
@@ -91,12 +119,17 @@ export function projectRoutes(app: FastifyInstance, ctx: ApiServices, uploads: U
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete<{ Params: { id: string }; Querystring: OwnerQuery }>(
     '/api/projects/:id',
-    { schema: { params: idParams } },
+    { schema: { params: idParams, querystring: ownerQuery } },
     async (request) => {
-      if (!(await ctx.store.deleteProject(await owner(request.headers.authorization), request.params.id)))
+      const caller = await owner(request.headers.authorization);
+      const other = sharedBy(request.query, caller);
+      if (other) {
+        if (await ctx.store.memberRole(caller, other, request.params.id)) throw ownerOnly();
         throw missing();
+      }
+      if (!(await ctx.store.deleteProject(caller, request.params.id))) throw missing();
       return {};
     },
   );
@@ -116,10 +149,10 @@ export function projectRoutes(app: FastifyInstance, ctx: ApiServices, uploads: U
         done(null, { expected: reading.expected, project, name: reading.name } satisfies Upload);
       });
     });
-    scope.put<{ Params: { id: string }; Body: Upload }>(
+    scope.put<{ Params: { id: string }; Querystring: OwnerQuery; Body: Upload }>(
       '/api/projects/:id',
       {
-        schema: { params: idParams },
+        schema: { params: idParams, querystring: ownerQuery },
         onRequest: admitUpload,
         bodyLimit: limit + ENVELOPE_BYTES,
         errorHandler: (error) => {
@@ -128,12 +161,14 @@ export function projectRoutes(app: FastifyInstance, ctx: ApiServices, uploads: U
         },
       },
       async (request) => {
-        const userId = request.signedIn!.userId;
+        const caller = request.signedIn!.userId;
         const { expected, project, name } = request.body ?? {};
         if (!project) throw new HttpRefusal(400, 'Requête invalide.');
         if (project.length > limit) throw tooLarge();
+        // A member's send is charged to the owner, and written only while the member may edit.
+        const other = sharedBy(request.query, caller);
         const revision = await ctx.store.putProject(
-          userId,
+          other ?? caller,
           request.params.id,
           expected,
           { body: project, name },
@@ -142,10 +177,16 @@ export function projectRoutes(app: FastifyInstance, ctx: ApiServices, uploads: U
             maxProjects: accountMaxProjects,
             maxBytes: accountMaxBytes,
           },
+          other && caller,
         );
         if (typeof revision === 'number') return { revision };
-        if (revision !== null) throw overQuota[revision]();
-        const current = (await ctx.store.getProject(userId, request.params.id))?.revision ?? 0;
+        if (revision !== null) throw other ? ownerFull() : overQuota[revision]();
+        if (other) {
+          const role = await ctx.store.memberRole(caller, other, request.params.id);
+          if (!role) throw missing();
+          if (role === 'viewer') throw readOnly();
+        }
+        const current = (await ctx.store.getProject(other ?? caller, request.params.id))?.revision ?? 0;
         throw new HttpRefusal(
           409,
           `Le projet a changé sur le serveur (révision ${current}, pas ${expected}) : récupère la dernière copie avant d’envoyer.`,

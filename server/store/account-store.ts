@@ -107,7 +107,7 @@ export interface AccountQueries {
   createUser(user: UserRow): Promise<boolean>;
   updateProfile(id: string, profile: { nickname?: string; phone?: string }): Promise<void>;
   setPrivacyVersion(id: string, version: string): Promise<void>;
-  /** Removes the account with its projects, sessions, tokens and pending codes. */
+  /** Removes the account with its projects, sessions, tokens, pending codes and the shares it was given. */
   deleteUser(id: string): Promise<void>;
 }
 
@@ -162,7 +162,9 @@ export interface ProjectQueries {
   /**
    * Writes revision expected + 1 only if the stored revision is `expected` (0: none stored yet) and the
    * account stays within `quota` (the project replaced not counted); null when the revision differs.
-   * The account's usage and the write are one step for every server sharing the database.
+   * The account's usage and the write are one step for every server sharing the database. With `editor`,
+   * the project is `userId`'s and written only if it is shared with that account as "editor", checked
+   * in the statement that writes (an editor never creates one: null).
    */
   putProject(
     userId: string,
@@ -171,8 +173,66 @@ export interface ProjectQueries {
     project: ProjectUpload,
     now: number,
     quota?: ProjectQuota,
+    editor?: string,
   ): Promise<number | null | QuotaExceeded>;
   deleteProject(userId: string, id: string): Promise<boolean>;
+}
+
+/** What a member may do with a project shared with them: send revisions, or only read them. */
+export type MemberRole = 'editor' | 'viewer';
+
+/** An address a project is shared with; it reaches the account that has or will have that address. */
+export interface MemberRow {
+  email: string;
+  role: MemberRole;
+  created: number;
+}
+
+/** A project shared with the reader, with the owner's nickname (never the address) and the reader's role. */
+export interface SharedProjectSummary extends ProjectSummary {
+  ownerId: string;
+  ownerNickname: string;
+  role: MemberRole;
+}
+
+/** Shares are counted per owner over this window. */
+export const SHARE_WINDOW_MS = 3_600_000;
+
+export interface ShareLimits {
+  /** Addresses one project may be shared with. */
+  maxMembers: number;
+  /** Shares (new addresses and role changes) one owner may make per `SHARE_WINDOW_MS`. */
+  maxShares: number;
+}
+
+/**
+ * Projects shared by their owner with other addresses. Every check of ownership or membership is part of
+ * the statement that reads or writes, so a member removed between two requests is refused at the second.
+ */
+export interface MemberQueries {
+  /**
+   * Shares the owner's project with the address, or changes its role; the counts and the write are one
+   * step. 'missing' when the owner has no such project on the server.
+   */
+  shareProject(
+    ownerId: string,
+    projectId: string,
+    email: string,
+    role: MemberRole,
+    now: number,
+    limits: ShareLimits,
+  ): Promise<'shared' | 'missing' | 'members' | 'shares'>;
+  /** The project's members, oldest first; undefined when the owner has no such project. */
+  listMembers(ownerId: string, projectId: string): Promise<MemberRow[] | undefined>;
+  /** False when the project was not shared with that address. */
+  removeMember(ownerId: string, projectId: string, email: string): Promise<boolean>;
+  /** The member gives up the project; false when it was not shared with them. */
+  leaveProject(memberId: string, ownerId: string, projectId: string): Promise<boolean>;
+  /** The account's role on another's project, when it is shared with it. */
+  memberRole(memberId: string, ownerId: string, projectId: string): Promise<MemberRole | undefined>;
+  listSharedProjects(memberId: string): Promise<SharedProjectSummary[]>;
+  /** The project, only if it is shared with the member. */
+  getSharedProject(memberId: string, ownerId: string, projectId: string): Promise<ProjectRow | undefined>;
 }
 
 /** The pace of services that the whole deployment shares. */
@@ -192,8 +252,8 @@ export interface LimitQueries {
 
 /** Each dialect implements every aggregate under these same names. */
 export interface AccountStore
-  extends AccountQueries, CodeQueries, SessionQueries, ProjectQueries, LimitQueries {
-  /** Forgets what can no longer be used: expired tokens, sessions and old challenges. */
+  extends AccountQueries, CodeQueries, SessionQueries, ProjectQueries, MemberQueries, LimitQueries {
+  /** Forgets what can no longer be used: expired tokens, sessions, old challenges and share counts. */
   purge(now: number, keepChallengesSince: number): Promise<void>;
   close(): Promise<void>;
 }

@@ -1,10 +1,11 @@
 import pg from 'pg';
-import type { AccountStore } from './account-store.ts';
+import { SHARE_WINDOW_MS, type AccountStore } from './account-store.ts';
 import { StartupRefusal } from '../startup-refusal.ts';
 import { accountQueries } from './pg/accounts.ts';
 import { codeQueries } from './pg/codes.ts';
 import { APP_LOCK, MIGRATION_LOCK, pgDatabase, types } from './pg/database.ts';
 import { limitQueries } from './pg/limits.ts';
+import { memberQueries } from './pg/members.ts';
 import { migrations } from './pg/migrations.ts';
 import { projectQueries } from './pg/projects.ts';
 import { sessionQueries } from './pg/sessions.ts';
@@ -73,12 +74,14 @@ export async function openPgStore(options: PgStoreOptions): Promise<AccountStore
     ...codeQueries(db),
     ...sessionQueries(db),
     ...projectQueries(db),
+    ...memberQueries(db),
     ...limitQueries(db),
     purge: (now, keepSince) =>
       db.transaction(async (client) => {
         await client.query('DELETE FROM access_tokens WHERE expires < $1', [now]);
         await client.query('DELETE FROM sessions WHERE expires < $1', [now]);
         await client.query('DELETE FROM challenges WHERE expires < $1 AND created < $2', [now, keepSince]);
+        await client.query('DELETE FROM shares WHERE at <= $1', [now - SHARE_WINDOW_MS]);
       }),
     close: () => pool.end(),
   };

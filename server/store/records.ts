@@ -1,9 +1,11 @@
 import type {
   ChallengeRow,
+  MemberRow,
   ProjectRow,
   ProjectSummary,
   RefreshTokenRow,
   SessionRow,
+  SharedProjectSummary,
   UserRow,
 } from './account-store.ts';
 
@@ -85,6 +87,17 @@ export const projects: Table<ProjectRow> = {
   name: 'projects',
   columns: { ...summaryColumns, body: 'body' },
   bytes: ['body'],
+};
+
+export const members: Table<MemberRow> = {
+  name: 'memberships',
+  columns: { email: 'email', role: 'role', created: 'created' },
+};
+
+/** A shared project as the member's listing reads it, the owner's columns named apart. */
+export const sharedProjectSummaries: Table<SharedProjectSummary> = {
+  name: 'projects',
+  columns: { ...summaryColumns, ownerId: 'owner_id', ownerNickname: 'owner_nickname', role: 'role' },
 };
 
 /** The record of a row read with `SELECT *` or with the table's columns. */

@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { AccountStore } from './account-store.ts';
+import { SHARE_WINDOW_MS, type AccountStore } from './account-store.ts';
 import type { Row } from './records.ts';
 import { StartupRefusal } from '../startup-refusal.ts';
 import { accountQueries } from './sqlite/accounts.ts';
 import { codeQueries } from './sqlite/codes.ts';
 import { limitQueries } from './sqlite/limits.ts';
+import { memberQueries } from './sqlite/members.ts';
 import { migrations } from './sqlite/migrations.ts';
 import { projectQueries } from './sqlite/projects.ts';
 import { sessionQueries } from './sqlite/sessions.ts';
@@ -60,10 +61,12 @@ export function openSqliteStore(file: string, options: { check?: boolean } = {})
   const purgeAccess = db.prepare('DELETE FROM access_tokens WHERE expires < ?');
   const purgeSessions = db.prepare('DELETE FROM sessions WHERE expires < ?');
   const purgeChallenges = db.prepare('DELETE FROM challenges WHERE expires < ? AND created < ?');
+  const purgeShares = db.prepare('DELETE FROM shares WHERE at <= ?');
   const purge = db.transaction((now: number, keepSince: number) => {
     purgeAccess.run(now);
     purgeSessions.run(now);
     purgeChallenges.run(now, keepSince);
+    purgeShares.run(now - SHARE_WINDOW_MS);
   });
 
   return {
@@ -71,6 +74,7 @@ export function openSqliteStore(file: string, options: { check?: boolean } = {})
     ...codeQueries(db),
     ...sessionQueries(db),
     ...projectQueries(db),
+    ...memberQueries(db),
     ...limitQueries(db),
     purge: async (now, keepSince) => purge(now, keepSince),
     close: async () => void db.close(),

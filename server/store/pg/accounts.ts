@@ -26,8 +26,9 @@ export function accountQueries(db: PgDatabase): AccountQueries {
     deleteUser: (id) =>
       db.transaction(async (client) => {
         const found = await client.query('DELETE FROM users WHERE id = $1 RETURNING email', [id]);
-        if (found.rowCount === 1)
-          await client.query('DELETE FROM challenges WHERE email = $1', [found.rows[0].email]);
+        if (found.rowCount !== 1) return;
+        await client.query('DELETE FROM challenges WHERE email = $1', [found.rows[0].email]);
+        await client.query('DELETE FROM memberships WHERE email = $1', [found.rows[0].email]);
       }),
   };
 }

@@ -7,6 +7,8 @@ export const MIGRATION_LOCK = 1;
 export const START_LOCK = 2;
 // An account's lock: this key with the hash of the account id.
 export const ACCOUNT_LOCK = APP_LOCK + 1;
+// An owner's shares: this key with the hash of the owner's id.
+export const SHARE_LOCK = APP_LOCK + 2;
 
 // BIGINT columns hold milliseconds since the epoch, well inside the exact range of a JavaScript number.
 const INT8_OID = 20;

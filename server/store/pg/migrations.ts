@@ -112,4 +112,20 @@ export const migrations: readonly MigrationStep[] = [
     await client.query(`DROP INDEX projects_listing;
       CREATE INDEX projects_listing ON projects (user_id, id) INCLUDE (revision, updated, name);`);
   },
+  // Projects shared by address, whether or not it has an account yet; the shares an owner made lately.
+  `CREATE TABLE memberships (
+     owner_id TEXT NOT NULL,
+     project_id TEXT NOT NULL,
+     email TEXT NOT NULL,
+     role TEXT NOT NULL,
+     created BIGINT NOT NULL,
+     PRIMARY KEY (owner_id, project_id, email),
+     FOREIGN KEY (owner_id, project_id) REFERENCES projects (user_id, id) ON DELETE CASCADE
+   );
+   CREATE INDEX memberships_by_email ON memberships (email);
+   CREATE TABLE shares (
+     owner_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     at BIGINT NOT NULL
+   );
+   CREATE INDEX shares_by_owner ON shares (owner_id, at);`,
 ];

@@ -12,6 +12,7 @@ export function accountQueries(db: Database.Database): AccountQueries {
     setPhone: db.prepare('UPDATE users SET phone = ? WHERE id = ?'),
     setPrivacy: db.prepare('UPDATE users SET privacy_version = ? WHERE id = ?'),
     deleteChallengesOf: db.prepare('DELETE FROM challenges WHERE email = ?'),
+    deleteMembershipsOf: db.prepare('DELETE FROM memberships WHERE email = ?'),
     delete: db.prepare('DELETE FROM users WHERE id = ?'),
   };
   const updateProfile = db.transaction((id: string, profile: { nickname?: string; phone?: string }) => {
@@ -22,6 +23,7 @@ export function accountQueries(db: Database.Database): AccountQueries {
     const found = q.byId.get(id) as Row | undefined;
     if (!found) return;
     q.deleteChallengesOf.run(found.email);
+    q.deleteMembershipsOf.run(found.email);
     q.delete.run(id);
   });
 

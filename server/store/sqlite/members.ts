@@ -1,0 +1,78 @@
+import type Database from 'better-sqlite3';
+import { SHARE_WINDOW_MS, type MemberQueries, type MemberRole, type ShareLimits } from '../account-store.ts';
+import {
+  columnList,
+  members,
+  projects,
+  read,
+  readOptional,
+  sharedProjectSummaries,
+  type Row,
+} from '../records.ts';
+
+// The address of the account asking, read in the statement that checks its membership.
+const MEMBER_EMAIL = '(SELECT email FROM users WHERE id = @member)';
+
+export function memberQueries(db: Database.Database): MemberQueries {
+  const q = {
+    owned: db.prepare('SELECT 1 FROM projects WHERE user_id = ? AND id = ?'),
+    others: db.prepare(
+      'SELECT count(*) AS n FROM memberships WHERE owner_id = ? AND project_id = ? AND email <> ?',
+    ),
+    recentShares: db.prepare('SELECT count(*) AS n FROM shares WHERE owner_id = ? AND at > ?'),
+    share: db.prepare(`INSERT INTO memberships (owner_id, project_id, email, role, created)
+      SELECT user_id, id, @email, @role, @now FROM projects WHERE user_id = @owner AND id = @project
+      ON CONFLICT (owner_id, project_id, email) DO UPDATE SET role = excluded.role`),
+    countShare: db.prepare('INSERT INTO shares (owner_id, at) VALUES (?, ?)'),
+    list: db.prepare(`SELECT ${columnList(members)} FROM memberships
+      WHERE owner_id = ? AND project_id = ? ORDER BY created, email`),
+    remove: db.prepare('DELETE FROM memberships WHERE owner_id = ? AND project_id = ? AND email = ?'),
+    leave: db.prepare(`DELETE FROM memberships
+      WHERE owner_id = @owner AND project_id = @project AND email = ${MEMBER_EMAIL}`),
+    role: db
+      .prepare(
+        `SELECT role FROM memberships
+         WHERE owner_id = @owner AND project_id = @project AND email = ${MEMBER_EMAIL}`,
+      )
+      .pluck(),
+    shared: db.prepare(`SELECT p.id, p.revision, p.updated, p.name, p.user_id AS owner_id,
+        u.nickname AS owner_nickname, m.role
+      FROM memberships m
+      JOIN projects p ON p.user_id = m.owner_id AND p.id = m.project_id
+      JOIN users u ON u.id = m.owner_id
+      WHERE m.email = ${MEMBER_EMAIL} ORDER BY u.nickname, p.id`),
+    sharedOne: db.prepare(`SELECT ${columnList(projects)} FROM projects
+      WHERE user_id = @owner AND id = @project AND EXISTS (SELECT 1 FROM memberships
+        WHERE owner_id = @owner AND project_id = @project AND email = ${MEMBER_EMAIL})`),
+  };
+  const shareProject = db.transaction(
+    (owner: string, project: string, email: string, role: MemberRole, now: number, limits: ShareLimits) => {
+      if (!q.owned.get(owner, project)) return 'missing' as const;
+      if (((q.recentShares.get(owner, now - SHARE_WINDOW_MS) as Row).n as number) >= limits.maxShares)
+        return 'shares' as const;
+      if (((q.others.get(owner, project, email) as Row).n as number) >= limits.maxMembers)
+        return 'members' as const;
+      q.share.run({ owner, project, email, role, now });
+      q.countShare.run(owner, now);
+      return 'shared' as const;
+    },
+  );
+
+  return {
+    // Immediate: the counts are read under the write lock, so other processes cannot share in between.
+    shareProject: async (owner, project, email, role, now, limits) =>
+      shareProject.immediate(owner, project, email, role, now, limits),
+    listMembers: async (owner, project) =>
+      q.owned.get(owner, project)
+        ? (q.list.all(owner, project) as Row[]).map((row) => read(members, row))
+        : undefined,
+    removeMember: async (owner, project, email) => q.remove.run(owner, project, email).changes === 1,
+    leaveProject: async (member, owner, project) => q.leave.run({ member, owner, project }).changes === 1,
+    memberRole: async (member, owner, project) =>
+      q.role.get({ member, owner, project }) as MemberRole | undefined,
+    listSharedProjects: async (member) =>
+      (q.shared.all({ member }) as Row[]).map((row) => read(sharedProjectSummaries, row)),
+    getSharedProject: async (member, owner, project) =>
+      readOptional(projects, q.sharedOne.get({ member, owner, project }) as Row | undefined),
+  };
+}
