@@ -7,6 +7,7 @@ import type { Fresh, Observation, Track, WorkspaceStore } from '../store/index.t
 import { trackLength } from '../store/index.ts';
 import type { Expedition } from './expedition.ts';
 import { frenchShortDate } from './french-date.ts';
+import { motionLine, TrackFigures } from './track-figures.ts';
 import { writeGpx } from './gpx-writer.ts';
 import type { ScreenKit } from '../ui/index.ts';
 import type { ScreenMap, TrackRelief } from './screen-services.ts';
@@ -32,6 +33,8 @@ export function trackSummary(track: Pick<Track, 'points'>): string {
   return `${(trackLength(track.points) / 1000).toFixed(2)} km · ${track.points.length} points`;
 }
 
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
 function observationTitle(observation: Observation): string {
   const moment = new Date(observation.at);
   return Number.isFinite(moment.getTime()) ? frenchShortDate(moment) : String(observation.at);
@@ -46,16 +49,67 @@ export function expeditionScreen(
   const reopen = (expedition: Expedition) => show(expedition);
 
   function recordCard(expedition: Expedition): HTMLElement {
+    const paused = expedition.recordId !== null && !expedition.recording;
+    const state = kit.makeParagraph(
+      expedition.recording
+        ? 'Enregistrement en cours : Pause l’interrompt, Terminer le clôt.'
+        : paused
+          ? 'Parcours en pause : Reprendre le continue, Terminer le clôt.'
+          : 'Aucun parcours en cours : Démarrer en commence un.',
+    );
+    state.id = 'record-state';
+    // A button that cannot act now says so instead of doing nothing when pressed.
+    const when = (button: HTMLElement, usable: boolean) => {
+      (button as HTMLButtonElement).disabled = !usable;
+      if (!usable) button.setAttribute('aria-describedby', state.id);
+      return button;
+    };
     return kit.makeCard(
       'Enregistrer un parcours',
       kit.makeParagraph(RECORD_TEXT),
       kit.makeRow(
-        kit.makeButton('Démarrer', () => expedition.start(false), 'primary'),
-        kit.makeButton('Reprendre', () => expedition.start(true)),
-        kit.makeButton('Pause', () => expedition.pause()),
-        kit.makeButton('Terminer', () => expedition.finish()),
+        when(
+          kit.makeButton('Démarrer', () => expedition.start(false), 'primary'),
+          !expedition.recording,
+        ),
+        when(
+          kit.makeButton('Reprendre', () => expedition.start(true)),
+          paused,
+        ),
+        when(
+          kit.makeButton('Pause', async () => {
+            expedition.pause();
+            await reopen(expedition);
+          }),
+          expedition.recording,
+        ),
+        when(
+          kit.makeButton('Terminer', async () => {
+            await expedition.finish();
+            await reopen(expedition);
+          }),
+          expedition.recordId !== null,
+        ),
       ),
+      state,
     );
+  }
+
+  async function rename(expedition: Expedition, track: Track): Promise<void> {
+    const values = await kit.askForm(
+      'Renommer le parcours',
+      [{ id: 'name', label: 'Nom', value: track.name }],
+      { submit: 'Renommer' },
+    );
+    if (!values?.name) return;
+    await store.change(
+      (draft) => {
+        const stored = draft.tracks.find((t) => t.id === track.id);
+        if (stored) stored.name = values.name;
+      },
+      { label: 'Parcours renommé', checkpoint: true },
+    );
+    await reopen(expedition);
   }
 
   function trackCard(expedition: Expedition, track: Track, body: HTMLElement): HTMLElement {
@@ -63,6 +117,9 @@ export function expeditionScreen(
     return kit.makeCard(
       track.name,
       kit.makeParagraph(trackSummary(track)),
+      track.points.length > 1
+        ? kit.makeParagraph(capitalised(motionLine(TrackFigures.of(track.points).values())))
+        : null,
       kit.makeRow(
         kit.makeButton('Voir', () => {
           if (track.points.length > 0) map.fitPoints(track.points);
@@ -76,6 +133,7 @@ export function expeditionScreen(
           ),
         ),
         kit.makeButton('Reprendre ce parcours', () => expedition.continueTrack(track.id)),
+        kit.makeButton('Renommer', () => rename(expedition, track)),
         relief?.available()
           ? kit.makeButton('Profil sur le relief', () => body.append(relief.profileCard(track.points)))
           : null,

@@ -8,6 +8,7 @@ import type { Logger } from '../platform/index.ts';
 import { userMessage } from '../platform/index.ts';
 import type { Fresh, WorkspaceStore } from '../store/index.ts';
 import type { NoticeAction, NoticeKind } from '../ui/index.ts';
+import { figuresLine, TrackFigures } from './track-figures.ts';
 import { activeLine, appendPoint, isUsableFix, newTrack, pointFromFix } from './track-points.ts';
 
 /** `watchLocation` with the platform already bound. */
@@ -64,6 +65,8 @@ export class Expedition {
    * delivers may be the device's cached ones, from before the walk began or before the pause.
    */
   private freshSince: number | null = null;
+  /** The running figures of the current track, for the activity line. */
+  private figures = new TrackFigures();
 
   constructor(
     private readonly services: RecorderServices,
@@ -115,6 +118,9 @@ export class Expedition {
       this.services.closePanel();
       const trackId = this.currentTrack as string;
       const projectId = this.services.store.active.id;
+      this.figures = TrackFigures.of(
+        this.services.store.active.tracks.find((t) => t.id === trackId)?.points ?? [],
+      );
       const generation = ++this.generation;
       const stale = () => this.generation !== generation;
       this.freshSince = this.now();
@@ -224,9 +230,15 @@ export class Expedition {
     }
     this.segmentStart = false;
     this.freshSince = null;
+    const figures = this.figures;
+    const line = activeLine(fix.coords.accuracy);
+    const walked = figures.with(point);
+    this.services.setActivity(walked.metres > 0 ? `${line} · ${figuresLine(walked)}` : line);
     this.services.store
       .change((draft) => {
-        if (appendPoint(draft, projectId, trackId, point) === 'clock-back')
+        const outcome = appendPoint(draft, projectId, trackId, point);
+        if (outcome === 'appended' || outcome === 'clock-back') figures.add(point);
+        if (outcome === 'clock-back')
           this.services.log.warn(
             'Heure du GPS antérieure au point précédent : horloge reculée, point gardé',
             {
@@ -241,7 +253,6 @@ export class Expedition {
         this.pause();
         this.services.notify(userMessage(failure), 'error');
       });
-    this.services.setActivity(activeLine(fix.coords.accuracy));
     this.services.position?.show(fix);
   }
 

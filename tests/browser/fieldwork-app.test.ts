@@ -203,7 +203,7 @@ test('a field day in the whole application', async () => {
     await openExpedition(page);
     const trackCard = panel(page).locator('section.card').nth(1);
     assert.match((await trackCard.locator('h3').textContent()) ?? '', /^Parcours du \d\d\/\d\d\/\d{4}$/);
-    assert.match((await trackCard.locator('p').textContent()) ?? '', /^0\.\d\d km · 4 points$/);
+    assert.match((await trackCard.locator('p').first().textContent()) ?? '', /^0\.\d\d km · 4 points$/);
     const download = page.waitForEvent('download');
     await trackCard.getByRole('button', { name: 'Exporter GPX' }).click();
     const file = await download;

@@ -68,7 +68,11 @@ describe('recording a track in Chromium', () => {
         await moveTo(context, step, 12.5);
         await waitForPoints(page, step + 1);
       }
-      assert.equal(await page.locator('#activity').textContent(), 'GPS actif · ±13 m');
+      // Two steps of about 50 m, walked faster than standing still, at one altitude.
+      assert.match(
+        (await page.locator('#activity').textContent()) ?? '',
+        /^GPS actif · ±13 m · 0,\d\d km · en mouvement 0 min · D\+ 0 m · D− 0 m$/,
+      );
 
       await page.evaluate(() => orvelTest.hidePage());
       assert.deepEqual(await page.evaluate(() => orvelTest.kit.notices), [
@@ -104,7 +108,7 @@ describe('recording a track in Chromium', () => {
       const card = page.locator('section.card', { has: page.getByRole('heading', { name: track.name }) });
       const km = (trackLength(track.points) / 1000).toFixed(2);
       assert.notEqual(km, '0.00');
-      assert.equal(await card.locator('p').textContent(), `${km} km · 5 points`);
+      assert.equal(await card.locator('p').first().textContent(), `${km} km · 5 points`);
 
       const download = page.waitForEvent('download');
       await press(page, 'Exporter GPX');

@@ -75,12 +75,16 @@ describe('expedition screen', () => {
       ]);
       const km = (trackLength(WALK) / 1000).toFixed(2);
       assert.equal(km, '0.67');
-      assert.equal(await card(page, 'Tour & crête').locator('p').textContent(), `${km} km · 4 points`);
+      assert.equal(
+        await card(page, 'Tour & crête').locator('p').first().textContent(),
+        `${km} km · 4 points`,
+      );
       assert.equal(await card(page, 'Parcours vide').locator('p').textContent(), '0.00 km · 0 points');
       assert.deepEqual(await card(page, 'Parcours vide').getByRole('button').allTextContents(), [
         'Voir',
         'Exporter GPX',
         'Reprendre ce parcours',
+        'Renommer',
         'Supprimer',
       ]);
     } finally {
@@ -114,6 +118,38 @@ describe('expedition screen', () => {
       assert.deepEqual(walk.points[4], { lat: 45.91, lng: 6.88, segmentStart: true, accuracy: 6 });
       assert.equal(empty.points.length, 0);
       assert.equal(await page.evaluate(() => orvelTest.expedition.recordId), 'walk');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the recorder buttons that cannot act now are disabled with the state beside them; a track is renamed', async () => {
+    const { context, page } = await pageWithTracks('fw-screen-states');
+    try {
+      const record = card(page, 'Enregistrer un parcours');
+      const usable = () =>
+        record.getByRole('button').evaluateAll((all) => all.map((b) => !(b as HTMLButtonElement).disabled));
+      assert.deepEqual(await usable(), [true, false, false, false]);
+      assert.equal(
+        await page.locator('#record-state').textContent(),
+        'Aucun parcours en cours : Démarrer en commence un.',
+      );
+      assert.equal(
+        await record.getByRole('button', { name: 'Pause' }).getAttribute('aria-describedby'),
+        'record-state',
+      );
+
+      await page.evaluate(() => orvelTest.kit.formReplies.push({ name: 'Boucle du lac' }));
+      await press(card(page, 'Tour & crête'), page, 'Renommer');
+      const [form] = await page.evaluate(() => orvelTest.kit.asked);
+      assert.equal(form.title, 'Renommer le parcours');
+      assert.deepEqual(
+        (await page.evaluate(() => orvelTest.tracks())).map((t) => t.name),
+        ['Boucle du lac', 'Parcours vide'],
+      );
+      assert.equal(await card(page, 'Boucle du lac').count(), 1, 'the screen is shown again');
+      const [entry] = await page.evaluate(() => orvelTest.store.history());
+      assert.equal(entry.label, 'Parcours renommé');
     } finally {
       await context.close();
     }

@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { describe, test, type TestContext } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { browserSuite } from './harness.ts';
+import { positionsLikeADevice } from './device-positions.ts';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const PIXEL = Buffer.from(
@@ -35,6 +36,7 @@ async function welcome(t: TestContext, device: Device): Promise<{ context: Brows
   t.after(() => context.close());
   // The test runner's compiler names the functions that page code declares with a helper of its own.
   await context.addInitScript('window.__name = (f) => f;');
+  await context.addInitScript(positionsLikeADevice);
   await context.route(
     (url) => url.origin !== new URL(suite.app.url).origin,
     (route) => route.fulfill({ contentType: 'image/png', body: PIXEL }),
