@@ -1,14 +1,26 @@
 /**
- * The voluntary synchronisation screen: the active project sent on request, the server's copies listed,
- * fetched back as new local projects or deleted there. Nothing is ever sent on its own, and attached
- * files stay on the device.
+ * The voluntary synchronisation screen: the active project sent or synchronised on request, the server's
+ * copies listed by name, opened on this device as the same project, fetched back as new local projects or
+ * deleted there, and what the last synchronisation did with the conflicts it kept. Nothing is ever sent
+ * on its own, and attached files stay on the device.
  */
 import { AppError, type OnlineState } from '../platform/index.ts';
-import { validateProject, type Project, type WorkspaceStore } from '../store/index.ts';
+import {
+  openConflicts,
+  readSyncLink,
+  settleConflict,
+  storedRevision,
+  validateProject,
+  writeSyncLink,
+  type Project,
+  type SyncConflict,
+  type WorkspaceStore,
+} from '../store/index.ts';
 import type { ScreenKit } from '../ui/index.ts';
 import type { AccountClient } from './account-client.ts';
+import { openOnDevice, projectPath, projectToSend, syncProject, type SyncReport } from './project-sync.ts';
 import { failureStatus } from './request-error.ts';
-import { remoteKey, sentKey, storedRevision } from './sync-records.ts';
+import { sentKey } from './sync-records.ts';
 
 export const SYNC_UNAVAILABLE =
   'Connecte le compte et le réseau pour synchroniser. Les données locales restent utilisables.';
@@ -16,26 +28,31 @@ export const SYNC_INTRO =
   'Les projets ne sont jamais envoyés automatiquement. Les archives GeoTIFF/PMTiles restent locales. Un conflit ne remplace aucune version silencieusement.';
 export const SENT_NOTICE = 'Projet synchronisé. Fichiers lourds non transférés.';
 export const FETCHED_NOTICE = 'Copie récupérée, aucun projet local écrasé.';
+export const OPENED_NOTICE = 'Projet ouvert sur cet appareil, lié à sa copie du serveur.';
 export const DELETE_QUESTION = 'Supprimer uniquement la version serveur ?';
 export const CONFLICT_ADVICE =
   'Récupère d’abord une copie du serveur, compare-la avec ton projet, puis renvoie-le.';
+export const SETTLED_NOTICE = 'Conflit réglé. Synchronise pour que l’autre appareil le sache.';
 
 interface RemoteItem {
   id: string;
   revision: number;
   updated: number;
+  /** The project's name as the server read it; absent from older servers. */
+  name?: string | null;
 }
 
 export interface SyncServices {
   kit: ScreenKit;
   auth: Pick<AccountClient, 'user' | 'offline' | 'request'>;
   online: Pick<OnlineState, 'isOnline'>;
-  store: Pick<WorkspaceStore, 'owner' | 'active' | 'meta' | 'setMeta' | 'importAll' | 'list'>;
+  store: Pick<
+    WorkspaceStore,
+    'owner' | 'active' | 'meta' | 'setMeta' | 'importAll' | 'list' | 'change' | 'select' | 'assets' | 'insert'
+  >;
   /** Writes pending drawings and the camera into the active project. */
   flushMap(): Promise<void>;
 }
-
-const path = (id: string) => `/api/projects/${encodeURIComponent(id)}`;
 
 /** Local date and time in French short form, from seconds since the epoch. */
 export function frenchDateTime(seconds: number): string {
@@ -44,8 +61,22 @@ export function frenchDateTime(seconds: number): string {
   return `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
 }
 
-export async function syncScreen(services: SyncServices): Promise<void> {
-  const { kit, auth } = services;
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** What one synchronisation did, in a sentence. */
+export function reportText(report: SyncReport): string {
+  if (report.step === 'none') return `« ${report.name} » était déjà à jour : rien à échanger.`;
+  return (
+    `« ${report.name} » synchronisé : ${count(report.received, 'élément reçu', 'éléments reçus')}, ` +
+    `${count(report.sent, 'envoyé', 'envoyés')}, ` +
+    `${count(report.conflicts, 'copie de conflit gardée', 'copies de conflit gardées')}.`
+  );
+}
+
+export const missingText = (names: string[]) => `Fichiers absents de cet appareil : ${names.join(', ')}.`;
+
+export async function syncScreen(services: SyncServices, report: SyncReport | null = null): Promise<void> {
+  const { kit, auth, store } = services;
   const user = auth.user;
   // A device without network gets the same plain answer as an identity kept without the server.
   if (!user || auth.offline || !services.online.isOnline()) {
@@ -53,12 +84,58 @@ export async function syncScreen(services: SyncServices): Promise<void> {
     return;
   }
   const { items } = await auth.request<{ items: RemoteItem[] }>('/api/projects');
-  const cards = await Promise.all((items ?? []).map((item) => remoteCard(services, user.id, item)));
+  const local = new Map((await store.list()).map((project) => [project.id, project]));
+  const cards = await Promise.all((items ?? []).map((item) => remoteCard(services, user.id, item, local)));
+  const activeOnServer = (items ?? []).some((item) => item.id === store.active.id);
   kit.show('sync', 'Synchronisation volontaire', (body) =>
     body.append(
       kit.makeParagraph(SYNC_INTRO, 'intro'),
-      kit.makeButton('Envoyer le projet actif', () => sendActive(services, user.id), 'primary'),
+      activeOnServer
+        ? kit.makeRow(
+            kit.makeButton('Synchroniser', () => runSync(services, user.id, store.active.id), 'primary'),
+            kit.makeButton('Envoyer le projet actif', () => sendActive(services, user.id)),
+          )
+        : kit.makeButton('Envoyer le projet actif', () => sendActive(services, user.id), 'primary'),
+      ...(report ? [reportCard(kit, report)] : []),
+      ...openConflicts(store.active).map((conflict) => conflictCard(services, conflict)),
       ...cards,
+    ),
+  );
+}
+
+function reportCard(kit: ScreenKit, report: SyncReport): HTMLElement {
+  return kit.makeCard(
+    'Dernière synchronisation',
+    kit.makeParagraph(reportText(report)),
+    report.missingFiles.length ? kit.makeParagraph(missingText(report.missingFiles), 'muted') : null,
+  );
+}
+
+async function runSync(services: SyncServices, userId: string, projectId: string): Promise<void> {
+  const report = await syncProject(services, userId, projectId);
+  services.kit.notify(reportText(report));
+  await syncScreen(services, report);
+}
+
+function conflictCard(services: SyncServices, conflict: SyncConflict): HTMLElement {
+  const { kit, store } = services;
+  const settle = (keep: 'mine' | 'theirs') => async () => {
+    await store.change((draft) => settleConflict(draft, conflict, keep), {
+      label: 'Conflit réglé',
+      checkpoint: true,
+    });
+    kit.notify(SETTLED_NOTICE);
+    await syncScreen(services);
+  };
+  return kit.makeCard(
+    `Conflit : « ${conflict.label} »`,
+    kit.makeParagraph(
+      'Les deux appareils l’ont changé : celle-ci est en place, l’autre version est la copie marquée « (autre appareil) ».',
+      'muted',
+    ),
+    kit.makeRow(
+      kit.makeButton('Garder celle-ci', settle('mine'), 'primary'),
+      kit.makeButton('Garder l’autre', settle('theirs')),
     ),
   );
 }
@@ -66,60 +143,82 @@ export async function syncScreen(services: SyncServices): Promise<void> {
 async function sendActive(services: SyncServices, userId: string): Promise<void> {
   const { auth, store, kit } = services;
   await services.flushMap();
-  const copy = structuredClone(store.active) as Project;
-  const expected = (await storedRevision(store, remoteKey(userId, copy.id))) ?? 0;
-  const project = { ...copy, assetIds: [], omittedAssets: copy.assetIds.length };
+  const copy = store.active;
+  const link = await readSyncLink(store, userId, copy.id);
+  const project = await projectToSend(store, copy);
   let revision: number;
   try {
-    ({ revision } = await auth.request<{ revision: number }>(path(copy.id), {
+    ({ revision } = await auth.request<{ revision: number }>(projectPath(copy.id), {
       method: 'PUT',
-      body: { expected_revision: expected, project },
+      body: { expected_revision: link?.revision ?? 0, project },
     }));
   } catch (failure) {
     if (failureStatus(failure) !== 409) throw failure;
     throw new AppError(`${(failure as Error).message} ${CONFLICT_ADVICE}`, { cause: failure });
   }
-  await store.setMeta(remoteKey(userId, copy.id), revision);
+  await writeSyncLink(store, userId, copy.id, { revision, base: project });
   await store.setMeta(sentKey(userId, copy.id), copy.revision);
   kit.notify(SENT_NOTICE);
   await syncScreen(services);
 }
 
 /** Where this copy stands against this device: whose copy it is, and what changed since it was sent. */
-async function standing(services: SyncServices, userId: string, item: RemoteItem): Promise<string | null> {
+async function standing(
+  services: SyncServices,
+  userId: string,
+  item: RemoteItem,
+  local: Project | undefined,
+): Promise<string> {
   const { store } = services;
-  const local = (await store.list()).find((project) => project.id === item.id);
   const sent = await storedRevision(store, sentKey(userId, item.id));
   if (!local || sent === null) return 'Aucun projet de cet appareil ne correspond à cette copie.';
   const lines = [`Copie du projet « ${local.name} » de cet appareil.`];
-  if ((await storedRevision(store, remoteKey(userId, item.id))) !== item.revision)
+  if ((await readSyncLink(store, userId, item.id))?.revision !== item.revision)
     lines.push('Changée sur le serveur depuis ton dernier envoi.');
   if (store.active.id === item.id)
     lines.push(
       store.active.revision === sent
         ? 'Aucun changement ici depuis l’envoi.'
-        : 'Modifié ici depuis l’envoi : renvoie-le pour mettre la copie à jour.',
+        : 'Modifié ici depuis l’envoi : synchronise-le pour mettre la copie à jour.',
     );
   return lines.join(' ');
 }
 
-async function remoteCard(services: SyncServices, userId: string, item: RemoteItem): Promise<HTMLElement> {
+async function remoteCard(
+  services: SyncServices,
+  userId: string,
+  item: RemoteItem,
+  local: Map<string, Project>,
+): Promise<HTMLElement> {
   const { kit } = services;
-  const where = await standing(services, userId, item);
+  const here = local.get(item.id);
+  const title =
+    typeof item.name === 'string' && item.name.trim() !== ''
+      ? `« ${item.name} »`
+      : `Projet distant ${item.id.slice(0, 8)}`;
   return kit.makeCard(
-    `Projet distant ${item.id.slice(0, 8)}`,
+    title,
     kit.makeParagraph(`Révision ${item.revision} · ${frenchDateTime(item.updated)}`),
-    where ? kit.makeParagraph(where, 'muted') : null,
+    kit.makeParagraph(await standing(services, userId, item, here), 'muted'),
     kit.makeRow(
+      here
+        ? kit.makeButton('Synchroniser', () => runSync(services, userId, item.id))
+        : kit.makeButton('Ouvrir sur cet appareil', () => openHere(services, userId, item.id)),
       kit.makeButton('Récupérer une copie', () => fetchCopy(services, item.id)),
       kit.makeButton('Supprimer du serveur', () => deleteRemote(services, item.id), 'danger'),
     ),
   );
 }
 
+async function openHere(services: SyncServices, userId: string, id: string): Promise<void> {
+  const missing = await openOnDevice(services, userId, id);
+  services.kit.notify(missing.length ? `${OPENED_NOTICE} ${missingText(missing)}` : OPENED_NOTICE);
+  await syncScreen(services);
+}
+
 async function fetchCopy(services: SyncServices, id: string): Promise<void> {
   const { auth, store, kit } = services;
-  const { project } = await auth.request<{ project: Project }>(path(id));
+  const { project } = await auth.request<{ project: Project }>(projectPath(id));
   const copy = validateProject({ ...project, owner: store.owner, assetIds: [] });
   await store.importAll({
     format: 'ORVEL_BACKUP',
@@ -135,6 +234,6 @@ async function fetchCopy(services: SyncServices, id: string): Promise<void> {
 async function deleteRemote(services: SyncServices, id: string): Promise<void> {
   const { auth, kit } = services;
   if (!(await kit.confirm(DELETE_QUESTION))) return;
-  await auth.request(path(id), { method: 'DELETE' });
+  await auth.request(projectPath(id), { method: 'DELETE' });
   await syncScreen(services);
 }

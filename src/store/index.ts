@@ -42,6 +42,10 @@ export { newProject, DEFAULT_PROJECT_NAME, DEFAULT_VIEW } from './project/new-pr
 export { isLatLng, parseLatLng, haversine, trackLength } from './project/coordinates.ts';
 export { validateGeoJson, DEFAULT_VERTEX_BUDGET } from './project/validate-geojson.ts';
 export { validateProject } from './project/validate-project.ts';
+export { planSync, type SyncPlan, type SyncStep } from './sync/plan-sync.ts';
+export type { SyncConflict } from './sync/merge-tally.ts';
+export { openConflicts, settleConflict } from './sync/conflicts.ts';
+export { readSyncLink, remoteKey, storedRevision, writeSyncLink, type SyncLink } from './sync/sync-link.ts';
 export { migrateV9 } from './project/migrate-v9.ts';
 export { normalizeLegacyFavorite } from './project/normalize-legacy-favorite.ts';
 export { IndexedDbWorkspaceStore, openWorkspaceStore } from './workspace/workspace-store.ts';

@@ -78,6 +78,9 @@ for (const device of DEVICES) {
       assert.equal(after.panel, null);
       const geometry = await page.evaluate(() => window.orvelTest.store.active.drawings.features[0].geometry);
       assert.equal(geometry?.type, 'LineString');
+      // A new drawing gets its stable identifier when it is made.
+      const id = await page.evaluate(() => window.orvelTest.store.active.drawings.features[0].id);
+      assert.match(String(id), /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
       await page.waitForFunction(() => window.orvelTest.engine.map.doubleClickZoom.enabled());
     });
 

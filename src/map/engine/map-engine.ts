@@ -41,7 +41,7 @@ export type ClickHandler = (point: LatLng) => void;
 
 export interface MapEngineServices {
   kit: MapKit;
-  platform: Pick<Platform, 'clock' | 'log'> & { page: Pick<Platform['page'], 'onHidden' | 'onUnload'> };
+  platform: Pick<Platform, 'clock' | 'log' | 'crypto'> & { page: Pick<Platform['page'], 'onHidden' | 'onUnload'> };
   /** The workspace screen's map surface. */
   surface: HTMLElement;
   notify: (message: string, kind?: NoticeKind) => void;
@@ -63,6 +63,7 @@ export class MapEngine {
   private readonly saves: PendingSaves;
   private readonly kit: MapKit;
   private readonly log: Platform['log'];
+  private readonly crypto: Platform['crypto'];
   private readonly notify: MapEngineServices['notify'];
   private readonly icons: IconSet;
   private readonly tiles: TileLayers;
@@ -82,6 +83,7 @@ export class MapEngine {
     const { clock } = setup.platform;
     this.kit = kit;
     this.log = setup.platform.log;
+    this.crypto = setup.platform.crypto;
     this.notify = setup.notify;
 
     this.map = mapOnSurface(kit, surface);
@@ -157,6 +159,13 @@ export class MapEngine {
 
   private wireMap(): void {
     this.map.on('pm:create', (event) => {
+      // A stable identifier from the start, so that two devices merging the drawings know it as one.
+      (event.layer as Layer & { feature?: GeoJsonFeature }).feature = {
+        type: 'Feature',
+        id: this.crypto.randomUUID(),
+        properties: {},
+        geometry: null,
+      };
       this.drawings.addLayer(event.layer);
       this.bindLayer(event.layer);
       this.saves.edited('drawings');

@@ -134,6 +134,11 @@ export interface WorkspaceStore {
   trimHistory(projectId: string): Promise<void>;
   /** A new project, not selected. */
   create(name?: string): Promise<Project>;
+  /**
+   * Writes a project kept elsewhere (a server's copy) under its own id, not selected; refused when this
+   * owner already has a project of that id.
+   */
+  insert(project: Project): Promise<void>;
   /** Makes that project active; emits `switch`. */
   select(projectId: string): Promise<void>;
   /** Deletes a project that is not active, with its restore points and files. */

@@ -45,6 +45,7 @@ export const INVALID_FILE = 'Fichier local invalide.';
 export const MISSING_PROJECT = 'Projet absent.';
 export const ACTIVE_NOT_REMOVABLE = 'Ouvre un autre projet avant de supprimer celui-ci.';
 export const FOREIGN_HISTORY = 'Historique étranger au projet.';
+export const PROJECT_EXISTS = 'Ce projet est déjà sur cet appareil.';
 
 // An instance of its own, so that nobody else's immer settings can turn freezing off for the store.
 const immer = new Immer({ autoFreeze: true });
@@ -271,6 +272,19 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
       }),
     );
     return project;
+  }
+
+  async insert(project: Project): Promise<void> {
+    await this.queue.idle();
+    const value = validateProject({ ...project, owner: this.owner });
+    const key = this.key(value.id);
+    await this.spaceChecked(() =>
+      inWriteTransaction(this.db, ['projects'], async (tx) => {
+        const projects = tx.objectStore('projects');
+        if ((await requestResult(projects.get(key))) !== undefined) throw new AppError(PROJECT_EXISTS);
+        projects.put({ key, owner: this.owner, value });
+      }),
+    );
   }
 
   /**
