@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { AppError } from '../platform/index.ts';
 import { openConflicts, type Project, type WorkspaceStore } from '../store/index.ts';
-import { openTestStore } from '../store/testing.ts';
-import { sampleFavorite } from '../store/project/project-testing.ts';
+import { openTestStore, sampleFavorite } from '../store/testing.ts';
+
 import {
   openOnDevice,
   SYNC_CONTENDED,
