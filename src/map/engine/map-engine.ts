@@ -41,7 +41,9 @@ export type ClickHandler = (point: LatLng) => void;
 
 export interface MapEngineServices {
   kit: MapKit;
-  platform: Pick<Platform, 'clock' | 'log' | 'crypto'> & { page: Pick<Platform['page'], 'onHidden' | 'onUnload'> };
+  platform: Pick<Platform, 'clock' | 'log' | 'crypto'> & {
+    page: Pick<Platform['page'], 'onHidden' | 'onUnload'>;
+  };
   /** The workspace screen's map surface. */
   surface: HTMLElement;
   notify: (message: string, kind?: NoticeKind) => void;
