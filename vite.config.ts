@@ -41,7 +41,8 @@ export default defineConfig({
       workbox: {
         // Only the built interface is kept; map tiles and account requests always go to the network.
         // The glyph fonts too, so that icons still show off line; the older woff copies are never asked for.
-        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,woff2}'],
+        // The WebAssembly decoders too, so that a compressed terrain model reads off line.
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,woff2,wasm}'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/ota-v12\//],
         runtimeCaching: [],

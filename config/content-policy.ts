@@ -9,7 +9,8 @@ export const CONTENT_POLICY_FILE = '.content-policy';
 const originOf = (address: string) => (URL.canParse(address) ? new URL(address).origin : '');
 
 /**
- * The Content-Security-Policy the built interface needs and no more: its own scripts and styles, tiles
+ * The Content-Security-Policy the built interface needs and no more: its own scripts, styles and
+ * WebAssembly, tiles
  * from the catalogue's services, requests to its account and update origins. Frames, plugins and
  * foreign forms are refused; `frame-ancestors` forbids framing the interface.
  */
@@ -19,7 +20,9 @@ export function contentPolicy(config: Pick<AppConfig, 'apiOrigin' | 'otaOrigin'>
   const requests = [originOf(config.apiOrigin), originOf(config.otaOrigin)].filter(Boolean);
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
+    // The Zstandard decoder of terrain models is WebAssembly served as a file of the interface; this
+    // lets the page compile it, and nothing else (no eval of text, no inline script).
+    ['script-src', "'self'", "'wasm-unsafe-eval'"],
     ['style-src', "'self'"],
     ['img-src', "'self'", 'data:', 'blob:', ...tiles],
     ['connect-src', "'self'", 'blob:', ...new Set(requests)],

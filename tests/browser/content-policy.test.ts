@@ -55,7 +55,7 @@ test(
     const served = await page.goto(suite.app.url);
     const policy = served!.headers()['content-security-policy'];
     assert.match(policy, /frame-ancestors 'none'/);
-    assert.match(policy, /script-src 'self'(;|$)/);
+    assert.match(policy, /script-src 'self' 'wasm-unsafe-eval'(;|$)/);
     // The page states the same policy itself, but for what only a header can carry.
     const stated = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     assert.equal(stated, policy.replace("; frame-ancestors 'none'", ''));

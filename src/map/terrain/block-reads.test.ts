@@ -14,9 +14,17 @@ function blocksOf(image: GeoTIFFImage, windows: number[][] = []): BlockImage {
     height: image.getHeight(),
     blockWidth: image.getTileWidth(),
     blockHeight: image.getTileHeight(),
-    readWindow: async (window) => {
+    readBlock: async (bx, by) => {
+      const [bw, bh] = [image.getTileWidth(), image.getTileHeight()];
+      const window = [
+        bx * bw,
+        by * bh,
+        Math.min(image.getWidth(), (bx + 1) * bw),
+        Math.min(image.getHeight(), (by + 1) * bh),
+      ];
       windows.push(window);
-      return (await image.readRasters({ samples: [0], window }))[0] as ArrayLike<number>;
+      const values = (await image.readRasters({ samples: [0], window }))[0] as ArrayLike<number>;
+      return (column, row) => values[row * (window[2] - window[0]) + column];
     },
   };
 }

@@ -3,14 +3,15 @@
  * same nearest pixels as a whole-image resampled read would. Only blocks that hold a picked pixel are
  * decoded, the full-resolution raster never sits in memory, and the page gets a turn between blocks.
  */
+import type { BlockValues } from './block-values.ts';
 
 export interface BlockImage {
   width: number;
   height: number;
   blockWidth: number;
   blockHeight: number;
-  /** Values of the window [left, top, right, bottom), row by row. */
-  readWindow(window: [number, number, number, number]): Promise<ArrayLike<number>>;
+  /** The values of the block in column `bx` and row `by` of blocks, in block coordinates. */
+  readBlock(bx: number, by: number): Promise<BlockValues>;
 }
 
 /** For each of `size` preview cells, the nearest source index (the left or top edge of the cell). */
@@ -61,14 +62,11 @@ export async function readPreviewBand(
       const [by, cellRows, bx, cellColumns] = jobs[next++];
       const left = bx * image.blockWidth;
       const top = by * image.blockHeight;
-      const right = Math.min(image.width, left + image.blockWidth);
-      const bottom = Math.min(image.height, top + image.blockHeight);
-      const values = await image.readWindow([left, top, right, bottom]);
-      const span = right - left;
+      const value = await image.readBlock(bx, by);
       for (const y of cellRows) {
-        const from = (rows[y] - top) * span - left;
+        const row = rows[y] - top;
         const to = y * width;
-        for (const x of cellColumns) out[to + x] = values[from + columns[x]];
+        for (const x of cellColumns) out[to + x] = value(columns[x] - left, row);
       }
       done++;
       // A turn for the page every few blocks: a pause per block would cost more than the block.

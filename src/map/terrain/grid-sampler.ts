@@ -1,5 +1,5 @@
 /**
- * The value of the preview grid under a WGS 84 point. Touches and profiles read this grid, not the
+ * The value of the preview grid under a WGS 84 point; the grid holds NaN where the file has no value. Touches and profiles read this grid, not the
  * full-resolution file, so that a model is decoded once.
  */
 import type { GridPlacement } from './raster-rules.ts';
@@ -8,21 +8,16 @@ export interface PreviewGrid {
   values: ArrayLike<number>;
   width: number;
   height: number;
-  /** The file's no-data value, or null. */
-  noData: number | null;
 }
-
-export const validValue = (value: number, noData: number | null): boolean =>
-  Number.isFinite(value) && (noData === null || value !== noData);
 
 /** Smallest and largest valid value; null when the grid has none. */
 export function valueRange(grid: PreviewGrid): { low: number; high: number } | null {
   let low = Infinity;
   let high = -Infinity;
-  const { values, noData } = grid;
+  const { values } = grid;
   for (let i = 0; i < values.length; i++) {
     const v = values[i];
-    if (!validValue(v, noData)) continue;
+    if (!Number.isFinite(v)) continue;
     if (v < low) low = v;
     if (v > high) high = v;
   }
@@ -42,6 +37,6 @@ export function gridSampler(
     // NaN fails both comparisons, so a point the projection cannot place has no value.
     if (!(column >= 0 && column < grid.width && row >= 0 && row < grid.height)) return null;
     const value = grid.values[row * grid.width + column];
-    return validValue(value, grid.noData) ? value : null;
+    return Number.isFinite(value) ? value : null;
   };
 }

@@ -58,7 +58,7 @@ export async function readTerrain(file: File, meters: boolean, hooks: ReadHooks)
   const values = await source.readBand(pw, ph, hooks.pause, (share) =>
     hooks.progress(`lecture des valeurs ${percent(share)}`),
   );
-  const grid = { values, width: pw, height: ph, noData: source.noData };
+  const grid = { values, width: pw, height: ph };
   const range = valueRange(grid);
   if (!range) throw new AppError(NO_VALID_VALUE);
 
