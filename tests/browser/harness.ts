@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Plugin } from 'esbuild';
 import { startTestServer, type TestServer } from '../../server/testing/test-server.ts';
 
 /** The build under test; a helper building elsewhere points ORVEL_DIST_DIR at its own folder. */
@@ -118,6 +119,24 @@ export async function routeApiTo(target: Page | BrowserContext, app: Pick<Runnin
 }
 
 /**
+ * A file the application imports by its address (`?url`, as the build serves its WebAssembly) becomes
+ * that address under the served origin's build folder; page bundles never fetch it themselves.
+ */
+const assetAddresses: Plugin = {
+  name: 'asset-addresses',
+  setup(build) {
+    build.onResolve({ filter: /\?url$/ }, (args) => ({
+      path: args.path.replace(/\?url$/, ''),
+      namespace: 'asset-address',
+    }));
+    build.onLoad({ filter: /.*/, namespace: 'asset-address' }, (args) => ({
+      contents: `export default ${JSON.stringify(`/assets/${args.path.split('/').pop()}`)};`,
+      loader: 'js',
+    }));
+  },
+};
+
+/**
  * Bundles a TypeScript entry for a page, so a test can run the real modules in Chromium without the
  * whole application: the entry's exports become `window.orvelTest`. Style sheets are left out; a page
  * that needs them adds them apart, as the application's build does (`loadMapPage`).
@@ -134,6 +153,7 @@ export async function bundleForPage(entry: string): Promise<string> {
     write: false,
     logLevel: 'silent',
     loader: { '.css': 'empty' },
+    plugins: [assetAddresses],
   });
   return result.outputFiles[0].text;
 }
