@@ -61,7 +61,8 @@ export function frenchDateTime(seconds: number): string {
   return `${two(at.getDate())}/${two(at.getMonth() + 1)}/${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
 }
 
-const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+// French takes the singular for zero as for one.
+const count = (n: number, one: string, many: string) => `${n} ${n <= 1 ? one : many}`;
 
 /** What one synchronisation did, in a sentence. */
 export function reportText(report: SyncReport): string {
@@ -83,10 +84,12 @@ export async function syncScreen(services: SyncServices, report: SyncReport | nu
     kit.show('sync', 'Synchronisation', (body) => body.append(kit.makeParagraph(SYNC_UNAVAILABLE)));
     return;
   }
-  const { items } = await auth.request<{ items: RemoteItem[] }>('/api/projects');
+  const listed = (await auth.request<{ items?: RemoteItem[] }>('/api/projects')).items ?? [];
+  // Projects other accounts share with this one are read with their owner named; not on this screen.
+  const items = listed.filter((item) => (item as { owner_id?: unknown }).owner_id === undefined);
   const local = new Map((await store.list()).map((project) => [project.id, project]));
-  const cards = await Promise.all((items ?? []).map((item) => remoteCard(services, user.id, item, local)));
-  const activeOnServer = (items ?? []).some((item) => item.id === store.active.id);
+  const cards = await Promise.all(items.map((item) => remoteCard(services, user.id, item, local)));
+  const activeOnServer = items.some((item) => item.id === store.active.id);
   kit.show('sync', 'Synchronisation volontaire', (body) =>
     body.append(
       kit.makeParagraph(SYNC_INTRO, 'intro'),

@@ -7,107 +7,23 @@ import assert from 'node:assert/strict';
 import { webcrypto } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { test, type TestContext } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
-import { apiClient, login, registration, signInWithCode } from '../../server/testing/api-client.ts';
+import type { Page } from 'playwright-core';
+import { apiClient, login, signInWithCode } from '../../server/testing/api-client.ts';
 import { sampleArchive } from '../../src/map/testing.ts';
 import { browserSuite } from './harness.ts';
 import { solidPng } from './map-page.ts';
-import { useNativeShell } from './signin-native-shell.ts';
+import {
+  button,
+  openFromSettings,
+  panel,
+  rows,
+  signedIn as signInDevice,
+  toast,
+  until,
+} from './account-devices.ts';
 
 const suite = browserSuite();
-let accounts = 0;
-
-const panel = (page: Page) => page.locator('dialog[open]');
-const button = (page: Page, name: string) => panel(page).getByRole('button', { name, exact: true });
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text }).first();
-
-async function newContext(t: TestContext): Promise<BrowserContext> {
-  const context = await suite.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    acceptDownloads: true,
-  });
-  t.after(() => context.close());
-  await context.route(
-    (url) => url.origin !== new URL(suite.app.url).origin,
-    (route) => route.fulfill({ status: 204, body: '' }),
-  );
-  return context;
-}
-
-/** A new account registered on the server, then signed into through the welcome screen. */
-async function signedIn(
-  t: TestContext,
-  options: { nativeShell?: boolean } = {},
-): Promise<{ page: Page; email: string; context: BrowserContext }> {
-  const context = await newContext(t);
-  const email = `marche${++accounts}@exemple.fr`;
-  await signInWithCode(suite.app, apiClient(suite.app), registration(email));
-  const page = await context.newPage();
-  if (options.nativeShell) await useNativeShell(page);
-  page.on('dialog', (dialog) => void dialog.accept());
-  await page.goto(suite.app.url);
-  const card = page.locator('.welcome-card');
-  await card.getByLabel('Adresse e-mail').fill(email);
-  const consent = card.getByLabel('J’ai lu les informations de confidentialité ci-dessous.');
-  if (await consent.count()) await consent.check();
-  const before = (await suite.app.outbox()).length;
-  await page.getByRole('button', { name: 'Recevoir mon code' }).click();
-  await card.getByLabel('Code de vérification à huit chiffres').fill(await suite.app.codeFor(email, before));
-  await page.getByRole('button', { name: 'Ouvrir mon atlas' }).click();
-  await page.locator('.leaflet-container').waitFor();
-  return { page, email, context };
-}
-
-/** Opens a screen from the settings screen's list of other screens. */
-async function openFromSettings(page: Page, label: string, title: string): Promise<void> {
-  if (await panel(page).count()) await panel(page).locator('.panel-actions .dismiss').click();
-  await page
-    .getByRole('navigation', { name: 'Navigation principale' })
-    .getByRole('button', { name: /Réglages/ })
-    .click();
-  await panel(page)
-    .getByRole('button', { name: new RegExp(label) })
-    .first()
-    .click();
-  await panel(page).locator('h2', { hasText: title }).waitFor();
-}
-
-interface Row {
-  key: string;
-  owner: string;
-  value: unknown;
-}
-
-/** Every row of one object store, read straight from the database. */
-function rows(page: Page, store: string): Promise<Row[]> {
-  return page.evaluate(
-    (name) =>
-      new Promise<Row[]>((resolve, reject) => {
-        const open = indexedDB.open('orvel-v12');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const all = open.result.transaction(name).objectStore(name).getAll();
-          all.onsuccess = () => {
-            open.result.close();
-            resolve(all.result);
-          };
-        };
-      }),
-    store,
-  );
-}
-
-/** Reads again, a frame of the page apart, until the condition holds (or fails after a while). */
-async function until<T>(page: Page, read: () => Promise<T>, holds: (value: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 15000;
-  let value = await read();
-  while (!holds(value) && Date.now() < deadline) {
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    value = await read();
-  }
-  assert.ok(holds(value), JSON.stringify(value));
-  return value;
-}
+const signedIn = (t: TestContext, options: { nativeShell?: boolean } = {}) => signInDevice(suite, t, options);
 
 /** The account as another device sees it: a token of its own and the server's project list. */
 async function anotherDevice(email: string) {

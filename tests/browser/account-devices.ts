@@ -1,0 +1,112 @@
+/**
+ * Devices of one account in the whole application against the suite's real server: a browser context
+ * each, signed in through the welcome screen, and the reads the account journeys share.
+ */
+import assert from 'node:assert/strict';
+import type { TestContext } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { apiClient, registration, signInWithCode } from '../../server/testing/api-client.ts';
+import type { BrowserSuite } from './harness.ts';
+import { useNativeShell } from './signin-native-shell.ts';
+
+export const panel = (page: Page) => page.locator('dialog[open]');
+export const button = (page: Page, name: string) => panel(page).getByRole('button', { name, exact: true });
+export const toast = (page: Page, text: string | RegExp) => page.locator('.toast', { hasText: text }).first();
+
+async function newContext(suite: BrowserSuite, t: TestContext): Promise<BrowserContext> {
+  const context = await suite.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    acceptDownloads: true,
+  });
+  t.after(() => context.close());
+  await context.route(
+    (url) => url.origin !== new URL(suite.app.url).origin,
+    (route) => route.fulfill({ status: 204, body: '' }),
+  );
+  return context;
+}
+
+export interface Device {
+  page: Page;
+  email: string;
+  context: BrowserContext;
+}
+
+/**
+ * A device signed in through the welcome screen: on a new account registered on the server first, or,
+ * given `email`, on that account.
+ */
+export async function signedIn(
+  suite: BrowserSuite,
+  t: TestContext,
+  options: { email?: string; nativeShell?: boolean } = {},
+): Promise<Device> {
+  const context = await newContext(suite, t);
+  const email = options.email ?? `marche${crypto.randomUUID().slice(0, 8)}@exemple.fr`;
+  if (!options.email) await signInWithCode(suite.app, apiClient(suite.app), registration(email));
+  const page = await context.newPage();
+  if (options.nativeShell) await useNativeShell(page);
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.goto(suite.app.url);
+  const card = page.locator('.welcome-card');
+  await card.getByLabel('Adresse e-mail').fill(email);
+  const consent = card.getByLabel('J’ai lu les informations de confidentialité ci-dessous.');
+  if (await consent.count()) await consent.check();
+  const before = (await suite.app.outbox()).length;
+  await page.getByRole('button', { name: 'Recevoir mon code' }).click();
+  await card.getByLabel('Code de vérification à huit chiffres').fill(await suite.app.codeFor(email, before));
+  await page.getByRole('button', { name: 'Ouvrir mon atlas' }).click();
+  await page.locator('.leaflet-container').waitFor();
+  return { page, email, context };
+}
+
+/** Opens a screen from the settings screen's list of other screens. */
+export async function openFromSettings(page: Page, label: string, title: string): Promise<void> {
+  if (await panel(page).count()) await panel(page).locator('.panel-actions .dismiss').click();
+  await page
+    .getByRole('navigation', { name: 'Navigation principale' })
+    .getByRole('button', { name: /Réglages/ })
+    .click();
+  await panel(page)
+    .getByRole('button', { name: new RegExp(label) })
+    .first()
+    .click();
+  await panel(page).locator('h2', { hasText: title }).waitFor();
+}
+
+export interface Row {
+  key: string;
+  owner: string;
+  value: unknown;
+}
+
+/** Every row of one object store, read straight from the database. */
+export function rows(page: Page, store: string): Promise<Row[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<Row[]>((resolve, reject) => {
+        const open = indexedDB.open('orvel-v12');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction(name).objectStore(name).getAll();
+          all.onsuccess = () => {
+            open.result.close();
+            resolve(all.result);
+          };
+        };
+      }),
+    store,
+  );
+}
+
+/** Reads again, a frame of the page apart, until the condition holds (or fails after a while). */
+export async function until<T>(page: Page, read: () => Promise<T>, holds: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 15000;
+  let value = await read();
+  while (!holds(value) && Date.now() < deadline) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    value = await read();
+  }
+  assert.ok(holds(value), JSON.stringify(value));
+  return value;
+}

@@ -1,0 +1,185 @@
+/**
+ * One project on two devices of one account, in the whole application against the real server: a
+ * browser context each, edits made off line on both, synchronised both ways through "Synchroniser".
+ */
+import assert from 'node:assert/strict';
+import { test, type TestContext } from 'node:test';
+import type { Page } from 'playwright-core';
+import {
+  button,
+  openFromSettings,
+  panel,
+  rows,
+  signedIn,
+  toast,
+  until,
+  type Device,
+} from './account-devices.ts';
+import { browserSuite } from './harness.ts';
+
+const suite = browserSuite();
+
+interface StoredProject {
+  id: string;
+  name: string;
+  favorites: { id: string; name: string }[];
+  view: unknown;
+}
+
+async function openFavorites(page: Page): Promise<void> {
+  if (await panel(page).count()) await panel(page).locator('.panel-actions .dismiss').click();
+  await page
+    .getByRole('navigation', { name: 'Navigation principale' })
+    .getByRole('button', { name: /Favoris/ })
+    .click();
+  await panel(page).getByRole('heading', { name: 'Mes favoris', exact: true }).waitFor();
+}
+
+async function saveFavorite(page: Page, name: string): Promise<void> {
+  await panel(page).locator('[name=name]').fill(name);
+  await button(page, 'Enregistrer').click();
+  await panel(page).getByRole('heading', { name: 'Mes favoris', exact: true }).waitFor();
+}
+
+async function addFavorite(page: Page, name: string): Promise<void> {
+  await openFavorites(page);
+  await button(page, 'Coordonnées / vue actuelle').click();
+  await saveFavorite(page, name);
+}
+
+const favoriteCard = (page: Page, name: string) =>
+  panel(page).locator('section.card', { has: page.locator('h3', { hasText: new RegExp(`^📍 ${name}$`) }) });
+
+async function renameFavorite(page: Page, from: string, to: string): Promise<void> {
+  await openFavorites(page);
+  await favoriteCard(page, from).getByRole('button', { name: 'Modifier' }).click();
+  await saveFavorite(page, to);
+}
+
+async function deleteFavorite(page: Page, name: string): Promise<void> {
+  await openFavorites(page);
+  await favoriteCard(page, name).getByRole('button', { name: 'Supprimer' }).click();
+  await favoriteCard(page, name).waitFor({ state: 'detached' });
+}
+
+async function project(page: Page): Promise<StoredProject> {
+  const active = (await rows(page, 'meta')).find((row) => row.key.endsWith(':active'))?.value;
+  const all = (await rows(page, 'projects')).map((row) => row.value as StoredProject);
+  return all.find((p) => p.id === active) ?? all[0];
+}
+
+const favoriteNames = async (page: Page) => (await project(page)).favorites.map((f) => f.name);
+
+/** "Synchroniser" on the active project, and the sentence it ends with. */
+async function synchronise(page: Page): Promise<string> {
+  await openFromSettings(page, 'Synchroniser', 'Synchronisation volontaire');
+  await button(page, 'Synchroniser').first().click();
+  const report = panel(page).locator('section.card', { hasText: 'Dernière synchronisation' }).locator('p');
+  await report.first().waitFor();
+  return (await report.first().textContent()) ?? '';
+}
+
+/** A first device that sent its project with two places, and a second that opened it as the same one. */
+async function twoDevices(t: TestContext): Promise<[Device, Device]> {
+  const a = await signedIn(suite, t);
+  await addFavorite(a.page, 'Chalet');
+  await addFavorite(a.page, 'Source');
+  await openFromSettings(a.page, 'Synchroniser', 'Synchronisation volontaire');
+  await button(a.page, 'Envoyer le projet actif').click();
+  await toast(a.page, 'Projet synchronisé. Fichiers lourds non transférés.').waitFor();
+
+  const b = await signedIn(suite, t, { email: a.email });
+  await openFromSettings(b.page, 'Synchroniser', 'Synchronisation volontaire');
+  const name = (await project(a.page)).name;
+  const card = panel(b.page).locator('section.card', { hasText: `« ${name} »` });
+  await card.getByText(/^Révision 1 · /).waitFor();
+  await card.getByRole('button', { name: 'Ouvrir sur cet appareil' }).click();
+  await toast(b.page, 'Projet ouvert sur cet appareil, lié à sa copie du serveur.').waitFor();
+  assert.equal((await project(b.page)).id, (await project(a.page)).id, 'the same project, not a copy');
+  assert.deepEqual(await favoriteNames(b.page), ['Chalet', 'Source']);
+  return [a, b];
+}
+
+test('two devices edit off line, synchronise both ways, settle a conflict and can go back', async (t) => {
+  const [a, b] = await twoDevices(t);
+  await a.context.setOffline(true);
+  await b.context.setOffline(true);
+  await renameFavorite(a.page, 'Chalet', 'Refuge');
+  await addFavorite(a.page, 'Col');
+  await renameFavorite(b.page, 'Chalet', 'Cabane');
+  await deleteFavorite(b.page, 'Source');
+  await openFromSettings(b.page, 'Synchroniser', 'Synchronisation');
+  await panel(b.page)
+    .getByText('Connecte le compte et le réseau pour synchroniser. Les données locales restent utilisables.')
+    .waitFor();
+  await a.context.setOffline(false);
+  await b.context.setOffline(false);
+
+  const name = (await project(a.page)).name;
+  assert.equal(
+    await synchronise(a.page),
+    `« ${name} » synchronisé : 0 élément reçu, 2 envoyés, 0 copie de conflit gardée.`,
+  );
+  // The rename against the other rename is a copy; the place deleted here stays deleted; "Col" arrives.
+  assert.equal(
+    await synchronise(b.page),
+    `« ${name} » synchronisé : 2 éléments reçus, 2 envoyés, 1 copie de conflit gardée.`,
+  );
+  assert.equal(
+    await synchronise(a.page),
+    `« ${name} » synchronisé : 3 éléments reçus, 0 envoyé, 0 copie de conflit gardée.`,
+  );
+  const expected = ['Cabane', 'Refuge (autre appareil)', 'Col'];
+  assert.deepEqual(await favoriteNames(b.page), expected);
+  assert.deepEqual(await favoriteNames(a.page), expected);
+  const [viewA, viewB] = [(await project(a.page)).view, (await project(b.page)).view];
+  assert.ok(viewA && viewB, 'each device keeps a view of its own');
+
+  // The conflict shows on both; one "Garder celle-ci" settles it for both.
+  for (const device of [a, b])
+    await panel(device.page).getByRole('heading', { name: 'Conflit : « Cabane »' }).waitFor();
+  await button(a.page, 'Garder celle-ci').click();
+  await until(
+    a.page,
+    () => favoriteNames(a.page),
+    (names) => names.length === 2,
+  );
+  await synchronise(a.page);
+  await synchronise(b.page);
+  for (const device of [a, b]) {
+    assert.deepEqual(await favoriteNames(device.page), ['Cabane', 'Col']);
+    assert.equal(
+      await panel(device.page)
+        .getByRole('heading', { name: /^Conflit/ })
+        .count(),
+      0,
+    );
+  }
+
+  // "Avant synchronisation" brings back what B held before its merge.
+  await panel(b.page).locator('.panel-actions .dismiss').click();
+  await b.page.getByRole('button', { name: 'Projets', exact: true }).click();
+  const points = panel(b.page).locator('.row', { hasText: /^Avant synchronisation · / });
+  await points.last().getByRole('button', { name: 'Restaurer' }).click();
+  await until(
+    b.page,
+    () => favoriteNames(b.page),
+    (names) => names.join() === 'Cabane',
+  );
+});
+
+test('two devices synchronising at the same moment both end with every change', async (t) => {
+  const [a, b] = await twoDevices(t);
+  await addFavorite(a.page, 'Nord');
+  await addFavorite(b.page, 'Sud');
+  for (const device of [a, b])
+    await openFromSettings(device.page, 'Synchroniser', 'Synchronisation volontaire');
+  await Promise.all([a, b].map((device) => button(device.page, 'Synchroniser').first().click()));
+  for (const device of [a, b])
+    await panel(device.page).locator('section.card', { hasText: 'Dernière synchronisation' }).waitFor();
+  await synchronise(a.page);
+  await synchronise(b.page);
+  const [namesA, namesB] = [await favoriteNames(a.page), await favoriteNames(b.page)];
+  assert.deepEqual(namesA, namesB);
+  assert.deepEqual([...namesA].sort(), ['Chalet', 'Nord', 'Source', 'Sud']);
+});
