@@ -6,6 +6,9 @@ import { startTarget } from './server-process.ts';
 export interface Instances {
   urls: [string, string];
   token: string;
+  /** An account with which every project of `token`'s is shared, and that owner's id. */
+  memberToken: string;
+  ownerId: string;
   stop(): Promise<void>;
 }
 
@@ -23,11 +26,19 @@ export async function startPgInstances(poolSize = 10): Promise<Instances> {
   url.pathname = '/orvel_bench';
   const secret = randomBytes(32).toString('hex');
   const pool = String(poolSize);
-  const first = await startTarget<{ url: string; token: string }>('instance', url.href, secret, 'seed', pool);
+  const first = await startTarget<{ url: string; token: string; memberToken: string; ownerId: string }>(
+    'instance',
+    url.href,
+    secret,
+    'seed',
+    pool,
+  );
   const second = await startTarget<{ url: string }>('instance', url.href, secret, 'join', pool);
   return {
     urls: [first.info.url, second.info.url],
     token: first.info.token,
+    memberToken: first.info.memberToken,
+    ownerId: first.info.ownerId,
     async stop() {
       await Promise.all([first.stop(), second.stop()]);
       cluster.stop();

@@ -80,15 +80,23 @@ async function startProcesses(processes: number): Promise<TestServer> {
   };
 }
 
+/** The user and its projects, and a second account with which they are all shared as editor. */
 async function seeded(server: TestServer) {
   const call = apiClient(server);
   const tokens = await signInWithCode(server, call, registration('bench@exemple.fr'));
-  for (let i = 0; i < 20; i++)
+  const member = await signInWithCode(server, call, registration('membre@exemple.fr'));
+  for (let i = 0; i < 20; i++) {
     await call('PUT', `/api/projects/listed-${i}`, {
       token: tokens.access_token,
       body: { expected_revision: 0, project: { id: `listed-${i}`, name: `Projet ${i}` } },
     });
-  return { url: server.url, token: tokens.access_token };
+    await call('PUT', `/api/projects/listed-${i}/members`, {
+      token: tokens.access_token,
+      body: { email: 'membre@exemple.fr', role: 'editor' },
+    });
+  }
+  const { id } = (await call('GET', '/api/me', { token: tokens.access_token })).body;
+  return { url: server.url, token: tokens.access_token, memberToken: member.access_token, ownerId: id };
 }
 
 // Its data directory goes in any case: a failed close must not leave it in the temp folder.

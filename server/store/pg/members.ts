@@ -12,7 +12,7 @@ const SHARED = `SELECT p.id, p.revision, p.updated, p.name, p.user_id AS owner_i
   FROM memberships m
   JOIN projects p ON p.user_id = m.owner_id AND p.id = m.project_id
   JOIN users u ON u.id = m.owner_id
-  WHERE m.email = ${MEMBER_EMAIL} ORDER BY u.nickname, p.id`;
+  WHERE m.email = ${MEMBER_EMAIL} ORDER BY m.owner_id, m.project_id`;
 const SHARED_ONE = `SELECT ${columnList(projects)} FROM projects
   WHERE user_id = $2 AND id = $3 AND EXISTS (SELECT 1 FROM memberships
     WHERE owner_id = $2 AND project_id = $3 AND email = ${MEMBER_EMAIL})`;

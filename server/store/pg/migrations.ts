@@ -128,4 +128,7 @@ export const migrations: readonly MigrationStep[] = [
      at BIGINT NOT NULL
    );
    CREATE INDEX shares_by_owner ON shares (owner_id, at);`,
+  // A member's listing reads its shares from the index alone, in the order it returns them.
+  `DROP INDEX memberships_by_email;
+   CREATE INDEX memberships_by_email ON memberships (email, owner_id, project_id, role);`,
 ];

@@ -40,7 +40,7 @@ export function memberQueries(db: Database.Database): MemberQueries {
       FROM memberships m
       JOIN projects p ON p.user_id = m.owner_id AND p.id = m.project_id
       JOIN users u ON u.id = m.owner_id
-      WHERE m.email = ${MEMBER_EMAIL} ORDER BY u.nickname, p.id`),
+      WHERE m.email = ${MEMBER_EMAIL} ORDER BY m.owner_id, m.project_id`),
     sharedOne: db.prepare(`SELECT ${columnList(projects)} FROM projects
       WHERE user_id = @owner AND id = @project AND EXISTS (SELECT 1 FROM memberships
         WHERE owner_id = @owner AND project_id = @project AND email = ${MEMBER_EMAIL})`),
