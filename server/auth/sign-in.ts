@@ -147,7 +147,7 @@ export function signInService(options: SignInOptions) {
       // Every code is counted as wrong before it is compared, and forgotten once right, so that guesses
       // sent at once to several servers cannot outnumber the tries of the challenge or of the address.
       // The address's own limit counts the client that started the challenge: another's wrong codes
-      // pause that other's sign-in, not its owner's, until the far higher total is reached.
+      // pause that other's sign-in, not its owner's, until the higher total for the address is reached.
       const now = clock.now();
       const failures = {
         staleBefore: now - settings.accountLockSeconds * 1000,
