@@ -112,30 +112,8 @@ export class MapEngine {
     this.position = new PositionMarker(kit, this.map, setup.locateDevice, (failure) =>
       this.fail('Localisation impossible', failure),
     );
-    this.saves = new PendingSaves({
-      clock,
-      log: this.log,
-      store,
-      read: {
-        drawings: () => serialiseDrawings(this.drawings, this.shapeless),
-        view: () => storedCamera(this.map),
-      },
-      loading: () => this.loading,
-      expectDrawings: (text) => this.renderCache.draw.expect(text),
-      restoreDrawings: () => this.showStoredDrawings(),
-      notify: this.notify,
-    });
-    this.wireMap();
-    watchPlacePresses(this.map, surface, {
-      clock,
-      busy: () => this.busyMode(),
-      press: (point) => this.events.favorite?.(point),
-    });
-    store.on('switch', () => this.switched());
-    store.on('change', () => this.safeRender(false));
-    // What waits for its quiet time is written while the page still runs.
-    setup.platform.page.onHidden(() => this.saves.hidden());
-    setup.platform.page.onUnload(() => this.saves.hidden());
+    this.saves = this.pendingSaves(clock);
+    this.listen(surface, setup);
     this.render(true);
   }
 
@@ -159,7 +137,25 @@ export class MapEngine {
     return this.comparison.layers;
   }
 
-  private wireMap(): void {
+  /** How the saves read the map and tell it of a refusal. */
+  private pendingSaves(clock: MapEngineServices['platform']['clock']): PendingSaves {
+    return new PendingSaves({
+      clock,
+      log: this.log,
+      store: this.store,
+      read: {
+        drawings: () => serialiseDrawings(this.drawings, this.shapeless),
+        view: () => storedCamera(this.map),
+      },
+      loading: () => this.loading,
+      expectDrawings: (text) => this.renderCache.draw.expect(text),
+      restoreDrawings: () => this.showStoredDrawings(),
+      notify: this.notify,
+    });
+  }
+
+  /** What the engine hears: the toolkit's edits, the map's moves and clicks, the store and the page. */
+  private listen(surface: HTMLElement, setup: MapEngineServices): void {
     this.map.on('pm:create', (event) => {
       // A stable identifier from the start, so that two devices merging the drawings know it as one.
       (event.layer as Layer & { feature?: GeoJsonFeature }).feature = {
@@ -177,6 +173,16 @@ export class MapEngine {
     this.map.on('click', (event: LeafletMouseEvent) =>
       this.clicks?.handler({ lat: event.latlng.lat, lng: event.latlng.lng }),
     );
+    watchPlacePresses(this.map, surface, {
+      clock: setup.platform.clock,
+      busy: () => this.busyMode(),
+      press: (point) => this.events.favorite?.(point),
+    });
+    this.store.on('switch', () => this.switched());
+    this.store.on('change', () => this.safeRender(false));
+    // What waits for its quiet time is written while the page still runs.
+    setup.platform.page.onHidden(() => this.saves.hidden());
+    setup.platform.page.onUnload(() => this.saves.hidden());
   }
 
   private fail(diagnostic: string, failure: unknown): void {
