@@ -37,7 +37,7 @@ export interface MapEngineEvents {
 }
 
 /** Reads one map click in place of the map's own use of it. */
-export type ClickHandler = (point: LatLng) => void;
+type ClickHandler = (point: LatLng) => void;
 
 export interface MapEngineServices {
   kit: MapKit;

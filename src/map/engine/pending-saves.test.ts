@@ -10,7 +10,7 @@ import type {
   ProjectView,
 } from '../../store/index.ts';
 import { openTestStore } from '../../store/testing.ts';
-import { PendingSaves, UNSAVED_DRAWING, type PendingSavesSetup } from './pending-saves.ts';
+import { PendingSaves, UNSAVED_DRAWING, type PendingSavesServices } from './pending-saves.ts';
 
 const drawing = (lng: number): GeoJsonFeatureCollection => ({
   type: 'FeatureCollection',
@@ -26,7 +26,7 @@ function harness(options: { refuse?: boolean } = {}) {
   const events: string[] = [];
   const map = { drawings: drawing(6), view: STORED_VIEW, loading: false };
   let active = { drawings: drawing(6), view: STORED_VIEW } as Project;
-  const store: PendingSavesSetup['store'] = {
+  const store: PendingSavesServices['store'] = {
     get active() {
       return active;
     },

@@ -7,15 +7,13 @@ import type {
   WorkspaceStore,
 } from '../../store/index.ts';
 
-export const DRAW_SAVE_MS = 150;
-export const CAMERA_SAVE_MS = 400;
 export const UNSAVED_DRAWING = 'Dessin non enregistré, retiré de la carte.';
 
 /** The parts of a project the map edits. */
-export type MapPart = 'drawings' | 'view';
+type MapPart = 'drawings' | 'view';
 
 /** What sends the map's edits to the store. */
-export type SaveTrigger = 'debounce' | 'hidden' | 'flush';
+type SaveTrigger = 'debounce' | 'hidden' | 'flush';
 
 interface TriggerRule {
   /**
@@ -39,9 +37,10 @@ const TRIGGERS: Record<SaveTrigger, TriggerRule> = {
   flush: { takes: 'changed', label: 'Avant changement', urgent: false, refusal: 'throw' },
 };
 
-const QUIET_MS: Record<MapPart, number> = { drawings: DRAW_SAVE_MS, view: CAMERA_SAVE_MS };
+/** How long a part waits after its last edit, in milliseconds. */
+const QUIET_MS: Record<MapPart, number> = { drawings: 150, view: 400 };
 
-export interface PendingSavesSetup {
+export interface PendingSavesServices {
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   log: Pick<Logger, 'warn'>;
   store: Pick<WorkspaceStore, 'active' | 'change' | 'flush'>;
@@ -64,7 +63,7 @@ export interface PendingSavesSetup {
 export class PendingSaves {
   private readonly timers: Record<MapPart, unknown> = { drawings: null, view: null };
 
-  constructor(private readonly setup: PendingSavesSetup) {}
+  constructor(private readonly setup: PendingSavesServices) {}
 
   /** Restarts the part's quiet time; what the engine itself draws is ignored. */
   edited(part: MapPart): void {

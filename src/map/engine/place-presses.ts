@@ -3,7 +3,7 @@ import type { Clock } from '../../platform/index.ts';
 import type { LatLng } from '../../store/index.ts';
 import { LongPress } from './long-press.ts';
 
-export interface PlacePressOptions {
+interface PlacePressOptions {
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   /** A map that draws or lends its clicks offers no place. */
   busy(): boolean;
