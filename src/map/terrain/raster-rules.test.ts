@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import {
   BAD_EXTENT,
+  PIXELS_TOO_SMALL,
   checkDecodedSize,
   checkFileSize,
   checkSystem,
@@ -67,7 +68,7 @@ test('declared system: projected unless absent or zero, else geographic, else Na
     );
 });
 
-test('extent: at most 4° each way, within ±85° of latitude, and every edge point placed', () => {
+test('extent: at most 4° each way, at least a centimetre, within ±85° of latitude, and every edge point placed', () => {
   const degrees = (x: number, y: number): [number, number] => [x, y];
   const grid = (x0: number, y0: number, width: number, height: number, step = 0.01) => ({
     x0,
@@ -94,6 +95,9 @@ test('extent: at most 4° each way, within ±85° of latitude, and every edge po
       (x, y) => (x > 6.05 ? [NaN, y] : [x, y]),
       BAD_EXTENT,
     ],
+    // A pixel size of 1e-300 left the model without a preview to draw.
+    ['pixels of 1e-300°', grid(6, 47, 100, 100, 1e-300), degrees, PIXELS_TOO_SMALL],
+    ['a centimetre of model', grid(6, 47, 1, 1, 1e-7), degrees, null],
   ];
   for (const [name, placement, convert, expected] of cases)
     assert.equal(

@@ -13,6 +13,11 @@ export const DECODED_TOO_LARGE = 'Raster décompressé trop grand pour une lectu
 export const NO_GEOREFERENCE = 'Géoréférencement absent.';
 export const NO_VALID_VALUE = 'Aucune valeur valide.';
 export const BAD_EXTENT = 'Emprise trop étendue ou invalide.';
+export const PIXELS_TOO_SMALL =
+  'Taille de pixel trop petite : le modèle couvrirait moins d’un centimètre. Corrige son géoréférencement avant import.';
+
+/** About a centimetre: a model smaller than this has no place on a map (and no preview to draw). */
+const SMALLEST_SPAN_DEGREES = 1e-7;
 
 export const MAX_FILE_BYTES = 83886080;
 export const MAX_DECODED_BYTES = 201326592;
@@ -62,7 +67,8 @@ export interface GridPlacement {
 
 /**
  * The extent in WGS 84 from 17 points along each edge, so that a projected raster's curved edges are
- * followed; fails unless it is small enough for a terrain model and away from the poles.
+ * followed; fails unless it is small enough for a terrain model, away from the poles, and not so small
+ * that its pixel size can only be a mistake.
  */
 export function extentOf(
   grid: GridPlacement,
@@ -87,6 +93,8 @@ export function extentOf(
   const finite = [west, east, south, north].every(Number.isFinite);
   if (!finite || east - west > 4 || north - south > 4 || north > 85 || south < -85)
     throw new AppError(BAD_EXTENT);
+  if (east - west < SMALLEST_SPAN_DEGREES || north - south < SMALLEST_SPAN_DEGREES)
+    throw new AppError(PIXELS_TOO_SMALL);
   return [
     [south, west],
     [north, east],
