@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
 import { test } from 'node:test';
 import { fromArrayBuffer } from 'geotiff';
+import { inflatingBomb } from '../../../tests/inflating-bomb.ts';
 import { sharedFixture } from '../../../tests/shared-fixtures.ts';
 import { NO_TIE_POINT, UNREADABLE } from './geotiff-file.ts';
-import { sampleFile, type SampleTiff } from './geotiff-testing.ts';
+import { pixelBytes, sampleFile, type SampleTiff } from './geotiff-testing.ts';
 import { systemConverter } from './projections.ts';
 import {
   AFFINE,
@@ -16,6 +18,7 @@ import {
   UNKNOWN_SYSTEM,
 } from './raster-rules.ts';
 import { readTerrain, type TerrainReading } from './read-terrain.ts';
+import { BLOCK_TOO_LARGE, LZMA, unknownCompression } from './sample-layout.ts';
 
 const hooks = { pause: () => new Promise<void>((resume) => setImmediate(resume)), progress: () => undefined };
 const read = (file: File) => readTerrain(file, true, hooks);
@@ -177,4 +180,35 @@ test('a 5000 × 5000 model passes the budget and is read once at 1400 × 1400', 
     const lng = 6 + ((column + 0.5) / 1400) * 0.5;
     assert.equal(sample(46.2, lng), Math.round((column * 5000) / 1400) % 200, `column ${column}`);
   }
+});
+
+test('a strip that decodes far past what the image declares is refused at once, whatever its codec', async () => {
+  // 100 × 100 Float32 values declare 40000 bytes.
+  const packbitsRuns = new Uint8Array(65536).map((_, i) => (i % 2 ? 0 : 0x81));
+  const cases: [string, Uint8Array, number][] = [
+    // 3.1 MB inflating to 3 GiB was stored after a 22 s freeze.
+    ['deflate to 3 GiB', inflatingBomb('deflate', 3 * 2 ** 30), 8],
+    ['PackBits to 4 MiB', packbitsRuns, 32773],
+  ];
+  for (const [name, bytes, compression] of cases) {
+    const started = performance.now();
+    const file = sampleFile({ width: 100, height: 100, strips: [{ bytes, rows: 100 }], compression });
+    assert.equal(await failure(read(file)), BLOCK_TOO_LARGE, name);
+    assert.ok(performance.now() - started < 2000, `${name}: ${Math.round(performance.now() - started)} ms`);
+  }
+  // The same codecs within their size read as usual.
+  const values = Array.from({ length: 10000 }, (_, i) => 500 + (i % 100));
+  const strips = [{ bytes: deflateSync(pixelBytes({ width: 100, height: 100, values })), rows: 100 }];
+  const { raster } = await read(sampleFile({ width: 100, height: 100, strips, compression: 8 }));
+  assert.deepEqual([raster.low, raster.high], [500, 599]);
+});
+
+test('a compression the reader lacks is refused by name, with the way out, not as a broken file', async () => {
+  const strips = [{ bytes: new Uint8Array(64), rows: 4 }];
+  const cases: [number, string][] = [
+    [34925, LZMA],
+    [34676, unknownCompression(34676)],
+  ];
+  for (const [compression, expected] of cases)
+    assert.equal(await failure(read(sampleFile({ width: 4, height: 4, strips, compression }))), expected);
 });
