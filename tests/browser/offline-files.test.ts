@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { sampleArchive, type SampleTile } from '../../src/map/testing.ts';
+import { inflatingBomb } from '../inflating-bomb.ts';
 import { sharedFixture } from '../shared-fixtures.ts';
 import { card, cardTitles, dismissNotices, filesSuite, panel, toasts, toastsReached } from './files-page.ts';
 import { solidPng } from './map-page.ts';
@@ -13,6 +14,8 @@ const NOT_RASTER =
   'Utilise un PMTiles raster PNG, JPEG ou WebP. Les tuiles vectorielles ne sont pas rendues ici.';
 const UNREADABLE = 'Archive PMTiles illisible : ';
 const SAVED = 'Carte enregistrée sur cet appareil.';
+const INFLATES_TOO_MUCH =
+  'Archive PMTiles refusée : ses métadonnées ou ses répertoires se décompressent bien au-delà de leur taille déclarée.';
 
 const archiveState = (page: Page) => page.evaluate(() => window.filesTest.archiveState());
 const storedAssets = (page: Page) =>
@@ -96,6 +99,14 @@ test('archives that are not raster, not archives or empty fail with their messag
       `${UNREADABLE}Wrong magic number`,
     ],
     [archiveFile('vide.pmtiles', new Uint8Array(0)), UNREADABLE],
+    // 3.2 MB of gzipped metadata inflating to 3 GiB froze the page for 19 s.
+    [
+      archiveFile(
+        'bombe.pmtiles',
+        sampleArchive({ internalCompression: 2, metadataBytes: inflatingBomb('gzip', 3 * 2 ** 30) }),
+      ),
+      INFLATES_TOO_MUCH,
+    ],
   ];
   if (fixtures)
     for (const [name, message] of [
@@ -239,4 +250,18 @@ test('a show overtaken by another show, or by a clear while it reads, leaves onl
   );
   assert.deepEqual(outcome.raced, { selected: outcome.expected, layers: 1 });
   assert.deepEqual(outcome.cleared, { selected: null, layers: 0 });
+});
+
+test('an archive whose header bounds are all zero is shown where the map already is, not at 0°, 0°', async (t) => {
+  const page = await openPage(t);
+  const bytes = [...sampleArchive({ bounds: [0, 0, 0, 0] })];
+  const [before, after] = await page.evaluate(async (content) => {
+    const { offline, store } = window.filesTest;
+    const before = window.filesTest.archiveState().view;
+    const id = await offline.import(new File([new Uint8Array(content)], 'sans-emprise.pmtiles'));
+    await offline.showAsset((await store.assets()).find((row) => row.id === id)!);
+    return [before, window.filesTest.archiveState()];
+  }, bytes);
+  assert.ok(after.onMap);
+  assert.deepEqual(after.view, before);
 });

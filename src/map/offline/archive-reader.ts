@@ -4,6 +4,7 @@
  */
 import type { Header, PMTiles } from 'pmtiles';
 import { AppError } from '../../platform/index.ts';
+import { boundedArchiveDecompress } from './archive-decompress.ts';
 
 export const UNREADABLE_PREFIX = 'Archive PMTiles illisible : ';
 
@@ -17,6 +18,7 @@ async function reading<T>(read: () => Promise<T>): Promise<T> {
   try {
     return await read();
   } catch (failure) {
+    if (failure instanceof AppError) throw failure;
     const detail = failure instanceof Error && failure.message ? failure.message : String(failure);
     throw new AppError(UNREADABLE_PREFIX + detail, { cause: failure });
   }
@@ -24,8 +26,10 @@ async function reading<T>(read: () => Promise<T>): Promise<T> {
 
 /** The archive over the file, and its header. */
 export async function openArchive(file: File): Promise<{ archive: PMTiles; header: Header }> {
-  const { PMTiles, FileSource } = await import('./archive-library.ts');
-  const archive = new PMTiles(new FileSource(file));
+  const { PMTiles, FileSource, SharedPromiseCache } = await import('./archive-library.ts');
+  // The header and directories are inflated through the cache, the metadata and tiles directly.
+  const cache = new SharedPromiseCache(100, true, boundedArchiveDecompress);
+  const archive = new PMTiles(new FileSource(file), cache, boundedArchiveDecompress);
   return { archive, header: await reading(() => archive.getHeader()) };
 }
 

@@ -1,7 +1,8 @@
 /**
- * Small offline archives written byte by byte for tests: a header, a root directory without compression,
+ * Small offline archives written byte by byte for tests: a header, a root directory (gzipped or not),
  * the metadata text and the tiles, so each case can vary the tile type, the metadata or the bounds.
  */
+import { gzipSync } from 'fflate';
 
 export interface SampleTile {
   z: number;
@@ -14,6 +15,11 @@ export interface SampleArchive {
   tileType?: number;
   /** Written as JSON text; a text is written as it is. */
   metadata?: unknown;
+  /** Root directory and metadata bytes written as they are, already compressed with `internalCompression`. */
+  directoryBytes?: Uint8Array;
+  metadataBytes?: Uint8Array;
+  /** The header's code for directories and metadata: 1 none (the default), 2 gzip. */
+  internalCompression?: number;
   tiles?: SampleTile[];
   minZoom?: number;
   maxZoom?: number;
@@ -71,16 +77,19 @@ export function sampleArchive(sample: SampleArchive = {}): Uint8Array<ArrayBuffe
     offsets.push(offset);
     offset += tile.data.length;
   }
-  const directory = Uint8Array.from([
+  const plainDirectory = Uint8Array.from([
     ...varints([tiles.length]),
     ...varints(tiles.map((tile, i) => tile.id - (i ? tiles[i - 1].id : 0))),
     ...varints(tiles.map(() => 1)),
     ...varints(tiles.map((tile) => tile.data.length)),
     ...varints(offsets.map((at) => at + 1)),
   ]);
+  const gzipped = sample.internalCompression === 2;
+  const directory = sample.directoryBytes ?? (gzipped ? gzipSync(plainDirectory) : plainDirectory);
   const metadataText =
     typeof sample.metadata === 'string' ? sample.metadata : JSON.stringify(sample.metadata ?? {});
-  const metadata = new TextEncoder().encode(metadataText);
+  const metadataPlain = new TextEncoder().encode(metadataText);
+  const metadata = sample.metadataBytes ?? (gzipped ? gzipSync(metadataPlain) : metadataPlain);
   const tileData = offset;
 
   const header = new DataView(new ArrayBuffer(127));
@@ -102,7 +111,7 @@ export function sampleArchive(sample: SampleArchive = {}): Uint8Array<ArrayBuffe
   u64(80, tiles.length);
   u64(88, tiles.length);
   header.setUint8(96, 1);
-  header.setUint8(97, 1);
+  header.setUint8(97, sample.internalCompression ?? 1);
   header.setUint8(98, 1);
   header.setUint8(99, sample.tileType ?? 2);
   header.setUint8(100, sample.minZoom ?? 0);

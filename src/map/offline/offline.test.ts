@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { readFileSync } from 'node:fs';
+import { inflatingBomb } from '../../../tests/inflating-bomb.ts';
 import { sharedFixture } from '../../../tests/shared-fixtures.ts';
 import { AppError } from '../../platform/index.ts';
+import { ARCHIVE_INFLATES_TOO_MUCH } from './archive-decompress.ts';
 import { DEFAULT_ATTRIBUTION, shownAttribution, storedAttribution } from './archive-attribution.ts';
 import { sampleArchive } from './archive-testing.ts';
 import { UNREADABLE_PREFIX } from './archive-reader.ts';
@@ -180,5 +182,33 @@ test('nothing is announced or stored when the store refuses, or when the project
     arrange(world);
     assert.equal(await failure(() => world.offline.import(archiveFile(sampleArchive()))), message, name);
     assert.deepEqual([world.added.length, world.notices.length], [0, 0], name);
+  }
+});
+
+test('gzipped directories and metadata read; those that inflate far past their declared length are refused at once', async () => {
+  const cases: [name: string, bytes: Uint8Array<ArrayBuffer>, outcome: string][] = [
+    ['gzipped', sampleArchive({ internalCompression: 2, metadata: { name: 'Vallon' } }), 'Vallon'],
+    // 3.2 MB of metadata that would inflate to 3 GiB froze the page for 19 s.
+    [
+      'metadata bomb',
+      sampleArchive({ internalCompression: 2, metadataBytes: inflatingBomb('gzip', 3 * 2 ** 30) }),
+      ARCHIVE_INFLATES_TOO_MUCH,
+    ],
+    [
+      'directory bomb',
+      // The root directory sits in the first 16 KiB, so 14 KB of it inflate to 14 MiB at most.
+      sampleArchive({ internalCompression: 2, directoryBytes: inflatingBomb('gzip', 14 * 2 ** 20) }),
+      ARCHIVE_INFLATES_TOO_MUCH,
+    ],
+  ];
+  for (const [name, bytes, outcome] of cases) {
+    const { offline } = offlineWorld();
+    const started = performance.now();
+    const read = await offline.inspect(archiveFile(bytes)).then(
+      (info) => String(info.metadata.name),
+      (error: Error) => error.message,
+    );
+    assert.equal(read, outcome, name);
+    assert.ok(performance.now() - started < 2000, `${name}: ${performance.now() - started} ms`);
   }
 });

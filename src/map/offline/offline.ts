@@ -99,7 +99,9 @@ export class Offline {
     this.layer = layer;
     this.selected = asset.id;
     const { minLat, minLon, maxLat, maxLon } = info.header;
-    if ([minLat, minLon, maxLat, maxLon].every(Number.isFinite))
+    // Writers that do not know the extent leave the bounds at zero; fitting them would show 0°, 0°.
+    const corners = [minLat, minLon, maxLat, maxLon];
+    if (corners.every(Number.isFinite) && corners.some((value) => value !== 0))
       engine.fitPoints([
         { lat: minLat, lng: minLon },
         { lat: maxLat, lng: maxLon },
