@@ -1,15 +1,19 @@
 /**
  * Terrain models in the whole application: a GeoTIFF imported on the data screen, a value at a touch, a
- * profile of three taps, and the profile of a recorded track from the model.
+ * profile of three taps, the profile of a recorded track from the model, and a decompression bomb.
  */
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { sampleTiff } from '../../src/map/testing.ts';
+import { inflatingBomb } from '../inflating-bomb.ts';
 import { browserSuite } from './harness.ts';
 import { loadedScripts, routeTiles } from './map-page.ts';
 
 const suite = browserSuite();
+
+const BLOCK_TOO_LARGE =
+  'GeoTIFF refusé : un bloc compressé se décompresse bien au-delà de la taille que le fichier déclare.';
 
 /** 0.2° × 0.15° above Geneva, 0.001° pixels; the value grows by one a column: 500 in the west. */
 const [WEST, NORTH, STEP, COLUMNS, ROWS] = [6, 46.4, 0.001, 200, 150];
@@ -222,4 +226,38 @@ test('a recorded track gets its profile from the model, not from its GPS altitud
     await estimate.getByRole('img', { name: 'Profil altimétrique' }).locator('polyline').count(),
     1,
   );
+});
+
+test('a GeoTIFF whose strip inflates to 3 GiB is refused within seconds, the page never held for a second', async (t) => {
+  const page = await openWorkspace(t);
+  // 100 × 100 Float32 values declare 40000 bytes; this 3.2 MB strip was inflated and stored after a 22 s freeze.
+  const bomb = sampleTiff({
+    width: 100,
+    height: 100,
+    strips: [{ bytes: inflatingBomb('deflate', 3 * 2 ** 30), rows: 100 }],
+    compression: 8,
+  });
+  await page.evaluate(() => {
+    const tasks: number[] = [];
+    (window as unknown as { longTasks: number[] }).longTasks = tasks;
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration))).observe({
+      type: 'longtask',
+    });
+  });
+  await openRelief(page);
+  await panel(page).getByRole('button', { name: 'Importer depuis Paramètres → Données' }).click();
+  await panel(page).locator('h2', { hasText: 'Données et sauvegardes' }).waitFor();
+  const started = Date.now();
+  await panel(page)
+    .getByLabel('Importer GeoTIFF')
+    .setInputFiles({ name: 'bombe.tif', mimeType: 'image/tiff', buffer: Buffer.from(bomb) });
+  await notice(page, BLOCK_TOO_LARGE).waitFor();
+  const seconds = (Date.now() - started) / 1000;
+  const longest = await page.evaluate(() =>
+    Math.max(0, ...(window as unknown as { longTasks: number[] }).longTasks),
+  );
+  t.diagnostic(`refused after ${seconds.toFixed(1)} s, longest task ${Math.round(longest)} ms`);
+  assert.ok(seconds < 10, `${seconds} s`);
+  assert.ok(longest < 1000, `${longest} ms`);
+  assert.equal(await panel(page).getByRole('heading', { name: 'bombe.tif' }).count(), 0, 'nothing stored');
 });
