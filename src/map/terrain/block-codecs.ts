@@ -22,7 +22,7 @@ export interface BlockGeometry {
   jpegTables: ArrayLike<number> | null;
 }
 
-export const blockLimit = (layout: SampleLayout, geometry: BlockGeometry): number =>
+const blockLimit = (layout: SampleLayout, geometry: BlockGeometry): number =>
   SLACK_FACTOR * geometry.height * Math.ceil((geometry.width * layout.bits) / 8) + SLACK_BYTES;
 
 export async function decodeBlock(

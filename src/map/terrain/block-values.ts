@@ -10,7 +10,7 @@ import { OUTSIDE_SAFE_INTEGERS, type SampleLayout } from './sample-layout.ts';
 /** The value at (column, row) of the block, NaN where there is none. */
 export type BlockValues = (column: number, row: number) => number;
 
-export interface BlockShape {
+interface BlockShape {
   /** Samples a row (the tile width, or the image width for strips). */
   width: number;
   rows: number;

@@ -45,7 +45,7 @@ export interface RasterFile {
 }
 
 /** GDAL writes the value as text, NUL-terminated. */
-export function parseNoData(text: unknown): string | null {
+function parseNoData(text: unknown): string | null {
   if (typeof text !== 'string') return null;
   const trimmed = text.replace(/\0+$/, '').trim();
   return trimmed === '' ? null : trimmed;

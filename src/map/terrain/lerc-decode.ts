@@ -10,7 +10,7 @@ const ADD_NONE = 0;
 const ADD_DEFLATE = 1;
 const ADD_ZSTD = 2;
 
-export interface LercBlockShape {
+interface LercBlockShape {
   width: number;
   height: number;
   /** Bytes the outer layer may inflate to. */

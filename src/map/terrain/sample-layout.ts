@@ -7,10 +7,10 @@ import { AppError } from '../../platform/index.ts';
 export const LZMA = 'Compression LZMA non prise en charge : réexporte le modèle en DEFLATE, LZW ou ZSTD.';
 export const unknownCompression = (code: number) =>
   `Compression TIFF ${code} non prise en charge : réexporte le modèle en DEFLATE, LZW ou ZSTD.`;
-export const unsupportedSamples = (bits: number, format: number) =>
+const unsupportedSamples = (bits: number, format: number) =>
   `Échantillons ${FORMAT_NAMES[format] ?? `de format ${format}`} sur ${bits} bits non pris en charge : ` +
   'réexporte le modèle en Int16, Int32 ou Float32.';
-export const unsupportedPredictor = (predictor: number, bits: number) =>
+const unsupportedPredictor = (predictor: number, bits: number) =>
   `Prédicteur ${predictor} sur des échantillons de ${bits} bits non pris en charge : ` +
   'réexporte le modèle sans prédicteur.';
 export const OUTSIDE_SAFE_INTEGERS =

@@ -40,7 +40,7 @@ function start(): Promise<void> {
 }
 
 /** The content size the first frame declares, or null when it does not say. */
-export function declaredContentSize(bytes: Uint8Array): number | null {
+function declaredContentSize(bytes: Uint8Array): number | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (bytes.length < 6 || view.getUint32(0, true) !== MAGIC) throw new Error('zstd: no frame');
   const descriptor = bytes[4];
