@@ -57,7 +57,7 @@ export async function decodeBlock(
         planarConfiguration: 1,
         bitsPerSample: [layout.bits],
         predictor: 1,
-        JPEGTables: geometry.jpegTables,
+        JPEGTables: geometry.jpegTables && Uint8Array.from(geometry.jpegTables),
       } as never);
       return new Uint8Array(await decoder.decode(bytes.slice().buffer));
     }
