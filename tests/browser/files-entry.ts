@@ -10,6 +10,7 @@ import {
   Offline,
   type MapEngine,
 } from '../../src/map/index.ts';
+import { drawingsGpx, drawingsKml, favoritesGpx } from '../../src/fieldwork/index.ts';
 import { browserPlatform, type StorageService } from '../../src/platform/index.ts';
 import { bindShellWindow, PanelHost, screenKit } from '../../src/ui/index.ts';
 import {
@@ -115,6 +116,7 @@ export async function boot(owner: string, edition = 'test'): Promise<void> {
     offline,
     saveFile: async (data, name, mime) =>
       void saved.push({ name, mime: mime ?? null, text: await data.text() }),
+    writers: { drawingsGpx, drawingsKml, favoritesGpx },
     open: async (feature) => void opened.push(feature),
     edition,
     backups: {

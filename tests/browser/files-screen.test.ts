@@ -132,4 +132,22 @@ test('an import appends to the drawings with one restore point; a refused one ch
   const [saved] = await page.evaluate(() => window.filesTest.saved);
   const stored = await page.evaluate(() => JSON.stringify(window.filesTest.store.active.drawings));
   assert.deepEqual(saved, { name: 'ORVEL-dessins.geojson', mime: 'application/geo+json', text: stored });
+
+  // The same drawings for other tools, and the favourites as waypoints.
+  for (const label of ['Exporter les dessins GPX', 'Exporter les dessins KML', 'Exporter les favoris GPX'])
+    await panel(page).getByRole('button', { name: label }).click();
+  await page.waitForFunction(() => window.filesTest.saved.length === 4);
+  const files = (await page.evaluate(() => window.filesTest.saved)).slice(1);
+  assert.deepEqual(
+    files.map(({ name, mime, text }) => [
+      name,
+      mime,
+      (text.match(/<(trk|wpt|Placemark)>|<wpt /g) ?? []).length > 0,
+    ]),
+    [
+      ['ORVEL-dessins.gpx', 'application/gpx+xml', true],
+      ['ORVEL-dessins.kml', 'application/vnd.google-earth.kml+xml', true],
+      ['ORVEL-favoris.gpx', 'application/gpx+xml', false],
+    ],
+  );
 });

@@ -3,7 +3,7 @@
  * come from an ordered list of builders, each given what the screen read when it opened.
  */
 import { filePicker, makeField, type ScreenKit } from '../../ui/index.ts';
-import type { GeoJsonFeatureCollection } from '../project/types.ts';
+import type { Favorite, GeoJsonFeatureCollection } from '../project/types.ts';
 import { mebibytes } from '../workspace/file-limits.ts';
 import type { AssetRecord, WorkspaceStore } from '../workspace/types.ts';
 import { backupCards, type BackupServices } from './backup-cards.ts';
@@ -12,6 +12,15 @@ export const FILES_TITLE = 'Données et sauvegardes';
 export const VECTOR_IMPORTED = 'Import contrôlé et enregistré.';
 export const REMOVE_FILE = 'Retirer ce fichier ? L’historique peut en conserver une copie.';
 export const DRAWINGS_FILE = 'ORVEL-dessins.geojson';
+const GPX_MIME = 'application/gpx+xml';
+const KML_MIME = 'application/vnd.google-earth.kml+xml';
+
+/** The writers of the files other tools read; the field-work subsystem has them. */
+export interface FileWriters {
+  drawingsGpx(drawings: GeoJsonFeatureCollection): string;
+  drawingsKml(drawings: GeoJsonFeatureCollection): string;
+  favoritesGpx(favorites: readonly Favorite[]): string;
+}
 
 export interface FilesScreenServices {
   kit: ScreenKit;
@@ -34,6 +43,7 @@ export interface FilesScreenServices {
   };
   /** Hands a file to the user. */
   saveFile(data: Blob, name: string, mime?: string): Promise<void>;
+  writers: FileWriters;
   open(feature: string): Promise<void>;
   edition: string;
   /** Encrypted backups and the older-data migration, bound to the window's platform and store. */
@@ -98,17 +108,28 @@ const drawingsCard: FilesCard = ({ services }) => {
     services.fitGeo(collection);
     kit.notify(VECTOR_IMPORTED, 'info');
   };
-  const exportDrawings = async () => {
-    const text = JSON.stringify(store.active.drawings);
-    const mime = 'application/geo+json';
-    await services.saveFile(new Blob([text], { type: mime }), DRAWINGS_FILE, mime);
-  };
+  const save = (text: string, name: string, mime: string) =>
+    services.saveFile(new Blob([text], { type: mime }), name, mime);
+  const exportDrawings = () =>
+    save(JSON.stringify(store.active.drawings), DRAWINGS_FILE, 'application/geo+json');
+  const { writers } = services;
   return [
     kit.makeCard(
       'Dessins et parcours',
       picker('Importer GPX, KML ou GeoJSON', '.gpx,.kml,.geojson,.json', importDrawings),
       reading.line,
-      kit.makeButton('Exporter les dessins GeoJSON', exportDrawings),
+      kit.makeRow(
+        kit.makeButton('Exporter les dessins GeoJSON', exportDrawings),
+        kit.makeButton('Exporter les dessins GPX', () =>
+          save(writers.drawingsGpx(store.active.drawings), 'ORVEL-dessins.gpx', GPX_MIME),
+        ),
+        kit.makeButton('Exporter les dessins KML', () =>
+          save(writers.drawingsKml(store.active.drawings), 'ORVEL-dessins.kml', KML_MIME),
+        ),
+        kit.makeButton('Exporter les favoris GPX', () =>
+          save(writers.favoritesGpx(store.active.favorites), 'ORVEL-favoris.gpx', GPX_MIME),
+        ),
+      ),
     ),
   ];
 };
