@@ -112,7 +112,7 @@ test('the stored metadata keeps the header, the name (or the file name) and the 
   }
 });
 
-test('the credit shown on the map: tags removed, 200 characters at most, a default when absent', () => {
+test('the credit shown on the map: tags removed, references decoded, 200 characters at most, a default when absent', () => {
   const long = 'é'.repeat(250);
   const link = '<a href="https://osm.org" onclick="x()">© OSM</a> & co';
   const cases: [attribution: unknown, shown: string, stored: string][] = [
@@ -124,6 +124,14 @@ test('the credit shown on the map: tags removed, 200 characters at most, a defau
     ['', DEFAULT_ATTRIBUTION, ''],
     [null, DEFAULT_ATTRIBUTION, ''],
     [2024, '2024', '2024'],
+    [
+      '&copy; OpenStreetMap &amp; co &#169; &#xA9;',
+      '© OpenStreetMap & co © ©',
+      '&copy; OpenStreetMap &amp; co &#169; &#xA9;',
+    ],
+    // Decoded after the tags are gone: escaped markup is shown as the text it spells.
+    ['&lt;b&gt;gras&lt;/b&gt;', '<b>gras</b>', '&lt;b&gt;gras&lt;/b&gt;'],
+    ['&bogus; &#0; &#xD800;', '&bogus; &#0; &#xD800;', '&bogus; &#0; &#xD800;'],
   ];
   for (const [attribution, shown, stored] of cases) {
     const metadata = attribution === undefined ? {} : { attribution };
