@@ -115,10 +115,18 @@ async function editProfile(services: AccountScreenServices, user: AccountUser): 
 
 async function exportAccount(services: AccountScreenServices): Promise<void> {
   const { kit, auth } = services;
-  const values = await kit.askForm('Protéger le fichier exporté', [
-    { id: 'pass', label: 'Phrase secrète (16 caractères min.)', type: 'password', maxlength: 200 },
-    { id: 'confirm', label: 'Confirmer', type: 'password', maxlength: 200 },
-  ]);
+  const values = await kit.askForm(
+    'Protéger le fichier exporté',
+    [
+      { id: 'pass', label: 'Phrase secrète (16 caractères min.)', type: 'password', maxlength: 200 },
+      { id: 'confirm', label: 'Confirmer', type: 'password', maxlength: 200 },
+    ],
+    // Refused in the form, which keeps what was typed.
+    {
+      check: ({ pass, confirm }) =>
+        pass !== confirm ? { field: 'confirm', message: DIFFERENT_PHRASES } : null,
+    },
+  );
   if (!values) return;
   if (values.pass !== values.confirm) throw new AppError(DIFFERENT_PHRASES);
   const account = await auth.request<unknown>('/api/me/export');

@@ -24,11 +24,19 @@ export interface FormField {
   attrs?: Record<string, string | number | boolean>;
 }
 
+/** Why submitted values are refused, said beside the field that must change. */
+export interface FormRefusal {
+  field: string;
+  message: string;
+}
+
 export interface FormOptions {
   /** Label of the submit button; default "Enregistrer". */
   submit?: string;
   /** Values by field id, taking precedence over each field's `value`. */
   initial?: Record<string, string>;
+  /** Checks the trimmed values on submit: a refusal keeps the form open, with what was typed. */
+  check?(values: Record<string, string>): FormRefusal | null;
 }
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -72,10 +80,13 @@ export function askForm(
       class: 'primary',
       text: options.submit ?? 'Enregistrer',
     });
+    const refusal = makeElement('p', { class: 'field-error', role: 'alert', id: 'form-refusal' });
     const form = makeForm(
       () => {
         const values: Record<string, string> = {};
         for (const [id, element] of controls) values[id] = element.value.trim();
+        const refused = options.check?.(values);
+        if (refused) return showRefusal(refused);
         panels.onClose = null;
         panels.close();
         resolve(values);
@@ -83,6 +94,19 @@ export function askForm(
       fields.map((field, index) => makeField(field.label, controls[index][1])),
       submit,
     );
+    function showRefusal({ field, message }: FormRefusal): void {
+      for (const [, element] of controls) {
+        element.removeAttribute('aria-invalid');
+        element.removeAttribute('aria-describedby');
+      }
+      const element = (controls.find(([id]) => id === field) ?? controls[0])?.[1];
+      refusal.textContent = message;
+      if (!element) return;
+      element.setAttribute('aria-invalid', 'true');
+      element.setAttribute('aria-describedby', refusal.id);
+      element.closest('label')?.after(refusal);
+      element.focus();
+    }
     panels.show('form', title, (body) => body.append(form));
     // The dialog would otherwise start on its header's "?" button: put the user in the first field.
     (controls[0]?.[1] ?? submit).focus();

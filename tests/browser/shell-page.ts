@@ -206,6 +206,21 @@ export function askForm(fields: ui.FormField[], options?: ui.FormOptions): void 
   formResult = ui.askForm(panels, 'Fiche', fields, options);
 }
 export const formOutcome = () => formResult;
+/** A form whose two fields must match, refused beside the second one. */
+export function askMatchingForm(): void {
+  formResult = ui.askForm(
+    panels,
+    'Fiche',
+    [
+      { id: 'pass', label: 'Phrase', type: 'password' },
+      { id: 'confirm', label: 'Confirmer', type: 'password' },
+    ],
+    {
+      check: ({ pass, confirm }) =>
+        pass === confirm ? null : { field: 'confirm', message: 'Phrases différentes.' },
+    },
+  );
+}
 
 /** Shows a plain panel whose onClose counts its runs. */
 export function showPanel(id: string): void {

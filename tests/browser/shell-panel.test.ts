@@ -141,6 +141,30 @@ test('askForm submits only when the browser’s constraints hold', async () => {
   await page.close();
 });
 
+test('askForm refused by its check stays open with what was typed and the reason beside the field', async () => {
+  const page = await shellPage();
+  await call(page, 'askMatchingForm');
+  const form = dialog(page);
+  await form.getByLabel('Phrase').fill('une longue phrase');
+  await form.getByLabel('Confirmer').fill('une autre phrase');
+  await form.getByRole('button', { name: 'Enregistrer' }).click();
+  assert.deepEqual(await call(page, 'panelState'), { open: true, id: 'form' });
+  assert.equal(await form.getByLabel('Phrase').inputValue(), 'une longue phrase');
+  const confirm = form.getByLabel('Confirmer');
+  assert.equal(await confirm.inputValue(), 'une autre phrase');
+  assert.equal(await confirm.getAttribute('aria-invalid'), 'true');
+  assert.equal(await form.getByRole('alert').textContent(), 'Phrases différentes.');
+  assert.equal(await confirm.evaluate((input) => input === document.activeElement), true);
+  assert.equal(await page.locator('#messages .toast').count(), 0, 'no notice: the form says it');
+  await confirm.fill('une longue phrase');
+  await form.getByRole('button', { name: 'Enregistrer' }).click();
+  assert.deepEqual(await call(page, 'formOutcome'), {
+    pass: 'une longue phrase',
+    confirm: 'une longue phrase',
+  });
+  await page.close();
+});
+
 test('notices: status or alert, 8000 ms without action, an action notice stays until ×', async () => {
   const page = await shellPage();
   await call(page, 'notice', 'Point ajouté.', 'info', false);

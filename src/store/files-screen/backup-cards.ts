@@ -4,7 +4,13 @@
  */
 import { AppError } from '../../platform/index.ts';
 import { filePicker, makeField, type FormField, type ScreenKit } from '../../ui/index.ts';
-import { LEGACY_EXPORT_NAME } from '../backup/backup-format.ts';
+import {
+  LEGACY_EXPORT_NAME,
+  MIN_FULL_PASSPHRASE,
+  MIN_PRIVATE_PASSPHRASE,
+  SHORT_FULL_PASSPHRASE,
+  SHORT_PRIVATE_PASSPHRASE,
+} from '../backup/backup-format.ts';
 import type { BackupProgress, BackupStep } from '../backup/progress.ts';
 import type { WorkspaceStore } from '../workspace/types.ts';
 import { BackupActivity } from './backup-activity.ts';
@@ -65,14 +71,22 @@ const passField = (id: string, label: string): FormField => ({
   attrs: { autocomplete: 'new-password' },
 });
 
-/** A pass phrase typed twice; null when the form was closed. */
+/** A pass phrase typed twice; null when the form was closed. A refusal keeps the form and what was typed. */
 async function askNewPassphrase(
   kit: ScreenKit,
   title: string,
   labels: [string, string],
   mismatch: string,
+  [minimum, short]: [number, string],
 ): Promise<string | null> {
-  const values = await kit.askForm(title, [passField('pass', labels[0]), passField('confirm', labels[1])]);
+  const values = await kit.askForm(title, [passField('pass', labels[0]), passField('confirm', labels[1])], {
+    check: ({ pass, confirm }) =>
+      pass.length < minimum
+        ? { field: 'pass', message: short }
+        : pass !== confirm
+          ? { field: 'confirm', message: mismatch }
+          : null,
+  });
   if (!values) return null;
   if (values.pass !== values.confirm) throw new AppError(mismatch);
   return values.pass;
@@ -88,6 +102,7 @@ function fullBackupCard(services: BackupCardServices): HTMLElement {
       'Chiffrer la sauvegarde',
       ['Phrase secrète (12 caractères minimum)', 'Confirmer la phrase'],
       'Les phrases ne correspondent pas.',
+      [MIN_FULL_PASSPHRASE, SHORT_FULL_PASSPHRASE],
     );
     if (pass === null) return;
     // The form took the panel; the screen comes back to show the run's progress.
@@ -97,9 +112,11 @@ function fullBackupCard(services: BackupCardServices): HTMLElement {
   };
   const importFile = async (file: File) => {
     if (activity.running) return;
-    const values = await kit.askForm('Ouvrir la sauvegarde', [
-      { ...passField('pass', 'Phrase secrète'), attrs: { autocomplete: 'current-password' } },
-    ]);
+    const values = await kit.askForm(
+      'Ouvrir la sauvegarde',
+      [{ ...passField('pass', 'Phrase secrète'), attrs: { autocomplete: 'current-password' } }],
+      { submit: 'Ouvrir' },
+    );
     if (!values) return;
     await services.refresh();
     await activity.run(IMPORT_LINES.reading!, () =>
@@ -140,6 +157,7 @@ function legacyNodes(services: BackupCardServices): Node[] {
       'Chiffrer l’historique Zov',
       ['Phrase secrète (16 caractères min.)', 'Confirmer'],
       'Phrases différentes.',
+      [MIN_PRIVATE_PASSPHRASE, SHORT_PRIVATE_PASSPHRASE],
     );
     if (pass === null) return;
     await backups.exportPrivate(marker, pass, LEGACY_EXPORT_NAME);
