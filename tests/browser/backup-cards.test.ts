@@ -11,12 +11,24 @@ const showFiles = async (page: Page) => {
   await panel(page).locator('h2', { hasText: 'Données et sauvegardes' }).waitFor();
 };
 
-/** Fills the open form's fields by label and submits it. */
-async function submitForm(page: Page, title: string, values: Record<string, string>): Promise<void> {
+/** Fills the open form's fields by label and submits it with its button. */
+async function submitForm(
+  page: Page,
+  title: string,
+  values: Record<string, string>,
+  button = 'Enregistrer',
+): Promise<void> {
   await panel(page).locator('h2', { hasText: title }).waitFor();
   for (const [label, value] of Object.entries(values))
     await panel(page).getByLabel(label, { exact: true }).fill(value);
-  await panel(page).getByRole('button', { name: 'Enregistrer' }).click();
+  await panel(page).getByRole('button', { name: button }).click();
+}
+
+/** The refusal the open form says beside its field, once it says one. */
+async function formRefusal(page: Page): Promise<string | null> {
+  const alert = panel(page).locator('.field-error[role="alert"]');
+  await alert.waitFor();
+  return alert.textContent();
 }
 
 const backupsSaved = (page: Page) =>
@@ -40,13 +52,17 @@ test('the backup card exports, shows its progress with its controls disabled, an
     'Phrase secrète (12 caractères minimum)': PASS,
     'Confirmer la phrase': `${PASS}!`,
   });
-  assert.deepEqual(await toastsReached(page, 'error', 1), ['Les phrases ne correspondent pas.']);
+  // Refused in the form, which stays with what was typed; a phrase too short likewise.
+  assert.equal(await formRefusal(page), 'Les phrases ne correspondent pas.');
   assert.deepEqual(await backupsSaved(page), []);
-
-  await showFiles(page);
-  await card(page, 'Sauvegarde complète chiffrée')
-    .getByRole('button', { name: 'Exporter tous mes projets' })
-    .click();
+  await submitForm(page, 'Chiffrer la sauvegarde', {
+    'Phrase secrète (12 caractères minimum)': 'court',
+    'Confirmer la phrase': 'court',
+  });
+  assert.equal(
+    await formRefusal(page),
+    'Utilise une phrase secrète d’au moins 12 caractères. Elle sera nécessaire pour restaurer.',
+  );
   await submitForm(page, 'Chiffrer la sauvegarde', {
     'Phrase secrète (12 caractères minimum)': PASS,
     'Confirmer la phrase': PASS,
@@ -69,7 +85,7 @@ test('the backup card exports, shows its progress with its controls disabled, an
     mimeType: 'application/json',
     buffer: Buffer.from(text),
   });
-  await submitForm(page, 'Ouvrir la sauvegarde', { 'Phrase secrète': PASS });
+  await submitForm(page, 'Ouvrir la sauvegarde', { 'Phrase secrète': PASS }, 'Ouvrir');
   // Information notices leave after a while: wait for this one by its text.
   await page
     .locator('.toast.info .toast-text', { hasText: 'Sauvegarde importée sous de nouveaux identifiants.' })
@@ -121,9 +137,7 @@ test('in the edition "zov": the migration card, and the encrypted export of the 
     [labels.pass]: 'seize caractères',
     [labels.confirm]: 'seize caracteres',
   });
-  assert.deepEqual((await toastsReached(page, 'error', 3))[2], 'Phrases différentes.');
-  await showFiles(page);
-  await legacy.click();
+  assert.equal(await formRefusal(page), 'Phrases différentes.');
   await submitForm(page, 'Chiffrer l’historique Zov', {
     [labels.pass]: 'seize caractères',
     [labels.confirm]: 'seize caractères',

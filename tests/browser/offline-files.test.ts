@@ -55,7 +55,8 @@ test('PNG and WebP archives import from the data screen and show at 240, fitted 
         }),
       ),
       centre: { lat: 45.6, lng: 6.1 },
-      credit: 'Club &amp; ',
+      // Tags removed, then the reference decoded: the text the credit spells.
+      credit: 'Club & ',
     },
     ...(webp
       ? [
