@@ -67,3 +67,4 @@ export const SAMPLE_USER = {
   phone: '',
   plan: 'beta',
 };
+export { syncProject } from './project-sync.ts';

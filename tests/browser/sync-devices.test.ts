@@ -23,6 +23,7 @@ interface StoredProject {
   id: string;
   name: string;
   favorites: { id: string; name: string }[];
+  notes: { text: string }[];
   view: unknown;
 }
 
@@ -70,6 +71,15 @@ async function project(page: Page): Promise<StoredProject> {
 
 const favoriteNames = async (page: Page) => (await project(page)).favorites.map((f) => f.name);
 
+async function addObservation(page: Page, text: string): Promise<void> {
+  if (await panel(page).count()) await panel(page).locator('.panel-actions .dismiss').click();
+  await page.getByRole('button', { name: '⌖ Expédition' }).click();
+  await button(page, 'Ajouter une observation').click();
+  await panel(page).getByLabel('Note au centre de la carte').fill(text);
+  await button(page, 'Enregistrer').click();
+  await panel(page).locator('h2', { hasText: 'Expédition' }).waitFor();
+}
+
 /** "Synchroniser" on the active project, and the sentence it ends with. */
 async function synchronise(page: Page): Promise<string> {
   await openFromSettings(page, 'Synchroniser', 'Synchronisation volontaire');
@@ -108,6 +118,7 @@ test('two devices edit off line, synchronise both ways, settle a conflict and ca
   await addFavorite(a.page, 'Col');
   await renameFavorite(b.page, 'Chalet', 'Cabane');
   await deleteFavorite(b.page, 'Source');
+  await addObservation(b.page, 'Source tarie');
   await openFromSettings(b.page, 'Synchroniser', 'Synchronisation');
   await panel(b.page)
     .getByText('Connecte le compte et le réseau pour synchroniser. Les données locales restent utilisables.')
@@ -123,15 +134,20 @@ test('two devices edit off line, synchronise both ways, settle a conflict and ca
   // The rename against the other rename is a copy; the place deleted here stays deleted; "Col" arrives.
   assert.equal(
     await synchronise(b.page),
-    `« ${name} » synchronisé : 2 éléments reçus, 2 envoyés, 1 copie de conflit gardée.`,
+    `« ${name} » synchronisé : 2 éléments reçus, 3 envoyés, 1 copie de conflit gardée.`,
   );
   assert.equal(
     await synchronise(a.page),
-    `« ${name} » synchronisé : 3 éléments reçus, 0 envoyé, 0 copie de conflit gardée.`,
+    `« ${name} » synchronisé : 4 éléments reçus, 0 envoyé, 0 copie de conflit gardée.`,
   );
   const expected = ['Cabane', 'Refuge (autre appareil)', 'Col'];
   assert.deepEqual(await favoriteNames(b.page), expected);
   assert.deepEqual(await favoriteNames(a.page), expected);
+  for (const device of [a, b])
+    assert.deepEqual(
+      (await project(device.page)).notes.map((n) => n.text),
+      ['Source tarie'],
+    );
   const [viewA, viewB] = [(await project(a.page)).view, (await project(b.page)).view];
   assert.ok(viewA && viewB, 'each device keeps a view of its own');
 
