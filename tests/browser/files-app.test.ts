@@ -94,11 +94,12 @@ test('a GPX file imported on the data screen lands in the drawings and on the ma
   const run = sharedFixture('gpx', 'run.gpx');
   if (!run) return t.skip('no shared fixtures');
   const page = await openWorkspace(t);
-  assert.ok(!(await loadedScripts(page)).some((path) => path.includes('vector-converter')));
+  // The converter and the parser come with the import worker, started by the first import.
+  assert.ok(!(await loadedScripts(page)).some((path) => path.includes('vector-worker')));
   await openDataScreen(page);
   await panel(page).getByLabel('Importer GPX, KML ou GeoJSON').setInputFiles(run);
   await notice(page, 'Import contrôlé et enregistré.').waitFor();
-  assert.ok((await loadedScripts(page)).some((path) => path.includes('vector-converter')));
+  assert.ok((await loadedScripts(page)).some((path) => path.includes('vector-worker')));
   // The track is drawn as one line in the drawings pane.
   await page.locator('.leaflet-overlay-pane path.leaflet-interactive').first().waitFor();
   const lines = page.locator('.leaflet-overlay-pane path.leaflet-interactive');

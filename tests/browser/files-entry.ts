@@ -12,6 +12,7 @@ import {
 } from '../../src/map/index.ts';
 import { drawingsGpx, drawingsKml, favoritesGpx } from '../../src/fieldwork/index.ts';
 import { browserPlatform, type StorageService } from '../../src/platform/index.ts';
+import { blobWorker } from './worker-blob.ts';
 import { bindShellWindow, PanelHost, screenKit } from '../../src/ui/index.ts';
 import {
   exportEncryptedBackup,
@@ -71,7 +72,7 @@ export function releaseReads(): void {
   release();
 }
 
-export async function boot(owner: string, edition = 'test'): Promise<void> {
+export async function boot(owner: string, edition = 'test', importWorker = ''): Promise<void> {
   const platform = browserPlatform();
   const notices = document.createElement('div');
   notices.id = 'messages';
@@ -106,7 +107,7 @@ export async function boot(owner: string, edition = 'test'): Promise<void> {
     fitGeo: (geo) => engine.fitGeo(geo),
     importVector: async (file) => {
       await held;
-      return importVectorFile(file);
+      return importVectorFile(file, { worker: blobWorker(importWorker) });
     },
     terrain: {
       importFile: async (file) => void terrainCalls.push({ call: 'importFile', name: file.name }),

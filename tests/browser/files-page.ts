@@ -2,6 +2,7 @@
 import type { TestContext } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserSuite } from './harness.ts';
+import { importWorkerScript } from './import-worker.ts';
 import { loadMapPage, routeTiles } from './map-page.ts';
 
 declare global {
@@ -22,11 +23,11 @@ export function filesSuite(): { openPage(t: TestContext, edition?: string): Prom
       await routeTiles(context, suite.app);
       await loadMapPage(page, suite.app, suite.script);
       await page.evaluate(
-        ([owner, edition]) => {
+        ([owner, edition, worker]) => {
           window.filesTest = (window as unknown as { orvelTest: Window['filesTest'] }).orvelTest;
-          return window.filesTest.boot(owner, edition);
+          return window.filesTest.boot(owner, edition, worker);
         },
-        [`files-owner-${++owners}`, edition] as const,
+        [`files-owner-${++owners}`, edition, await importWorkerScript()] as const,
       );
       return page;
     },

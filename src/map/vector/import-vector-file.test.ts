@@ -1,87 +1,66 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { AppError } from '../../platform/index.ts';
-import {
-  DECLARATIONS_REFUSED,
-  importVectorFile,
-  INVALID_JSON,
-  MAX_VECTOR_BYTES,
-  TOO_LARGE,
-  type XmlParser,
-} from './import-vector-file.ts';
+import { importVectorFile, MAX_VECTOR_BYTES, TOO_LARGE, WORKER_FAILED } from './import-vector-file.ts';
+import type { WorkerAnswer } from './vector-worker.ts';
 
-const point = { type: 'Point', coordinates: [6.05, 46.3] };
-const feature = { type: 'Feature', properties: { name: 'Col' }, geometry: point };
+/** A worker that gives this answer to whatever it is sent, and counts the files it was sent. */
+function answering(answer: WorkerAnswer | 'crash') {
+  const seen = { files: 0, terminated: 0 };
+  const start = () => {
+    const worker = {
+      onmessage: null as ((event: { data: WorkerAnswer }) => void) | null,
+      onerror: null as ((event: { message: string; preventDefault(): void }) => void) | null,
+      postMessage() {
+        seen.files += 1;
+        setTimeout(() =>
+          answer === 'crash'
+            ? worker.onerror?.({ message: 'boom', preventDefault: () => undefined })
+            : worker.onmessage?.({ data: answer }),
+        );
+      },
+      terminate: () => void (seen.terminated += 1),
+    };
+    return worker as unknown as Worker;
+  };
+  return { start, seen };
+}
 
-/** Refusals before parsing must not depend on the parser: this one fails the test if it is reached. */
-const unreachable = (): XmlParser => assert.fail('the XML parser was reached');
-
-async function outcome(file: File): Promise<unknown> {
+async function outcome(file: File, answer: WorkerAnswer | 'crash') {
+  const worker = answering(answer);
   try {
-    return await importVectorFile(file, { xml: unreachable });
+    return { read: await importVectorFile(file, { worker: worker.start }), ...worker.seen };
   } catch (failure) {
     assert.ok(failure instanceof AppError, `an AppError, not ${String(failure)}`);
-    return failure.message;
+    return { message: failure.message, ...worker.seen };
   }
 }
 
-/** A GeoJSON text padded with spaces to exactly that many bytes. */
-function paddedCollection(bytes: number): File {
-  const text = JSON.stringify({ type: 'FeatureCollection', features: [feature] });
-  return new File([text + ' '.repeat(bytes - new TextEncoder().encode(text).length)], 'grand.geojson');
-}
-
-test('10 MiB is read, one byte more is refused before reading', async () => {
-  const read = (await outcome(paddedCollection(MAX_VECTOR_BYTES))) as { features: unknown[] };
-  assert.equal(read.features.length, 1);
-  assert.equal(await outcome(paddedCollection(MAX_VECTOR_BYTES + 1)), TOO_LARGE);
-});
-
-test('document type and entity declarations are refused in any case, anywhere, before parsing', async () => {
-  const gpx = '<gpx version="1.1" creator="x"><wpt lat="46" lon="6"/></gpx>';
-  const texts = [
-    `<!DOCTYPE gpx>${gpx}`,
-    `\uFEFF<?xml version="1.0"?>\n<!doctype gpx SYSTEM "file:///etc/passwd">${gpx}`,
-    `<?xml version="1.0"?><!DocType gpx [<!ENTITY a "b">]>${gpx}`,
-    `${gpx}\n<!-- trailing --><!eNtItY x "y">`,
-    `<gpx><desc><![CDATA[ <!doctype is text here, still refused ]]></desc></gpx>`,
+test('the page hands the file to the worker and tells its answer, refusing oversized files first', async () => {
+  const collection = { type: 'FeatureCollection' as const, features: [] };
+  const sized = (bytes: number) => new File([new Uint8Array(bytes)], 'grand.geojson');
+  const cases: [name: string, file: File, answer: WorkerAnswer | 'crash', expected: object][] = [
+    [
+      'exactly 10 MiB',
+      sized(MAX_VECTOR_BYTES),
+      { collection },
+      { read: collection, files: 1, terminated: 1 },
+    ],
+    [
+      'one byte more',
+      sized(MAX_VECTOR_BYTES + 1),
+      { collection },
+      { message: TOO_LARGE, files: 0, terminated: 0 },
+    ],
+    [
+      'a refusal',
+      sized(3),
+      { refused: 'XML invalide.' },
+      { message: 'XML invalide.', files: 1, terminated: 1 },
+    ],
+    ['a failure', sized(3), { failed: 'TypeError: x' }, { message: WORKER_FAILED, files: 1, terminated: 1 }],
+    ['a crash', sized(3), 'crash', { message: WORKER_FAILED, files: 1, terminated: 1 }],
   ];
-  for (const [i, text] of texts.entries()) {
-    for (const name of ['trace.gpx', 'TRACE.KML', 'a.Gpx']) {
-      assert.equal(await outcome(new File([text], name)), DECLARATIONS_REFUSED, `${name} #${i}`);
-    }
-  }
-  // Declarations matter only in XML: the same words inside a GeoJSON text are plain data.
-  const json = { ...feature, properties: { note: '<!DOCTYPE html>' } };
-  const read = await outcome(new File([JSON.stringify(json)], 'note.json'));
-  assert.deepEqual(read, { type: 'FeatureCollection', features: [json] });
-});
-
-test('names that do not end in .gpx or .kml are read as JSON, and go through the GeoJSON checks', async () => {
-  const cases: [name: string, content: string, expected: unknown][] = [
-    ['single.geojson', JSON.stringify(feature), { type: 'FeatureCollection', features: [feature] }],
-    [
-      'bare.json',
-      JSON.stringify(point),
-      { type: 'FeatureCollection', features: [{ type: 'Feature', properties: {}, geometry: point }] },
-    ],
-    ['trace.gpx.json', JSON.stringify(feature), { type: 'FeatureCollection', features: [feature] }],
-    ['sans-extension', JSON.stringify(feature), { type: 'FeatureCollection', features: [feature] }],
-    ['trace.gpx.json', '<gpx></gpx>', INVALID_JSON],
-    ['vide.geojson', '', INVALID_JSON],
-    ['loin.geojson', JSON.stringify({ type: 'Point', coordinates: [200, 0] }), 'Coordonnées hors limites.'],
-    [
-      'cercle.geojson',
-      JSON.stringify({ type: 'Circle', coordinates: [0, 0] }),
-      'Type géométrique non autorisé.',
-    ],
-    [
-      'foule.geojson',
-      JSON.stringify({ type: 'FeatureCollection', features: Array(5001).fill(feature) }),
-      'Plus de 5 000 objets.',
-    ],
-  ];
-  for (const [name, content, expected] of cases) {
-    assert.deepEqual(await outcome(new File([content], name)), expected, name);
-  }
+  for (const [name, file, answer, expected] of cases)
+    assert.deepEqual(await outcome(file, answer), expected, name);
 });
