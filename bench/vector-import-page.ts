@@ -4,9 +4,16 @@
  */
 import { gpx, kml } from '@tmcw/togeojson';
 import { importVectorFile } from '../src/map/index.ts';
+import { blobWorker } from '../tests/browser/worker-blob.ts';
 import { watched } from './long-tasks.ts';
 
 let file: File | null = null;
+let worker: () => Worker;
+
+/** The import worker's script: this page has no build to start it from. */
+export function useWorker(script: string): void {
+  worker = blobWorker(script);
+}
 
 const point = (i: number) => [(6 + (i % 1000) / 1e4).toFixed(5), (45 + i / 1e6).toFixed(6)];
 
@@ -48,7 +55,7 @@ export function prepare(kind: string): number {
 }
 
 export function load() {
-  return watched(() => importVectorFile(file!));
+  return watched(() => importVectorFile(file!, { worker }));
 }
 
 export function floor() {

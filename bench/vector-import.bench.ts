@@ -5,6 +5,7 @@
  * during the whole import.
  */
 import { launchBrowser } from '../tests/browser/harness.ts';
+import { importWorkerScript } from '../tests/browser/import-worker.ts';
 import { benchPage } from './bench-page.ts';
 import { atMost } from './goals.ts';
 import { median } from './median.ts';
@@ -14,12 +15,18 @@ const TARGET = 1.5;
 const LONGEST_TASK_MS = 100;
 
 type Run = { ms: number; longest: number; over100: number };
-type Api = { prepare(kind: string): number; load(): Promise<Run>; floor(): Promise<Run> };
+type Api = {
+  useWorker(script: string): void;
+  prepare(kind: string): number;
+  load(): Promise<Run>;
+  floor(): Promise<Run>;
+};
 declare const orvelTest: Api;
 
 const browser = await launchBrowser();
 try {
   const page = await benchPage(browser, './vector-import-page.ts');
+  await page.evaluate((script) => orvelTest.useWorker(script), await importWorkerScript());
   for (const [kind, label] of [
     ['waypoints', 'GPX, 4900 waypoints with descriptions'],
     ['placemarks', 'KML, 4900 placemarks with lines'],

@@ -6,8 +6,9 @@ import type { WorkerAnswer } from './vector-worker.ts';
 
 /** A worker that gives this answer to whatever it is sent, and counts the files it was sent. */
 function answering(answer: WorkerAnswer | 'crash') {
-  const seen = { files: 0, terminated: 0 };
+  const seen = { started: 0, files: 0, terminated: 0 };
   const start = () => {
+    seen.started += 1;
     const worker = {
       onmessage: null as ((event: { data: WorkerAnswer }) => void) | null,
       onerror: null as ((event: { message: string; preventDefault(): void }) => void) | null,
@@ -26,8 +27,7 @@ function answering(answer: WorkerAnswer | 'crash') {
   return { start, seen };
 }
 
-async function outcome(file: File, answer: WorkerAnswer | 'crash') {
-  const worker = answering(answer);
+async function outcome(worker: ReturnType<typeof answering>, file: File) {
   try {
     return { read: await importVectorFile(file, { worker: worker.start }), ...worker.seen };
   } catch (failure) {
@@ -39,28 +39,43 @@ async function outcome(file: File, answer: WorkerAnswer | 'crash') {
 test('the page hands the file to the worker and tells its answer, refusing oversized files first', async () => {
   const collection = { type: 'FeatureCollection' as const, features: [] };
   const sized = (bytes: number) => new File([new Uint8Array(bytes)], 'grand.geojson');
+  // A worker that answered waits for the next file; one that failed is ended.
   const cases: [name: string, file: File, answer: WorkerAnswer | 'crash', expected: object][] = [
     [
       'exactly 10 MiB',
       sized(MAX_VECTOR_BYTES),
       { collection },
-      { read: collection, files: 1, terminated: 1 },
+      { read: collection, started: 1, files: 1, terminated: 0 },
     ],
     [
       'one byte more',
       sized(MAX_VECTOR_BYTES + 1),
       { collection },
-      { message: TOO_LARGE, files: 0, terminated: 0 },
+      { message: TOO_LARGE, started: 0, files: 0, terminated: 0 },
     ],
     [
       'a refusal',
       sized(3),
       { refused: 'XML invalide.' },
-      { message: 'XML invalide.', files: 1, terminated: 1 },
+      { message: 'XML invalide.', started: 1, files: 1, terminated: 0 },
     ],
-    ['a failure', sized(3), { failed: 'TypeError: x' }, { message: WORKER_FAILED, files: 1, terminated: 1 }],
-    ['a crash', sized(3), 'crash', { message: WORKER_FAILED, files: 1, terminated: 1 }],
+    [
+      'a failure',
+      sized(3),
+      { failed: 'TypeError: x' },
+      { message: WORKER_FAILED, started: 1, files: 1, terminated: 1 },
+    ],
+    ['a crash', sized(3), 'crash', { message: WORKER_FAILED, started: 1, files: 1, terminated: 1 }],
   ];
   for (const [name, file, answer, expected] of cases)
-    assert.deepEqual(await outcome(file, answer), expected, name);
+    assert.deepEqual(await outcome(answering(answer), file), expected, name);
+
+  const reused = answering({ collection });
+  await outcome(reused, sized(3));
+  assert.deepEqual(await outcome(reused, sized(3)), {
+    read: collection,
+    started: 1,
+    files: 2,
+    terminated: 0,
+  });
 });

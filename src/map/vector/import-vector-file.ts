@@ -19,15 +19,25 @@ export interface VectorImportOptions {
 const applicationWorker = () =>
   new Worker(new URL('./vector-worker.ts', import.meta.url), { type: 'module', name: 'import' });
 
+/** A worker that finished its file waits for the next one, which then spares its start. */
+const idle = new Map<() => Worker, Worker>();
+
 export async function importVectorFile(
   file: File,
   options: VectorImportOptions = {},
 ): Promise<GeoJsonFeatureCollection> {
   if (file.size > MAX_VECTOR_BYTES) throw new AppError(TOO_LARGE);
-  const worker = (options.worker ?? applicationWorker)();
+  const start = options.worker ?? applicationWorker;
+  const worker = idle.get(start) ?? start();
+  idle.delete(start);
+  let healthy = false;
   try {
-    const answer = await new Promise<WorkerAnswer>((resolve, reject) => {
-      worker.onmessage = (event: MessageEvent<WorkerAnswer>) => resolve(event.data);
+    const features: GeoJsonFeatureCollection['features'] = [];
+    const answer = await new Promise<Exclude<WorkerAnswer, { features: unknown }>>((resolve, reject) => {
+      worker.onmessage = ({ data }: MessageEvent<WorkerAnswer>) => {
+        if ('features' in data) for (const feature of data.features) features.push(feature);
+        else resolve(data);
+      };
       worker.onerror = (event) => {
         event.preventDefault();
         reject(new AppError(WORKER_FAILED, { cause: event.message }));
@@ -35,10 +45,12 @@ export async function importVectorFile(
       worker.onmessageerror = () => reject(new AppError(WORKER_FAILED));
       worker.postMessage(file);
     });
-    if ('collection' in answer) return answer.collection;
+    healthy = !('failed' in answer);
+    if ('collection' in answer) return { ...answer.collection, features };
     if ('refused' in answer) throw new AppError(answer.refused);
     throw new AppError(WORKER_FAILED, { cause: answer.failed });
   } finally {
-    worker.terminate();
+    if (healthy && !idle.has(start)) idle.set(start, worker);
+    else worker.terminate();
   }
 }

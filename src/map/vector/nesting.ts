@@ -9,12 +9,18 @@ export const TOO_NESTED = `Attributs trop imbriqués : ${MAX_NESTING} niveaux au
  * and writing it out would each overflow the call stack.
  */
 export function checkNesting(value: unknown): void {
-  const pending: [unknown, number][] = [[value, 1]];
+  if (typeof value !== 'object' || value === null) return;
+  // Two stacks rather than one of pairs: a track of 100000 positions makes no pair for each.
+  const pending: object[] = [value];
+  const depths: number[] = [1];
   while (pending.length) {
-    const [item, depth] = pending.pop()!;
-    if (typeof item !== 'object' || item === null) continue;
+    const item = pending.pop()!;
+    const depth = depths.pop()!;
     if (depth > MAX_NESTING) throw new AppError(TOO_NESTED);
-    for (const member of Array.isArray(item) ? item : Object.values(item))
-      if (typeof member === 'object' && member !== null) pending.push([member, depth + 1]);
+    for (const member of Array.isArray(item) ? item : Object.values(item)) {
+      if (typeof member !== 'object' || member === null) continue;
+      pending.push(member);
+      depths.push(depth + 1);
+    }
   }
 }

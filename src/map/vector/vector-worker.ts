@@ -1,14 +1,27 @@
-/** The import worker: reads one file sent by the page and answers with its collection or its refusal. */
+/**
+ * The import worker: reads one file sent by the page and answers with its collection or its refusal.
+ * The features go in parts, so that the page takes each in a short task instead of one long one.
+ */
 import { AppError } from '../../platform/index.ts';
 import { readVectorFile } from './read-vector-file.ts';
 import { TOO_NESTED } from './nesting.ts';
 
-export type WorkerAnswer =
-  { collection: ReturnType<typeof readVectorFile> } | { refused: string } | { failed: string };
+type Collection = ReturnType<typeof readVectorFile>;
 
-async function answer(file: File): Promise<WorkerAnswer> {
+export type WorkerAnswer =
+  | { features: Collection['features'] }
+  | { collection: Collection }
+  | { refused: string }
+  | { failed: string };
+
+const PART = 200;
+
+function read(file: File, bytes: ArrayBuffer): WorkerAnswer {
   try {
-    return { collection: readVectorFile(file.name, new Uint8Array(await file.arrayBuffer())) };
+    const collection = readVectorFile(file.name, new Uint8Array(bytes));
+    for (let i = 0; i < collection.features.length; i += PART)
+      self.postMessage({ features: collection.features.slice(i, i + PART) } satisfies WorkerAnswer);
+    return { collection: { ...collection, features: [] } };
   } catch (failure) {
     if (failure instanceof AppError) return { refused: failure.message };
     // A document nested deeper than the converter's recursion can follow.
@@ -18,5 +31,6 @@ async function answer(file: File): Promise<WorkerAnswer> {
 }
 
 self.onmessage = async (event: MessageEvent<File>) => {
-  self.postMessage(await answer(event.data));
+  const file = event.data;
+  self.postMessage(read(file, await file.arrayBuffer()));
 };
