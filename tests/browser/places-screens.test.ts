@@ -300,3 +300,79 @@ test('without favourites the list says a long press saves a place', async () => 
   await panel(page).getByText('Un appui long sur la carte permet aussi d’enregistrer un lieu.').waitFor();
   await page.context().close();
 });
+
+test('10000 favourites: a page of cards at a time, and editing one from the map holds no long task', async () => {
+  const page = await openPlaces('crowd-owner');
+  await page.evaluate(async () => {
+    const { store, engine } = window.orvelPlaces;
+    await store.change((project) => {
+      project.favorites = Array.from({ length: 10000 }, (_, i) => ({
+        id: `fav-${i}`,
+        name: `Lieu ${String(i).padStart(5, '0')}`,
+        lat: 46.333 + (((i * 7919) % 1000) / 1000 - 0.5) * 0.02,
+        lng: 6.058 + (((i * 104729) % 1000) / 1000 - 0.5) * 0.02,
+        zoom: 13,
+        notes: '',
+        icon: 'pin',
+        createdAt: `2026-12-01T08:00:00.000Z`,
+      }));
+      project.favorites[9999] = { ...project.favorites[9999], lat: 46.333, lng: 6.058 };
+    });
+    engine.map.setView([46.333, 6.058], 14, { animate: false });
+    // The browser's long tasks from now on.
+    const tasks: number[] = [];
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration))).observe({
+      type: 'longtask',
+    });
+    (window as unknown as { tasks: number[] }).tasks = tasks;
+  });
+  const longest = () =>
+    page.evaluate(async () => {
+      await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0)));
+      const tasks = (window as unknown as { tasks: number[] }).tasks;
+      return Math.max(0, ...tasks.splice(0));
+    });
+  const cards = panel(page).locator('section.card');
+  const more = panel(page).getByRole('button', { name: /^Afficher \d+ de plus/ });
+
+  // The map drew its ten thousand marks first.
+  await longest();
+  await page.evaluate(() => window.orvelPlaces.screens.favorites());
+  await cards.first().waitFor();
+  const opening = await longest();
+  assert.equal(await cards.count(), 100);
+  assert.equal(await more.textContent(), 'Afficher 100 de plus (100 sur 10000)');
+  await more.click();
+  await page.waitForFunction(() => document.querySelectorAll('dialog.panel section.card').length === 200);
+  // The keyboard goes on from the first card added.
+  assert.equal(
+    await page.evaluate(() => document.activeElement?.querySelector('h3')?.textContent),
+    '📍 Lieu 00100',
+  );
+  assert.equal(await more.textContent(), 'Afficher 100 de plus (200 sur 10000)');
+
+  // A deletion down the list keeps the cards shown so far.
+  await cards.filter({ hasText: 'Lieu 00150' }).getByRole('button', { name: 'Supprimer' }).click();
+  await page.waitForFunction(() => window.orvelPlaces.store.active.favorites.length === 9999);
+  await more.filter({ hasText: '(200 sur 9999)' }).waitFor();
+  assert.equal(await cards.count(), 200);
+  await page.getByRole('button', { name: 'Fermer' }).first().click();
+  await longest();
+
+  // The whole edit from the map: the mark tapped, the form, the save, the list again.
+  const box = (await page.locator('#map').boundingBox())!;
+  const at = await page.evaluate(() => window.orvelPlaces.engine.map.latLngToContainerPoint([46.333, 6.058]));
+  await page.mouse.click(box.x + at.x, box.y + at.y - 12);
+  await page.locator('input[name=name]').fill('Refuge');
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await page.waitForFunction(() => window.orvelPlaces.store.active.favorites.at(-1)?.name === 'Refuge');
+  await panel(page).locator('h2', { hasText: 'Mes favoris' }).waitFor();
+  await cards.first().waitFor();
+  const editing = await longest();
+  console.log(
+    `# 10000 favourites: longest task opening the list ${opening.toFixed(0)} ms, editing from the map ${editing.toFixed(0)} ms`,
+  );
+  // Generous bounds: the goal is 100 ms; these catch ten thousand cards or markers coming back.
+  assert.ok(opening < 1000 && editing < 1000, `${opening} ms, ${editing} ms`);
+  await page.context().close();
+});

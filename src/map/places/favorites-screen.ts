@@ -6,11 +6,13 @@ import { favoriteForm } from './favorite-form.ts';
 import { FAVORITE_SORT_META, favoriteSortOptions, sortFavorites } from './favorite-order.ts';
 import { mapCentre, type PlacesServices } from './places-services.ts';
 import { placeSearchScreen } from './place-search-screen.ts';
+import { CARD_PAGE, pagedCards } from './paged-cards.ts';
 
-export async function favoritesScreen(context: PlacesServices): Promise<void> {
+/** Opens the screen with at least `shown` cards, so that a change made down the list keeps them. */
+export async function favoritesScreen(context: PlacesServices, shown = CARD_PAGE): Promise<void> {
   const { store, panels, engine } = context;
   const sort = (await store.meta(FAVORITE_SORT_META)) ?? 'date';
-  const reopen = () => favoritesScreen(context);
+  const reopen = (): Promise<void> => favoritesScreen(context, cards.shown());
   const showAll = (visible: boolean) => async () => {
     await setAllMarkers(store, visible);
     await reopen();
@@ -21,6 +23,7 @@ export async function favoritesScreen(context: PlacesServices): Promise<void> {
     edit: (favorite: (typeof favorites)[number]) => favoriteForm(context, favorite, favorite),
     reopen,
   };
+  const cards = pagedCards(favorites, shown, (favorite) => favoriteCard(context, favorite, actions));
 
   panels.show('favorites', 'Mes favoris', (body) =>
     body.append(
@@ -36,7 +39,7 @@ export async function favoritesScreen(context: PlacesServices): Promise<void> {
         }),
       ),
       makeRow(makeButton('Tout afficher', showAll(true)), makeButton('Tout masquer', showAll(false))),
-      ...favorites.map((favorite) => favoriteCard(context, favorite, actions)),
+      cards.element,
       favorites.length ? '' : makeParagraph('Un appui long sur la carte permet aussi d’enregistrer un lieu.'),
     ),
   );
