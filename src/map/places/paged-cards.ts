@@ -7,13 +7,13 @@ import { makeButton, makeElement } from '../../ui/index.ts';
 
 export const CARD_PAGE = 100;
 
-export interface PagedCards {
+interface PagedCards {
   element: HTMLElement;
   /** How many cards are shown now. */
   shown(): number;
 }
 
-export const moreLabel = (next: number, shown: number, total: number) =>
+const moreLabel = (next: number, shown: number, total: number) =>
   `Afficher ${next} de plus (${shown} sur ${total})`;
 
 export function pagedCards<T>(

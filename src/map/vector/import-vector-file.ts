@@ -11,7 +11,7 @@ export const MAX_VECTOR_BYTES = 10485760;
 export const TOO_LARGE = 'Import de plus de 10 Mio refusé.';
 export const WORKER_FAILED = 'Lecture du fichier impossible : recharge la page et réessaie.';
 
-export interface VectorImportOptions {
+interface VectorImportOptions {
   /** Starts the import worker; the application's own by default. */
   worker?: () => Worker;
 }

@@ -1,7 +1,7 @@
 import { AppError } from '../../platform/index.ts';
 
 /** Deeper than any real file: a GeoJSON geometry takes some 25 levels, attributes a handful more. */
-export const MAX_NESTING = 100;
+const MAX_NESTING = 100;
 export const TOO_NESTED = `Attributs trop imbriqués : ${MAX_NESTING} niveaux au plus.`;
 
 /**
