@@ -1,6 +1,7 @@
 /**
  * The account server under the loads that used to bring it down, on loopback: uploads of 5 MB with a
- * bogus token, uploads that stall near their end, and a crowd of exports of a large account. During each
+ * bogus token, uploads that stall near their end, a crowd of exports of a large account, and downloads
+ * of a large project whose readers never read. During each
  * load a probe asks for /api/config one request after the other; its latency is printed against the
  * same probe on the idle server, measured in the same run, with the server's peak resident memory.
  */
@@ -109,6 +110,32 @@ const exportCrowd = (running: () => boolean) =>
     }),
   );
 
+/** 400 clients, each from its own loopback address, that ask for an 8 MB project and never read it. */
+async function stalledDownloads(running: () => boolean) {
+  const sockets = await Promise.all(
+    Array.from({ length: 400 }, async (_, i) => {
+      const socket = await rawSocket(target.url, `127.0.${2 + Math.floor(i / 200)}.${2 + (i % 200)}`);
+      socket.on('error', () => undefined);
+      socket.pause();
+      socket.write(
+        `GET /api/projects/big HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${target.token}\r\n\r\n`,
+      );
+      return socket;
+    }),
+  );
+  while (running()) await sleep(100);
+  for (const socket of sockets) socket.destroy();
+}
+
+async function uploadBigProject() {
+  const answer = await fetch(new URL('/api/projects/big', target.url), {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${target.token}` },
+    body: JSON.stringify({ expected_revision: 0, project: { id: 'big', blob: 'c'.repeat(8_000_000) } }),
+  });
+  if (!answer.ok) throw new Error(`upload of the 8 MB project: ${answer.status}`);
+}
+
 try {
   const idle = await during(async () => undefined);
   const rows: [string, Awaited<ReturnType<typeof probe>>][] = [
@@ -116,6 +143,10 @@ try {
     ['100 × 5 MB uploads, bogus token', await during(bogusUploads)],
     ['60 stalled 8 MiB uploads', await during(stalledUploads)],
     ['50 × export of an 8.6 MB account', await during(exportCrowd)],
+    [
+      '400 stalled downloads of an 8 MB project',
+      await uploadBigProject().then(() => during(stalledDownloads)),
+    ],
   ];
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   console.log('load | probes | median | p99 | max | p99 / idle p99 | peak RSS');

@@ -17,6 +17,7 @@ import {
   rememberEarlyAnswers,
 } from './http/framework-refusals.ts';
 import { acceptJsonOnly } from './http/json-body.ts';
+import { downloadLimits } from './limits/downloads.ts';
 import { consoleLog, type ServerLog } from './log.ts';
 import { mailerFor, type Mailer } from './mail/mailer.ts';
 import { authRoutes } from './routes/auth-routes.ts';
@@ -154,9 +155,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   answerFailuresInFrench(app, log);
   allowInterfaceOrigins(app, settings.origins, settings.publicOrigin);
   authRoutes(app, ctx);
-  meRoutes(app, ctx);
+  const downloads = downloadLimits(settings, log);
+  meRoutes(app, ctx, downloads);
   const uploads = uploadReader(settings.uploadWorkers, log);
-  projectRoutes(app, ctx, uploads);
+  projectRoutes(app, ctx, uploads, downloads);
   shareRoutes(app, ctx);
   geocodeRoutes(app, ctx);
   await registerUpdateChannel(app, join(settings.dataDir, 'ota-v12'));

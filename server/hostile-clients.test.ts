@@ -442,6 +442,176 @@ describe('place search shared among clients', () => {
   });
 });
 
+describe('downloads whose readers do not read', () => {
+  let server: TestServer;
+  let call: ApiCall;
+  let seq = 0;
+  before(async () => {
+    server = await startTestServer({
+      env: {
+        ORVEL_IDLE_TIMEOUT: '3',
+        // A reader must take 2 MiB a second: an 8 MB answer within about 7 s.
+        ORVEL_DOWNLOAD_MIN_RATE: String(2 * MIB),
+        ORVEL_EXPORTS_TOTAL: '2',
+        ORVEL_START_LIMIT_CLIENT: '1000',
+      },
+    });
+    call = apiClient(server);
+  });
+  after(() => server.close());
+
+  /** An account holding one project of 8 MB, named `big`. */
+  async function accountWithBigProject() {
+    const { access_token: token } = await signInWithCode(
+      server,
+      call,
+      registration(`lent${++seq}@exemple.fr`),
+    );
+    const project = { expected_revision: 0, project: { id: 'big', blob: 'b'.repeat(8_000_000) } };
+    assert.equal((await call('PUT', '/api/projects/big', { token, body: project })).status, 200);
+    return token;
+  }
+
+  const askFor = (path: string, token: string) =>
+    `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`;
+
+  /** A reader that takes the head of its answer, then nothing more. */
+  async function stalledReader(from: string, path: string, token: string) {
+    const socket = await rawSocket(server.url, from);
+    socket.on('error', () => undefined);
+    const head = new Promise<RawAnswer>((resolve) => {
+      let text = '';
+      socket.setEncoding('utf8').on('data', function first(chunk: string) {
+        text += chunk;
+        const end = text.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        socket.pause().off('data', first);
+        const headers = Object.fromEntries(
+          text
+            .slice(0, end)
+            .split('\r\n')
+            .slice(1)
+            .map((line) => [
+              line.slice(0, line.indexOf(':')).toLowerCase(),
+              line.slice(line.indexOf(':') + 1).trim(),
+            ]),
+        );
+        // A refusal is short: its body came with its head.
+        resolve({ status: Number(text.split(' ')[1]), headers, body: text.slice(end + 4) });
+      });
+    });
+    socket.write(askFor(path, token));
+    return { socket, head };
+  }
+
+  /** A reader that takes 64 KiB four times a second: busy enough for the idle timeout, far too slow. */
+  async function tricklingReader(from: string, path: string, token: string) {
+    const socket = await rawSocket(server.url, from);
+    const began = performance.now();
+    let received = 0;
+    const answered = once(socket, 'data');
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      socket.pause();
+      setTimeout(() => socket.resume(), 250);
+    });
+    socket.on('error', () => undefined);
+    socket.write(askFor(path, token));
+    // Ended with a reset, which the socket reports as an error before it closes.
+    const ended = new Promise<{ received: number; seconds: number }>((resolve) =>
+      socket.once('close', () => resolve({ received, seconds: (performance.now() - began) / 1000 })),
+    );
+    await answered;
+    return { ended };
+  }
+
+  test('150 stalled downloads: a bounded number is sent, memory and answers stay bounded, slots come back', async () => {
+    const token = await accountWithBigProject();
+    let peak = process.memoryUsage().rss;
+    const before = peak;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+    const readers = [];
+    try {
+      // Five from one address (which take their slots in the order their tokens are checked), then one
+      // from each of 145 others.
+      for (let i = 0; i < 5; i++) readers.push(await stalledReader('127.0.5.1', '/api/projects/big', token));
+      const fromOne = await Promise.all(readers.map((reader) => reader.head));
+      for (let i = 0; i < 145; i++)
+        readers.push(await stalledReader(`127.0.6.${i + 2}`, '/api/projects/big', token));
+      const others = await Promise.all(readers.slice(5).map((reader) => reader.head));
+      const started = performance.now();
+      assert.equal((await call('GET', '/api/config')).status, 200);
+      const configMs = performance.now() - started;
+
+      assert.deepEqual(fromOne.map((head) => head.status).sort(), [200, 200, 200, 200, 429]);
+      const fifth = fromOne.find((head) => head.status === 429)!;
+      assertApiRefusal(fifth, 429, /^Trop de téléchargements en cours depuis ce réseau/, 'fifth from one');
+      assert.equal(others.filter((head) => head.status === 200).length, 28, 'the rest of the 32 slots');
+      for (const head of others.filter((answer) => answer.status !== 200)) {
+        assertApiRefusal(head, 503, /^Le serveur envoie trop de téléchargements/, 'over the total');
+        assert.equal(head.headers['retry-after'], '5');
+      }
+      // 32 answers of 8 MB are held; the 150 would take well over a gigabyte.
+      assert.ok(peak - before < 700 * MIB, `${Math.round((peak - before) / MIB)} MiB more`);
+      assert.ok(configMs < 3000, `/api/config answered in ${Math.round(configMs)} ms`);
+    } catch (error) {
+      for (const { socket } of readers) socket.destroy();
+      throw error;
+    } finally {
+      clearInterval(sampler);
+    }
+
+    // Stalled past the idle timeout, the readers are dropped and their slots come back.
+    let again = await call('GET', '/api/projects/big', { token });
+    for (let i = 0; i < 100 && again.status !== 200; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      again = await call('GET', '/api/projects/big', { token });
+    }
+    assert.equal(again.status, 200);
+    assert.equal(again.body.project.blob.length, 8_000_000);
+    for (const { socket } of readers) socket.destroy();
+  });
+
+  test('slow readers of downloads and exports are ended; one address holds one export slot', async () => {
+    const [first, second, third] = [
+      await accountWithBigProject(),
+      await accountWithBigProject(),
+      await accountWithBigProject(),
+    ];
+    const exportFrom = async (from: string, token: string) => {
+      const socket = await rawSocket(server.url, from);
+      const answer = firstAnswer(socket);
+      socket.write(askFor('/api/me/export', token));
+      return answer.finally(() => socket.destroy());
+    };
+    // Each slow reader is under way once its answer has begun.
+    const slow = [await tricklingReader('127.0.7.1', '/api/me/export', first)];
+    assertApiRefusal(
+      await exportFrom('127.0.7.1', third),
+      429,
+      'Un export est déjà en cours depuis ce réseau : réessaie quand il aura fini.',
+      'another account from a busy address',
+    );
+    slow.push(await tricklingReader('127.0.7.2', '/api/me/export', second));
+    slow.push(await tricklingReader('127.0.7.3', '/api/projects/big', third));
+    assertApiRefusal(
+      await exportFrom('127.0.7.4', third),
+      503,
+      'Le serveur prépare déjà plusieurs exports : réessaie dans un instant.',
+      'a third export',
+    );
+
+    const names = ['first export', 'second export', 'download'];
+    for (const [index, { ended }] of slow.entries()) {
+      const { received, seconds } = await ended;
+      // At this pace the whole answer would take over 30 s.
+      assert.ok(received < 8_000_000, `${names[index]}: ${received} bytes received`);
+      assert.ok(seconds < 25, `${names[index]}: ended after ${seconds.toFixed(1)} s`);
+    }
+    assert.equal((await exportFrom('127.0.7.4', third))?.status, 200);
+  });
+});
+
 describe('edges of HTTP', () => {
   let server: TestServer;
   let port: string;

@@ -54,6 +54,11 @@ export interface ServerSettings {
   uploadsTotal: number;
   /** Account exports under way at once, for the whole server process. */
   exportsTotal: number;
+  /** Project downloads and exports being sent at once, from one client address and for the whole process. */
+  downloadsPerClient: number;
+  downloadsTotal: number;
+  /** Slowest average pace, in bytes per second, at which a reader may take a download or an export. */
+  downloadMinRate: number;
   accountMaxProjects: number;
   /** Addresses one project may be shared with. */
   projectMaxMembers: number;
@@ -169,6 +174,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadsPerClient: integer(env, 'ORVEL_UPLOADS_PER_CLIENT', 4, 1),
     uploadsTotal: integer(env, 'ORVEL_UPLOADS_TOTAL', 32, 1),
     exportsTotal: integer(env, 'ORVEL_EXPORTS_TOTAL', 4, 1),
+    downloadsPerClient: integer(env, 'ORVEL_DOWNLOADS_PER_CLIENT', 4, 1),
+    downloadsTotal: integer(env, 'ORVEL_DOWNLOADS_TOTAL', 32, 1),
+    downloadMinRate: integer(env, 'ORVEL_DOWNLOAD_MIN_RATE', 16384, 1),
     accountMaxProjects: integer(env, 'ORVEL_ACCOUNT_MAX_PROJECTS', 100, 1),
     projectMaxMembers: integer(env, 'ORVEL_PROJECT_MAX_MEMBERS', 20, 1),
     sharesPerHour: integer(env, 'ORVEL_SHARES_PER_HOUR', 60, 1),

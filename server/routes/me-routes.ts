@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 import { validNickname, validPhone } from '../auth/profile-fields.ts';
+import { clientAddress } from '../http/client-address.ts';
 import { HttpRefusal, tooBusy } from '../http/refusal.ts';
+import type { AdmitDownload, SentBytes } from '../limits/downloads.ts';
 import { SlotCounter } from '../limits/slot-counter.ts';
 import type { UserRow } from '../store/account-store.ts';
 import type { ApiServices } from './context.ts';
@@ -26,7 +28,15 @@ const publicUser = (user: UserRow) => ({
   plan: user.plan,
 });
 
-export function meRoutes(app: FastifyInstance, ctx: ApiServices): void {
+/** The export's pieces as they go out, each counted towards its reader's pace. */
+async function* paced(pieces: AsyncIterable<Buffer>, sent: SentBytes): AsyncGenerator<Buffer> {
+  for await (const piece of pieces) {
+    sent(piece.length);
+    yield piece;
+  }
+}
+
+export function meRoutes(app: FastifyInstance, ctx: ApiServices, admitDownload: AdmitDownload): void {
   async function currentUser(request: FastifyRequest) {
     const session = request.signedIn ?? (await ctx.tokens.authenticate(request.headers.authorization));
     const user = await ctx.store.findUserById(session.userId);
@@ -65,8 +75,10 @@ export function meRoutes(app: FastifyInstance, ctx: ApiServices): void {
     return {};
   });
 
-  // One export at a time per account, a few for the whole process: each one reads every project.
+  // One export at a time per account and per client address, a few for the whole process: each one
+  // reads every project. An export is a download too, bounded and paced like the others.
   const exporting = new SlotCounter(1, ctx.settings.exportsTotal);
+  const exportingFrom = new SlotCounter(1, Infinity);
   app.get('/api/me/export', async (request, reply) => {
     const { user } = await currentUser(request);
     const slot = exporting.take(user.id);
@@ -75,8 +87,13 @@ export function meRoutes(app: FastifyInstance, ctx: ApiServices): void {
     if (slot === 'total')
       throw tooBusy(503, 'Le serveur prépare déjà plusieurs exports : réessaie dans un instant.');
     reply.raw.once('close', slot);
+    const client = exportingFrom.take(clientAddress(request, ctx.settings.trustProxy));
+    if (typeof client !== 'function')
+      throw tooBusy(429, 'Un export est déjà en cours depuis ce réseau : réessaie quand il aura fini.');
+    reply.raw.once('close', client);
+    const sent = admitDownload(request, reply);
     return reply
       .type('application/json; charset=utf-8')
-      .send(Readable.from(accountExport(ctx, user, publicUser(user))));
+      .send(Readable.from(paced(accountExport(ctx, user, publicUser(user)), sent)));
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientAddress } from '../http/client-address.ts';
 import { HttpRefusal, tooBusy } from '../http/refusal.ts';
+import type { AdmitDownload } from '../limits/downloads.ts';
 import { SlotCounter } from '../limits/slot-counter.ts';
 import type { ProjectSummary } from '../store/account-store.ts';
 import type { UploadReader } from '../uploads/upload-pool.ts';
@@ -32,7 +33,12 @@ const readOnly = () =>
   );
 const mib = (bytes: number) => (bytes / 1048576).toLocaleString('fr-FR', { maximumFractionDigits: 1 });
 
-export function projectRoutes(app: FastifyInstance, ctx: ApiServices, uploads: UploadReader): void {
+export function projectRoutes(
+  app: FastifyInstance,
+  ctx: ApiServices,
+  uploads: UploadReader,
+  admitDownload: AdmitDownload,
+): void {
   const owner = async (authorization: string | undefined) =>
     (await ctx.tokens.authenticate(authorization)).userId;
   const limit = ctx.settings.projectMaxBytes;
@@ -106,6 +112,7 @@ export function projectRoutes(app: FastifyInstance, ctx: ApiServices, uploads: U
     { schema: { params: idParams, querystring: ownerQuery } },
     async (request, reply) => {
       const caller = await owner(request.headers.authorization);
+      const sent = admitDownload(request, reply);
       const other = sharedBy(request.query, caller);
       const row = other
         ? await ctx.store.getSharedProject(caller, other, request.params.id)
@@ -113,9 +120,9 @@ export function projectRoutes(app: FastifyInstance, ctx: ApiServices, uploads: U
       if (!row) throw missing();
       // The stored bytes go out as they are, without a parse and a second serialisation.
       const tail = `,"revision":${row.revision},"updated":${Math.floor(row.updated / 1000)}}`;
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(Buffer.concat([Buffer.from('{"project":'), row.body, Buffer.from(tail)]));
+      const body = Buffer.concat([Buffer.from('{"project":'), row.body, Buffer.from(tail)]);
+      sent(body.length);
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 
