@@ -1,7 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { clientAddress } from '../http/client-address.ts';
-import { tooBusy } from '../http/refusal.ts';
 import type { ServerLog } from '../log.ts';
 import type { ServerSettings } from '../settings.ts';
 import { SlotCounter } from './slot-counter.ts';
@@ -50,14 +49,10 @@ function paceDeadline(response: ServerResponse, minRate: number, graceMs: number
 export function downloadLimits(settings: DownloadSettings, log: ServerLog): AdmitDownload {
   const sending = new SlotCounter(settings.downloadsPerClient, settings.downloadsTotal);
   return (request, reply) => {
-    const slot = sending.take(clientAddress(request, settings.trustProxy));
-    if (slot === 'key')
-      throw tooBusy(429, 'Trop de téléchargements en cours depuis ce réseau : réessaie dans un instant.');
-    if (slot === 'total')
-      throw tooBusy(
-        503,
-        'Le serveur envoie trop de téléchargements en ce moment : réessaie dans un instant.',
-      );
+    const slot = sending.claim(clientAddress(request, settings.trustProxy), {
+      key: 'Trop de téléchargements en cours depuis ce réseau : réessaie dans un instant.',
+      total: 'Le serveur envoie trop de téléchargements en ce moment : réessaie dans un instant.',
+    });
     reply.raw.once('close', slot);
     return paceDeadline(reply.raw, settings.downloadMinRate, settings.idleTimeoutMs, log);
   };

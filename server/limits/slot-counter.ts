@@ -1,3 +1,5 @@
+import { tooBusy } from '../http/refusal.ts';
+
 /** A slot to give back when the work is done; giving it back twice counts once. */
 export type Release = () => void;
 
@@ -13,6 +15,14 @@ export class SlotCounter {
     private readonly perKeyLimit: number,
     private readonly totalLimit: number,
   ) {}
+
+  /** A release, or the "not now" refusal of the bound reached: 429 for the key's share, 503 for the process's. */
+  claim(key: string, refusals: { key: string; total: string }): Release {
+    const slot = this.take(key);
+    if (slot === 'key') throw tooBusy(429, refusals.key);
+    if (slot === 'total') throw tooBusy(503, refusals.total);
+    return slot;
+  }
 
   /** A release, or which bound is reached: the key's share or the process's. */
   take(key: string): Release | 'key' | 'total' {

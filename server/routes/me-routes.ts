@@ -81,11 +81,10 @@ export function meRoutes(app: FastifyInstance, ctx: ApiServices, admitDownload: 
   const exportingFrom = new SlotCounter(1, Infinity);
   app.get('/api/me/export', async (request, reply) => {
     const { user } = await currentUser(request);
-    const slot = exporting.take(user.id);
-    if (slot === 'key')
-      throw tooBusy(429, 'Un export de ce compte est déjà en cours : attends qu’il finisse.');
-    if (slot === 'total')
-      throw tooBusy(503, 'Le serveur prépare déjà plusieurs exports : réessaie dans un instant.');
+    const slot = exporting.claim(user.id, {
+      key: 'Un export de ce compte est déjà en cours : attends qu’il finisse.',
+      total: 'Le serveur prépare déjà plusieurs exports : réessaie dans un instant.',
+    });
     reply.raw.once('close', slot);
     const client = exportingFrom.take(clientAddress(request, ctx.settings.trustProxy));
     if (typeof client !== 'function')

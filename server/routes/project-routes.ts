@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clientAddress } from '../http/client-address.ts';
-import { HttpRefusal, tooBusy } from '../http/refusal.ts';
+import { HttpRefusal } from '../http/refusal.ts';
 import type { AdmitDownload } from '../limits/downloads.ts';
 import { SlotCounter } from '../limits/slot-counter.ts';
 import type { ProjectSummary } from '../store/account-store.ts';
@@ -53,14 +53,10 @@ export function projectRoutes(
    */
   async function admitUpload(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     await tokenFirst(request);
-    const slot = uploading.take(clientAddress(request, ctx.settings.trustProxy));
-    if (slot === 'key')
-      throw tooBusy(429, 'Trop d’envois de projets en cours depuis ce réseau : réessaie dans un instant.');
-    if (slot === 'total')
-      throw tooBusy(
-        503,
-        'Le serveur reçoit trop d’envois de projets en ce moment : réessaie dans un instant.',
-      );
+    const slot = uploading.claim(clientAddress(request, ctx.settings.trustProxy), {
+      key: 'Trop d’envois de projets en cours depuis ce réseau : réessaie dans un instant.',
+      total: 'Le serveur reçoit trop d’envois de projets en ce moment : réessaie dans un instant.',
+    });
     reply.raw.once('close', slot);
   }
 
