@@ -774,7 +774,7 @@ describe('edges of HTTP', () => {
     const fallback = await rawRequest(server.url, get('/'));
     assert.match(
       fallback?.headers['content-security-policy'] ?? '',
-      /script-src 'self';.*frame-ancestors 'none'/,
+      /script-src 'self'( 'wasm-unsafe-eval')?;.*frame-ancestors 'none'/,
     );
   });
 });
