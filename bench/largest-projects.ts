@@ -2,7 +2,7 @@
  * The largest project two devices can hold (5000 drawings, 9900 favourites, 10000 observations, a track
  * of 100000 points once both extended it) and one device's edits of it, for the merge benchmarks.
  */
-import { newProject } from '../src/store/index.ts';
+import { newProject } from '../src/store/testing.ts';
 import type { GeoJsonFeature, Project, TrackPoint } from '../src/store/index.ts';
 import { countingFresh, sampleFavorite, sampleObservation, samplePoint } from '../src/store/testing.ts';
 

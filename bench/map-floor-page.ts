@@ -3,7 +3,7 @@
  * show, one shared icon per glyph) on a plain map, without the drawing toolkit, painted.
  */
 import * as L from 'leaflet';
-import { favoriteGlyph } from '../src/map/index.ts';
+import { favoriteGlyph } from '../src/map/testing.ts';
 import { favorites, type Spread } from './map-favorites.ts';
 
 const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));

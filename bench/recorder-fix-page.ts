@@ -2,7 +2,8 @@
  * Runs in Chromium: a real store over the page's IndexedDB and a real recorder fed by hand, beside the
  * floor of one raw get and put of the same project row, issued at once, with strict durability.
  */
-import { Expedition, type RecorderServices } from '../src/fieldwork/index.ts';
+import { Expedition } from '../src/fieldwork/index.ts';
+import { type RecorderServices } from '../src/fieldwork/testing.ts';
 import type { LocationFailure, PositionFix } from '../src/native/index.ts';
 import { browserPlatform } from '../src/platform/index.ts';
 import { freshFrom, openWorkspaceStore, type TrackPoint, type WorkspaceStore } from '../src/store/index.ts';

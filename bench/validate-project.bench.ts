@@ -1,8 +1,14 @@
 // validateProject on a project at every budget, against a bare loop that reads each coordinate once.
 import { performance } from 'node:perf_hooks';
-import { newProject, validateProject } from '../src/store/index.ts';
+import { validateProject } from '../src/store/index.ts';
+import {
+  countingFresh,
+  newProject,
+  sampleFavorite,
+  sampleObservation,
+  samplePoint,
+} from '../src/store/testing.ts';
 import type { GeoJsonFeature, Project } from '../src/store/index.ts';
-import { countingFresh, sampleFavorite, sampleObservation, samplePoint } from '../src/store/testing.ts';
 import { atMost } from './goals.ts';
 import { median } from './median.ts';
 

@@ -2,11 +2,14 @@
  * Test doubles for the recorder: a store with a serial change queue over plain copies, a position
  * source driven by hand, and a session that records notices and the activity line.
  */
-import { freshFrom, newProject, validateProject } from '../store/index.ts';
-import type { ChangeOptions, Project, ProjectMutator, WorkspaceEvent } from '../store/index.ts';
+import { freshFrom, validateProject } from '../store/index.ts';
+import { newProject } from '../store/testing.ts';
+import type { ChangeOptions, Project } from '../store/index.ts';
+import type { ProjectMutator, WorkspaceEvent } from '../store/testing.ts';
 import { fakePlatform } from '../platform/testing.ts';
 import type { FakePlatform } from '../platform/testing.ts';
-import type { LocationFailure, LocationFailureKind, LocationWatch, PositionFix } from '../native/index.ts';
+import type { LocationFailure, LocationWatch, PositionFix } from '../native/index.ts';
+import type { LocationFailureKind } from '../native/testing.ts';
 import type { RecorderServices } from './expedition.ts';
 
 export class QueueStore {

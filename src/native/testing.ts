@@ -68,3 +68,7 @@ export function fakeShell(options: { native?: boolean } = {}): FakeShell {
   };
   return shell;
 }
+export type { LocationFailureKind } from './position-fix.ts';
+export type { AppInfoPlugin, LiveUpdatePlugin } from './live-update.ts';
+export { SIGNATURE_ALGORITHM } from './manifest-signature.ts';
+export { readUpdateState } from './update-state.ts';

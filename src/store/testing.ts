@@ -11,3 +11,8 @@ export {
   V11_MAP,
 } from './legacy/legacy-testing.ts';
 export { mergeProjects } from './sync/merge-project.ts';
+export type { ProjectMutator, WorkspaceEvent } from './workspace/types.ts';
+export { newProject } from './project/new-project.ts';
+export type { BackupWriter } from './backup/backup-format.ts';
+export { openLegacyDatabase } from './legacy/legacy-database.ts';
+export { readLegacyDatabases } from './legacy/legacy-dump.ts';

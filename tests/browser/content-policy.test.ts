@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { layerCatalog, tileHosts } from '../../src/map/index.ts';
+import { layerCatalog, tileHosts } from '../../src/map/testing.ts';
 import { browserSuite } from './harness.ts';
 
 const suite = browserSuite();

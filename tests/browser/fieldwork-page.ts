@@ -2,7 +2,8 @@
  * Page entry: a real store over the page's IndexedDB, the real recorder on the browser's position watch,
  * the real file hand-over, and the expedition screen on a stand-in kit and map.
  */
-import { Expedition, expeditionScreen } from '../../src/fieldwork/index.ts';
+import { Expedition } from '../../src/fieldwork/index.ts';
+import { expeditionScreen } from '../../src/fieldwork/testing.ts';
 import { saveFile, watchLocation } from '../../src/native/index.ts';
 import { browserPlatform } from '../../src/platform/index.ts';
 import { freshFrom, openWorkspaceStore, type LatLng, type WorkspaceStore } from '../../src/store/index.ts';

@@ -21,9 +21,9 @@ import {
   importEncryptedBackup,
   importLegacyDatabases,
   openWorkspaceStore,
-  type BackupWriter,
   type WorkspaceStore,
 } from '../../src/store/index.ts';
+import { type BackupWriter } from '../../src/store/testing.ts';
 
 export let store: WorkspaceStore;
 export let engine: MapEngine;

@@ -5,8 +5,7 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { FEATURE_IDS } from '../../src/shell/index.ts';
-import { tutorialTable } from '../../src/shell/testing.ts';
+import { FEATURE_IDS, tutorialTable } from '../../src/shell/testing.ts';
 import { browserSuite, welcomingContext } from './harness.ts';
 
 const suite = browserSuite();

@@ -4,14 +4,10 @@
  * the application's own code.
  */
 import { browserPlatform, toBase64, userMessage, type Platform } from '../../src/platform/index.ts';
+import { importLegacyDatabases, openWorkspaceStore, type WorkspaceStore } from '../../src/store/index.ts';
 import {
-  importLegacyDatabases,
   openLegacyDatabase,
-  openWorkspaceStore,
   readLegacyDatabases,
-  type WorkspaceStore,
-} from '../../src/store/index.ts';
-import {
   V10_HISTORY,
   V10_META,
   V10_PROJECTS,

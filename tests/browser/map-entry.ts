@@ -10,9 +10,8 @@ import {
   lidarScreen,
   loadMapKit,
   type MapEngine,
-  type MapEngineEvents,
-  type MapKit,
 } from '../../src/map/index.ts';
+import { type MapEngineEvents, type MapKit } from '../../src/map/testing.ts';
 import { openWorkspaceStore, type LatLng, type WorkspaceStore } from '../../src/store/index.ts';
 import { bindShellWindow, PanelHost } from '../../src/ui/index.ts';
 

@@ -11,8 +11,8 @@ import {
   loadMapKit,
   PlaceSearch,
   type MapEngine,
-  type PlacesServices,
 } from '../../src/map/index.ts';
+import { type PlacesServices } from '../../src/map/testing.ts';
 import { browserPlatform, type AppConfig } from '../../src/platform/index.ts';
 import { freshFrom, openWorkspaceStore, type WorkspaceStore } from '../../src/store/index.ts';
 import { bindShellWindow, notify, PanelHost } from '../../src/ui/index.ts';

@@ -3,7 +3,8 @@
  * whose failures become notices, and forms and confirmations answered from scripted replies.
  */
 import { userMessage } from '../../src/platform/index.ts';
-import type { Child, ScreenKit } from '../../src/ui/index.ts';
+import type { ScreenKit } from '../../src/ui/index.ts';
+import type { Child } from '../../src/ui/testing.ts';
 
 export interface KitDouble extends ScreenKit {
   /** Replies of the next forms, in order; null closes the form without submitting. */

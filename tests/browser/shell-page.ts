@@ -13,6 +13,8 @@ import {
 } from '../../src/platform/index.ts';
 import * as shell from '../../src/shell/index.ts';
 import * as ui from '../../src/ui/index.ts';
+import type { FormOptions, HelpHook } from '../../src/ui/testing.ts';
+import type { SessionEngine, WorkspaceWindow } from '../../src/shell/testing.ts';
 import { openWorkspaceStore, type WorkspaceStore } from '../../src/store/index.ts';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
@@ -65,14 +67,14 @@ export interface StartOptions {
 const clock = new PageClock();
 const seen: string[] = [];
 let engineMetrics = { area: 0, distance: 0, count: 0 };
-let engine: shell.SessionEngine | null = null;
+let engine: SessionEngine | null = null;
 /** Whether another feature holds the stand-in engine's clicks; one does from its making. */
 let clicksBorrowed = false;
 let unload: (() => void) | null = null;
-let win: shell.WorkspaceWindow;
+let win: WorkspaceWindow;
 let panels: ui.PanelHost;
 let releaseHeldEngine: () => void = () => undefined;
-let helpHook: ui.HelpHook | null = null;
+let helpHook: HelpHook | null = null;
 
 export function start(options: StartOptions = {}): void {
   const base = browserPlatform();
@@ -202,7 +204,7 @@ let formResult: Promise<Record<string, string> | null> | null = null;
 let closed = 0;
 
 /** Starts a form and keeps its result for `formOutcome`. */
-export function askForm(fields: ui.FormField[], options?: ui.FormOptions): void {
+export function askForm(fields: ui.FormField[], options?: FormOptions): void {
   formResult = ui.askForm(panels, 'Fiche', fields, options);
 }
 export const formOutcome = () => formResult;

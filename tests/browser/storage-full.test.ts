@@ -7,13 +7,8 @@ import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 import { fakePlatform } from '../../src/platform/testing.ts';
-import {
-  freshFrom,
-  newProject,
-  validateProject,
-  type Favorite,
-  type Project,
-} from '../../src/store/index.ts';
+import { freshFrom, validateProject, type Favorite, type Project } from '../../src/store/index.ts';
+import { newProject } from '../../src/store/testing.ts';
 import { browserSuite, routeApiTo } from './harness.ts';
 import { routeTiles } from './map-page.ts';
 

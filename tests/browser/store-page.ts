@@ -3,7 +3,8 @@
  * broadcast channel, driven by number, with their events counted.
  */
 import { browserPlatform, userMessage } from '../../src/platform/index.ts';
-import { openWorkspaceStore, type WorkspaceEvent, type WorkspaceStore } from '../../src/store/index.ts';
+import { openWorkspaceStore, type WorkspaceStore } from '../../src/store/index.ts';
+import { type WorkspaceEvent } from '../../src/store/testing.ts';
 
 const stores: WorkspaceStore[] = [];
 const counts: Record<WorkspaceEvent, number>[] = [];

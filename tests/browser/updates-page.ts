@@ -2,14 +2,8 @@
  * Runs in Chromium: the update engine over the real browser platform (fetch, WebCrypto, localStorage)
  * inside a stand-in of the native shell whose live-update service downloads and checks bundles itself.
  */
-import {
-  createUpdateEngine,
-  SIGNATURE_ALGORITHM,
-  updatesScreen,
-  type AppInfoPlugin,
-  type LiveUpdatePlugin,
-  type UpdateEngine,
-} from '../../src/native/index.ts';
+import { createUpdateEngine, updatesScreen, type UpdateEngine } from '../../src/native/index.ts';
+import { SIGNATURE_ALGORITHM, type AppInfoPlugin, type LiveUpdatePlugin } from '../../src/native/testing.ts';
 import { browserPlatform, type AppConfig } from '../../src/platform/index.ts';
 import { bindShellWindow, PanelHost, screenKit } from '../../src/ui/index.ts';
 

@@ -2,13 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { AppError } from '../../platform/index.ts';
 import { ManualClock } from '../../platform/testing.ts';
-import type {
-  ChangeOptions,
-  GeoJsonFeatureCollection,
-  Project,
-  ProjectMutator,
-  ProjectView,
-} from '../../store/index.ts';
+import type { ChangeOptions, GeoJsonFeatureCollection, Project, ProjectView } from '../../store/index.ts';
+import type { ProjectMutator } from '../../store/testing.ts';
 import { openTestStore } from '../../store/testing.ts';
 import { PendingSaves, UNSAVED_DRAWING, type PendingSavesServices } from './pending-saves.ts';
 

@@ -1,0 +1,3 @@
+// What other folders' tests use of this subsystem beyond its index.ts.
+export type { RecorderServices } from './expedition.ts';
+export { expeditionScreen } from './expedition-screen.ts';
