@@ -269,6 +269,37 @@ describe('encrypted full backup', () => {
   });
 });
 
+test('a provider that does not give back what it sealed stops the export before any file is handed over', async () => {
+  const CHECK_FAILED =
+    'La sauvegarde écrite ne se relit pas à l’identique : aucun fichier n’a été remis. Réessaie.';
+  const faults: [string, (plain: ArrayBuffer) => Promise<ArrayBuffer>][] = [
+    ['decryption refused', () => Promise.reject(new Error('OperationError'))],
+    ['one byte short', async (plain) => plain.slice(1)],
+  ];
+  for (const [what, fault] of faults) {
+    const opened = await sampleWorkspace();
+    const real = opened.platform.crypto;
+    const subtle = real.subtle;
+    const crypto = {
+      getRandomValues: <T extends ArrayBufferView<ArrayBuffer>>(array: T) => real.getRandomValues(array),
+      randomUUID: () => real.randomUUID(),
+      subtle: {
+        importKey: subtle.importKey.bind(subtle),
+        deriveKey: subtle.deriveKey.bind(subtle),
+        encrypt: subtle.encrypt.bind(subtle),
+        decrypt: (...args: Parameters<SubtleCrypto['decrypt']>) => subtle.decrypt(...args).then(fault),
+      },
+    } as unknown as Crypto;
+    const { files, writer } = capture();
+    await assert.rejects(
+      exportEncryptedBackup({ ...opened.platform, crypto }, opened.store, PASS, { writer }),
+      { message: CHECK_FAILED },
+      what,
+    );
+    assert.equal(files.length, 0, what);
+  }
+});
+
 describe('tampering', () => {
   const REGRESSION_SEEDS: number[] = [];
   const freshSeed = Date.now() % 2 ** 31;

@@ -2,7 +2,7 @@
  * The encrypted full backup of a workspace. The file is read back and decrypted before it is handed
  * over: a backup that cannot be restored is worse than none.
  */
-import { AppError, type Platform } from '../../platform/index.ts';
+import { AppError, toBase64, type Platform } from '../../platform/index.ts';
 import type { WorkspaceStore } from '../workspace/types.ts';
 import {
   ATTACHMENTS_TOO_LARGE,
@@ -17,11 +17,21 @@ import {
   SHORT_FULL_PASSPHRASE,
   type BackupWriter,
 } from './backup-format.ts';
-import { envelopeSize, fileOf, seal } from './envelope.ts';
+import {
+  decodesTo,
+  envelopeBytes,
+  envelopeSize,
+  fileOf,
+  fileSize,
+  hasHeader,
+  seal,
+  unsealedLength,
+  type Sealed,
+} from './envelope.ts';
+import { parseEnvelope } from './read-envelope.ts';
 import { fillPlaintext, plaintextLayout } from './portable-bundle.ts';
 import { defaultWriter } from './private-export.ts';
 import { exclusively, type BackupProgress } from './progress.ts';
-import { openBackupBytes } from './read-envelope.ts';
 
 export interface ExportOptions {
   writer?: BackupWriter;
@@ -55,31 +65,48 @@ export function exportEncryptedBackup(
     // Passed on without a name of its own: the provider copies it, so it can go before encryption ends.
     const sealing = seal(platform.crypto, await fillPlaintext(layout, read), passphrase, FULL_FORMAT);
     progress('encrypting');
-    const bytes = await sealing;
-    if (bytes.length > MAX_BACKUP_FILE_BYTES) throw new AppError(BACKUP_FILE_TOO_LARGE);
-    progress('checking');
-    await checkReadable(platform.crypto, bytes, passphrase, layout.size);
+    const file = await checkedFile(platform.crypto, await sealing, passphrase, layout.size, () =>
+      progress('checking'),
+    );
     progress('writing');
-    await writer(fileOf(bytes), backupFileName(platform.clock.now()));
+    await writer(file, backupFileName(platform.clock.now()));
   });
 }
 
 /**
- * Decrypts the file's content from the pass phrase, as a reader would. Authenticated decryption succeeds
- * only on exactly the bytes that were encrypted, so with the length it compares the file with what was
- * meant to be written.
+ * The file, once it is known to open as a reader would open it: the ciphertext decrypts under a key
+ * derived again from the pass phrase, to as many bytes as were meant (authenticated decryption succeeds
+ * only on exactly the bytes that were encrypted), and the bytes written parse as this envelope, with the
+ * salt and initialisation vector used, around a `data` text that decodes to exactly that ciphertext.
+ * The check works on the ciphertext in hand and decodes the written text one piece at a time, so no
+ * second copy of either is made.
  */
-async function checkReadable(
+async function checkedFile(
   crypto: Crypto,
-  bytes: Uint8Array,
+  sealed: Sealed,
   passphrase: string,
   plaintextBytes: number,
-): Promise<void> {
-  let length: number;
+  checking: () => void,
+): Promise<Blob> {
+  if (fileSize(sealed) > MAX_BACKUP_FILE_BYTES) throw new AppError(BACKUP_FILE_TOO_LARGE);
+  checking();
+  let bytes: Uint8Array | null = null;
   try {
-    length = (await openBackupBytes(crypto, bytes, passphrase)).length;
+    // Decrypted before the file exists, so that the two never weigh on memory together.
+    if ((await unsealedLength(crypto, sealed, passphrase, FULL_FORMAT)) === plaintextBytes) {
+      bytes = await envelopeBytes(sealed);
+      const envelope = parseEnvelope(bytes.buffer as ArrayBuffer);
+      const sound =
+        hasHeader(envelope, FULL_FORMAT) &&
+        envelope.salt === toBase64(sealed.salt) &&
+        envelope.iv === toBase64(sealed.iv) &&
+        envelope.data instanceof Uint8Array &&
+        (await decodesTo(envelope.data, sealed.cipher));
+      if (!sound) bytes = null;
+    }
   } catch (failure) {
     throw new AppError(CHECK_FAILED, { cause: failure });
   }
-  if (length !== plaintextBytes) throw new AppError(CHECK_FAILED);
+  if (!bytes) throw new AppError(CHECK_FAILED);
+  return fileOf(bytes);
 }

@@ -10,7 +10,7 @@ import {
   SHORT_PRIVATE_PASSPHRASE,
   type BackupWriter,
 } from './backup-format.ts';
-import { fileOf, seal } from './envelope.ts';
+import { envelopeBytes, fileOf, seal } from './envelope.ts';
 
 export function defaultWriter(platform: Platform): BackupWriter {
   return (content, name) => saveFile(platform, content, name, FILE_TYPE);
@@ -27,6 +27,6 @@ export async function exportPrivateEncrypted(
     throw new AppError(SHORT_PRIVATE_PASSPHRASE);
   const plaintext = new TextEncoder().encode(JSON.stringify(value));
   if (plaintext.length > MAX_PRIVATE_PLAINTEXT_BYTES) throw new AppError(PRIVATE_TOO_LARGE);
-  const bytes = await seal(platform.crypto, plaintext, passphrase, PRIVATE_FORMAT);
-  await writer(fileOf(bytes), name);
+  const sealed = await seal(platform.crypto, plaintext, passphrase, PRIVATE_FORMAT);
+  await writer(fileOf(await envelopeBytes(sealed)), name);
 }

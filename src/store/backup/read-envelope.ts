@@ -1,4 +1,4 @@
-/** Reading a full-backup file up to its decrypted plaintext, shared by the import and the export's check. */
+/** Reading a full-backup file up to its decrypted plaintext. */
 import { AppError } from '../../platform/index.ts';
 import { isRecord } from '../project/record.ts';
 import { FULL_FORMAT, NOT_A_FULL_BACKUP, NOT_JSON } from './backup-format.ts';
@@ -14,9 +14,9 @@ export async function readEnvelopeFile(
 }
 
 /** The plaintext of a full backup's file content. */
-export async function openBackupBytes(
+async function openBackupBytes(
   crypto: Crypto,
-  bytes: ArrayBuffer | Uint8Array,
+  bytes: ArrayBuffer,
   passphrase: string,
   decrypting: () => void = () => undefined,
 ): Promise<Uint8Array> {
@@ -31,8 +31,8 @@ const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
 // A function of its own, so nothing it read stays referenced beyond what it returns.
-function parseEnvelope(content: ArrayBuffer | Uint8Array): unknown {
-  const bytes = content instanceof Uint8Array ? content : new Uint8Array(content);
+export function parseEnvelope(content: ArrayBuffer): unknown {
+  const bytes = new Uint8Array(content);
   return cutData(bytes) ?? parseJson(bytes);
 }
 
