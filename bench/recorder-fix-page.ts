@@ -8,7 +8,9 @@ import type { LocationFailure, PositionFix } from '../src/native/index.ts';
 import { browserPlatform } from '../src/platform/index.ts';
 import { freshFrom, openWorkspaceStore, type TrackPoint, type WorkspaceStore } from '../src/store/index.ts';
 
-const T0 = Date.UTC(2026, 5, 21, 5, 0, 0);
+// Positions are stamped from the page's start on: the recorder drops a first position stamped before
+// it started, as the device's cached one, and every fix fed here comes well after the start.
+const T0 = Date.now();
 const SPACING = 3000;
 
 interface Rig {
