@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { webcrypto } from 'node:crypto';
 import { test } from 'node:test';
+import { newProject } from '../../src/store/index.ts';
 import { blankPageWith, browserSuite } from './harness.ts';
 import type * as BackupPage from './backup-page.ts';
 import { callerFor } from './page-call.ts';
@@ -148,21 +149,11 @@ test('a backup of 20000 restore points is restored with the 12 newest of each pr
   const page = await blankPageWith(suite.browser, suite.app, suite.script);
   const owner = 'history-owner';
   await call(page, 'workspace', owner, []);
+  const fresh = { uuid: () => crypto.randomUUID(), now: () => '2025-06-01T10:00:00.000Z' };
   const project = (id: string, revision: number) => ({
-    schema: 12,
+    ...newProject('elsewhere', `Projet ${id}`, fresh),
     id,
-    owner: 'elsewhere',
-    name: `Projet ${id}`,
     revision,
-    createdAt: '2025-06-01T10:00:00.000Z',
-    updatedAt: '2025-06-02T10:00:00.000Z',
-    view: { lat: 45.9, lng: 6.8, zoom: 12 },
-    drawings: { type: 'FeatureCollection', features: [] },
-    favorites: [],
-    layers: { base: 'osm', overlays: [], favorites: [] },
-    tracks: [],
-    notes: [],
-    assetIds: [],
   });
   // Points of both projects interleaved, as a workspace that kept every point would hold them.
   const history = Array.from({ length: 20000 }, (_, i) => {
