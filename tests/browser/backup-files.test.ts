@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { webcrypto } from 'node:crypto';
 import { test } from 'node:test';
-import { newProject } from '../../src/store/index.ts';
+import { newProject } from '../../src/store/testing.ts';
 import { blankPageWith, browserSuite } from './harness.ts';
 import type * as BackupPage from './backup-page.ts';
 import { callerFor } from './page-call.ts';
