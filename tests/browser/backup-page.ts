@@ -2,27 +2,18 @@
  * What the backup browser tests run on a page: a workspace over the page's real IndexedDB with
  * generated files, exported and imported through the real codec and cryptography of the browser.
  */
-import { browserPlatform, userMessage } from '../../src/platform/index.ts';
+import { browserPlatform } from '../../src/platform/index.ts';
 import {
   exportEncryptedBackup,
   importEncryptedBackup,
   openWorkspaceStore,
   type WorkspaceStore,
 } from '../../src/store/index.ts';
+import { attempt } from './page-outcome.ts';
 
 const platform = browserPlatform();
 const stores = new Map<string, WorkspaceStore>();
 let written: { content: Blob; name: string } | undefined;
-
-export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
-
-async function attempt<T>(run: () => Promise<T>): Promise<Outcome<T>> {
-  try {
-    return { ok: true, value: await run() };
-  } catch (failure) {
-    return { ok: false, message: userMessage(failure) };
-  }
-}
 
 /** Bytes that differ from one position to the next, so a shifted or truncated copy shows. */
 export function pattern(size: number, seed: number): Uint8Array {

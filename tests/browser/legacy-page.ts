@@ -3,7 +3,7 @@
  * written into the page's real IndexedDB as those versions laid them out, then read and imported by
  * the application's own code.
  */
-import { browserPlatform, toBase64, userMessage, type Platform } from '../../src/platform/index.ts';
+import { browserPlatform, toBase64, type Platform } from '../../src/platform/index.ts';
 import { importLegacyDatabases, openWorkspaceStore, type WorkspaceStore } from '../../src/store/index.ts';
 import {
   openLegacyDatabase,
@@ -15,22 +15,13 @@ import {
   V11_ITEMS,
   V11_MAP,
 } from '../../src/store/testing.ts';
+import { attempt } from './page-outcome.ts';
 
 const platform = browserPlatform();
 let store: WorkspaceStore | undefined;
 const asked: string[] = [];
 const notices: string[] = [];
 let closedPanels = 0;
-
-export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
-
-async function attempt<T>(run: () => Promise<T>): Promise<Outcome<T>> {
-  try {
-    return { ok: true, value: await run() };
-  } catch (failure) {
-    return { ok: false, message: userMessage(failure) };
-  }
-}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

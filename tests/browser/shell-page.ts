@@ -4,28 +4,13 @@
  * record what the session asks of them, and the unload notification kept for the test to fire.
  */
 import { AccountClient } from '../../src/account/index.ts';
-import {
-  AppError,
-  browserPlatform,
-  userMessage,
-  type Clock,
-  type Platform,
-} from '../../src/platform/index.ts';
+import { AppError, browserPlatform, type Clock, type Platform } from '../../src/platform/index.ts';
 import * as shell from '../../src/shell/index.ts';
 import * as ui from '../../src/ui/index.ts';
 import type { FormOptions, HelpHook } from '../../src/ui/testing.ts';
 import type { SessionEngine, WorkspaceWindow } from '../../src/shell/testing.ts';
 import { openWorkspaceStore, type WorkspaceStore } from '../../src/store/index.ts';
-
-export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
-
-async function attempt<T>(run: () => Promise<T>): Promise<Outcome<T>> {
-  try {
-    return { ok: true, value: await run() };
-  } catch (failure) {
-    return { ok: false, message: userMessage(failure) };
-  }
-}
+import { attempt } from './page-outcome.ts';
 
 /** Timers run only when the test moves time on. */
 class PageClock implements Clock {

@@ -2,22 +2,13 @@
  * What the workspace-store browser tests run on a page: stores over the page's real IndexedDB and
  * broadcast channel, driven by number, with their events counted.
  */
-import { browserPlatform, userMessage } from '../../src/platform/index.ts';
+import { browserPlatform } from '../../src/platform/index.ts';
 import { openWorkspaceStore, type WorkspaceStore } from '../../src/store/index.ts';
 import { type WorkspaceEvent } from '../../src/store/testing.ts';
+import { attempt } from './page-outcome.ts';
 
 const stores: WorkspaceStore[] = [];
 const counts: Record<WorkspaceEvent, number>[] = [];
-
-export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
-
-async function attempt<T>(run: () => Promise<T>): Promise<Outcome<T>> {
-  try {
-    return { ok: true, value: await run() };
-  } catch (failure) {
-    return { ok: false, message: userMessage(failure) };
-  }
-}
 
 export async function open(owner: string): Promise<number> {
   const store = await openWorkspaceStore(browserPlatform(), owner);
