@@ -117,7 +117,7 @@ export async function boot(owner: string, edition = 'test', importWorker = ''): 
     offline,
     saveFile: async (data, name, mime) =>
       void saved.push({ name, mime: mime ?? null, text: await data.text() }),
-    writers: { drawingsGpx, drawingsKml, favoritesGpx },
+    loadWriters: async () => ({ drawingsGpx, drawingsKml, favoritesGpx }),
     open: async (feature) => void opened.push(feature),
     edition,
     backups: {

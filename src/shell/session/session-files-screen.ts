@@ -1,4 +1,3 @@
-import { drawingsGpx, drawingsKml, favoritesGpx } from '../../fieldwork/index.ts';
 import { saveFile } from '../../native/index.ts';
 import { keepStorage, type Platform } from '../../platform/index.ts';
 import {
@@ -49,7 +48,7 @@ export function sessionFilesScreen(ctx: SessionContext, setup: SessionFilesServi
       showAsset: (asset) => ctx.offline.showAsset(asset),
     },
     saveFile: (data, name, mime) => saveFile(setup.platform, data, name, mime),
-    writers: { drawingsGpx, drawingsKml, favoritesGpx },
+    loadWriters: () => import('../../fieldwork/index.ts'),
     open: (feature) => ctx.open(feature),
     edition: ctx.config.edition,
     backups: {

@@ -43,7 +43,8 @@ export interface FilesScreenServices {
   };
   /** Hands a file to the user. */
   saveFile(data: Blob, name: string, mime?: string): Promise<void>;
-  writers: FileWriters;
+  /** The writers arrive with the field-work chunk, on the first export that needs them. */
+  loadWriters(): Promise<FileWriters>;
   open(feature: string): Promise<void>;
   edition: string;
   /** Encrypted backups and the older-data migration, bound to the window's platform and store. */
@@ -112,7 +113,8 @@ const drawingsCard: FilesCard = ({ services }) => {
     services.saveFile(new Blob([text], { type: mime }), name, mime);
   const exportDrawings = () =>
     save(JSON.stringify(store.active.drawings), DRAWINGS_FILE, 'application/geo+json');
-  const { writers } = services;
+  const write = async (format: (writers: FileWriters) => string, name: string, mime: string) =>
+    save(format(await services.loadWriters()), name, mime);
   return [
     kit.makeCard(
       'Dessins et parcours',
@@ -121,13 +123,13 @@ const drawingsCard: FilesCard = ({ services }) => {
       kit.makeRow(
         kit.makeButton('Exporter les dessins GeoJSON', exportDrawings),
         kit.makeButton('Exporter les dessins GPX', () =>
-          save(writers.drawingsGpx(store.active.drawings), 'ORVEL-dessins.gpx', GPX_MIME),
+          write((w) => w.drawingsGpx(store.active.drawings), 'ORVEL-dessins.gpx', GPX_MIME),
         ),
         kit.makeButton('Exporter les dessins KML', () =>
-          save(writers.drawingsKml(store.active.drawings), 'ORVEL-dessins.kml', KML_MIME),
+          write((w) => w.drawingsKml(store.active.drawings), 'ORVEL-dessins.kml', KML_MIME),
         ),
         kit.makeButton('Exporter les favoris GPX', () =>
-          save(writers.favoritesGpx(store.active.favorites), 'ORVEL-favoris.gpx', GPX_MIME),
+          write((w) => w.favoritesGpx(store.active.favorites), 'ORVEL-favoris.gpx', GPX_MIME),
         ),
       ),
     ),
