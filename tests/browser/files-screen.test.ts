@@ -99,7 +99,9 @@ test('an import appends to the drawings with one restore point; a refused one ch
   await picker.setInputFiles(collectionFile('lieux.geojson', 2));
   await reading.getByText('Lecture de lieux.geojson…').waitFor();
   await page.evaluate(() => window.filesTest.releaseReads());
-  assert.deepEqual(await toastsReached(page, 'info', 1), ['Import contrôlé et enregistré.']);
+  assert.deepEqual(await toastsReached(page, 'info', 1), [
+    'Import contrôlé et enregistré. 2 objets : 2 points.',
+  ]);
   assert.equal(await reading.isHidden(), true);
   assert.equal(await drawings(page), 3);
   assert.deepEqual(await restorePoints(page), ['Import lieux.geojson', 'Dessin']);
@@ -115,6 +117,17 @@ test('an import appends to the drawings with one restore point; a refused one ch
       'Déclarations XML externes interdites.',
     ],
     [{ name: 'note.json', mimeType: 'application/json', buffer: Buffer.from('{') }, 'JSON invalide.'],
+    // Nothing with a position: refused instead of "imported" with nothing added.
+    [
+      {
+        name: 'vide.gpx',
+        mimeType: 'application/gpx+xml',
+        buffer: Buffer.from(
+          '<gpx xmlns="http://www.topografix.com/GPX/1/1"><trk><name>Vide</name></trk></gpx>',
+        ),
+      },
+      'Aucun objet à importer : ce fichier ne contient ni point, ni ligne, ni surface.',
+    ],
   ];
   for (const [i, [file, message]] of refusals.entries()) {
     await picker.setInputFiles(file);
@@ -125,6 +138,16 @@ test('an import appends to the drawings with one restore point; a refused one ch
   }
   assert.equal(await drawings(page), 3);
   assert.deepEqual(await restorePoints(page), ['Import lieux.geojson', 'Dessin']);
+
+  // The same file again: asked first, and a no adds nothing.
+  await page.evaluate(() => window.filesTest.answers.push(false));
+  await picker.setInputFiles(collectionFile('lieux.geojson', 2));
+  await page.waitForFunction(() => window.filesTest.questions.length === 1);
+  assert.deepEqual(await page.evaluate(() => window.filesTest.questions), [
+    'Ces objets sont déjà dans le projet. Les importer une seconde fois ?',
+  ]);
+  assert.equal(await picker.evaluate((input: HTMLInputElement) => input.files?.length), 0);
+  assert.equal(await drawings(page), 3);
 
   // A refused import leaves no failure behind for the next action.
   await panel(page).getByRole('button', { name: 'Exporter les dessins GeoJSON' }).click();

@@ -2,14 +2,21 @@
  * The data screen ("Données et sauvegardes"): where data enters and leaves the active project. Its cards
  * come from an ordered list of builders, each given what the screen read when it opened.
  */
+import { AppError } from '../../platform/index.ts';
 import { filePicker, makeField, type ScreenKit } from '../../ui/index.ts';
 import type { Favorite, GeoJsonFeatureCollection } from '../project/types.ts';
 import { mebibytes } from '../workspace/file-limits.ts';
 import type { AssetRecord, WorkspaceStore } from '../workspace/types.ts';
 import { backupCards, type BackupServices } from './backup-cards.ts';
+import {
+  ALREADY_IMPORTED,
+  alreadyImported,
+  importSummary,
+  NOTHING_TO_IMPORT,
+  shapedFeatures,
+} from './import-summary.ts';
 
 export const FILES_TITLE = 'Données et sauvegardes';
-export const VECTOR_IMPORTED = 'Import contrôlé et enregistré.';
 export const REMOVE_FILE = 'Retirer ce fichier ? L’historique peut en conserver une copie.';
 export const DRAWINGS_FILE = 'ORVEL-dessins.geojson';
 const GPX_MIME = 'application/gpx+xml';
@@ -102,12 +109,16 @@ const drawingsCard: FilesCard = ({ services }) => {
   const reading = readingLine(kit);
   const importDrawings = async (file: File) => {
     const collection = await reading.run(`Lecture de ${file.name}…`, () => services.importVector(file));
-    await store.change((project) => void project.drawings.features.push(...collection.features), {
+    const { kept, leftOut } = shapedFeatures(collection.features);
+    if (!kept.length) throw new AppError(NOTHING_TO_IMPORT);
+    if (alreadyImported(store.active.drawings.features, kept) && !(await kit.confirm(ALREADY_IMPORTED)))
+      return;
+    await store.change((project) => void project.drawings.features.push(...kept), {
       label: `Import ${file.name}`,
       checkpoint: true,
     });
-    services.fitGeo(collection);
-    kit.notify(VECTOR_IMPORTED, 'info');
+    services.fitGeo({ type: 'FeatureCollection', features: kept });
+    kit.notify(importSummary(kept, leftOut), 'info');
   };
   const save = (text: string, name: string, mime: string) =>
     services.saveFile(new Blob([text], { type: mime }), name, mime);
