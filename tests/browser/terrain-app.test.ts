@@ -237,6 +237,10 @@ test('a GeoTIFF whose strip inflates to 3 GiB is refused within seconds, the pag
     strips: [{ bytes: inflatingBomb('deflate', 3 * 2 ** 30), rows: 100 }],
     compression: 8,
   });
+  await openRelief(page);
+  await panel(page).getByRole('button', { name: 'Importer depuis Paramètres → Données' }).click();
+  await panel(page).locator('h2', { hasText: 'Données et sauvegardes' }).waitFor();
+  // From the choice of the file on: loading the terrain chunk before it is not the import's work.
   await page.evaluate(() => {
     const tasks: number[] = [];
     (window as unknown as { longTasks: number[] }).longTasks = tasks;
@@ -244,9 +248,6 @@ test('a GeoTIFF whose strip inflates to 3 GiB is refused within seconds, the pag
       type: 'longtask',
     });
   });
-  await openRelief(page);
-  await panel(page).getByRole('button', { name: 'Importer depuis Paramètres → Données' }).click();
-  await panel(page).locator('h2', { hasText: 'Données et sauvegardes' }).waitFor();
   const started = Date.now();
   await panel(page)
     .getByLabel('Importer GeoTIFF')
