@@ -12,6 +12,20 @@ export const favoriteIcons: ReadonlyMap<string, string> = new Map([
   ['compass', '✥'],
 ]);
 
+/** What each icon is called on screen; the key stays what is stored. */
+export const favoriteIconNames: ReadonlyMap<string, string> = new Map([
+  ['pin', 'épingle'],
+  ['star', 'étoile'],
+  ['heart', 'cœur'],
+  ['mountain', 'sommet'],
+  ['camera', 'photo'],
+  ['flag', 'drapeau'],
+  ['home', 'maison'],
+  ['tree', 'arbre'],
+  ['camp', 'camping'],
+  ['compass', 'boussole'],
+]);
+
 /** The key shown when a favourite's icon is not in the table. */
 export const FALLBACK_ICON = 'pin';
 

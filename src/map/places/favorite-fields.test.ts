@@ -33,13 +33,13 @@ it('fills the form from the point, or from the favourite being edited', () => {
     assert.deepEqual(valuesOf(favoriteFields(...args)), expected, label);
 });
 
-it('offers every icon as its glyph and key, in table order, and the limits of each field', () => {
+it('offers every icon as its glyph and French name, in table order, and the limits of each field', () => {
   const fields = favoriteFields({ lat: 0, lng: 0 }, undefined);
   const icon = fields.find((field) => field.id === 'icon');
   assert.deepEqual(icon?.options?.slice(0, 3), [
-    ['pin', '📍 pin'],
-    ['star', '★ star'],
-    ['heart', '♥ heart'],
+    ['pin', '📍 épingle'],
+    ['star', '★ étoile'],
+    ['heart', '♥ cœur'],
   ]);
   assert.equal(icon?.options?.length, 10);
   assert.deepEqual(
@@ -55,7 +55,7 @@ it('offers every icon as its glyph and key, in table order, and the limits of ea
       ['lat', 'Latitude', 'number', true, undefined],
       ['lng', 'Longitude', 'number', true, undefined],
       ['icon', 'Icône', 'text', true, undefined],
-      ['altitude', 'Altitude connue en mètres (facultatif)', 'number', false, undefined],
+      ['altitude', 'Altitude connue en mètres (facultatif)', 'text', false, undefined],
       ['notes', 'Notes', 'textarea', true, 3000],
     ],
   );

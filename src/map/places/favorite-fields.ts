@@ -1,7 +1,7 @@
 /** The six fields of the favourite form, filled from the favourite being edited or from the point. */
 import type { FormField } from '../../ui/index.ts';
 import type { Favorite } from '../../store/index.ts';
-import { favoriteIcons, FALLBACK_ICON } from '../catalog/favorite-icons.ts';
+import { favoriteIconNames, favoriteIcons, FALLBACK_ICON } from '../catalog/favorite-icons.ts';
 
 /** A place offered to the form: a map point, a search result or a favourite. */
 export interface PlacePoint {
@@ -42,16 +42,19 @@ export function favoriteFields(point: PlacePoint, favorite: Favorite | undefined
     {
       id: 'icon',
       label: 'Icône',
-      options: [...favoriteIcons].map(([key, glyph]): [string, string] => [key, `${glyph} ${key}`]),
+      options: [...favoriteIcons].map(([key, glyph]): [string, string] => [
+        key,
+        `${glyph} ${favoriteIconNames.get(key) ?? key}`,
+      ]),
       value: icon,
     },
     {
       id: 'altitude',
       label: 'Altitude connue en mètres (facultatif)',
-      type: 'number',
+      // Text with a decimal keypad: a number field would empty "2100,5" without a word.
       required: false,
       value: altitude,
-      attrs: { step: 'any' },
+      attrs: { inputmode: 'decimal' },
     },
     { id: 'notes', label: 'Notes', type: 'textarea', value: favorite?.notes ?? '', maxlength: NOTES_LIMIT },
   ];

@@ -59,6 +59,9 @@ describe('favoriteFromForm', () => {
     ['longitude that is no number', { lng: '6,6' }],
     ['altitude that is no number', { altitude: 'haut' }],
     ['infinite altitude', { altitude: 'Infinity' }],
+    ['an altitude below -500 m', { altitude: '-500.5' }],
+    ['an altitude above 9000 m', { altitude: '9000,1' }],
+    ['two decimal commas', { altitude: '2,100,5' }],
   ];
   for (const [label, change] of invalid) {
     it(`refuses ${label}`, () => {
@@ -67,6 +70,17 @@ describe('favoriteFromForm', () => {
       });
     });
   }
+});
+
+it('reads a decimal comma in the altitude, and the bounds themselves', () => {
+  const cases: [string, number][] = [
+    ['2100,5', 2100.5],
+    ['-500', -500],
+    ['9000', 9000],
+    ['-12,25', -12.25],
+  ];
+  for (const [text, altitude] of cases)
+    assert.equal(favoriteFromForm(values({ altitude: text }), undefined, 12, fresh).altitude, altitude, text);
 });
 
 describe('putFavorite', () => {

@@ -15,9 +15,20 @@ export interface FavoriteFormValues {
   notes: string;
 }
 
+/** Known altitudes on Earth's surface, with room for a mine or a cave below and an error above. */
+const LOWEST_ALTITUDE = -500;
+const HIGHEST_ALTITUDE = 9000;
+
 /** An empty text is no number at all (Number would read it as 0). */
 function decimal(text: string): number {
   return text === '' ? NaN : Number(text);
+}
+
+/** None when empty; a decimal comma reads as a point ("2100,5" is 2100.5); NaN outside −500 … 9000 m. */
+function altitudeOf(text: string): number | null {
+  if (text === '') return null;
+  const value = decimal(text.replace(/^(-?\d+),(\d+)$/, '$1.$2'));
+  return value >= LOWEST_ALTITUDE && value <= HIGHEST_ALTITUDE ? value : NaN;
 }
 
 /**
@@ -32,7 +43,7 @@ export function favoriteFromForm(
 ): Favorite {
   const lat = decimal(values.lat);
   const lng = decimal(values.lng);
-  const altitude = values.altitude === '' ? null : decimal(values.altitude);
+  const altitude = altitudeOf(values.altitude);
   if (!isLatLng(lat, lng) || (altitude !== null && !Number.isFinite(altitude))) {
     throw new AppError(INVALID_PLACE_MESSAGE);
   }
