@@ -205,6 +205,7 @@ test('profile: metres first, at most 40 points, two distinct points, then the es
   assert.equal(shown.lines[0].length, 40);
   const profile = terrain.finishProfile();
   assert.equal(engine.mode, null);
+  assert.equal(activity.text, '', 'the count of points leaves the activity line');
   assert.equal(profile.samples.length, 241);
   assert.equal(profile.stats?.coverage, 1);
   assert.equal(shown.lines.length, 1, 'the line stays after finishing');

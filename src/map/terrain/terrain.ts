@@ -20,6 +20,7 @@ export const SWITCHED = 'Projet changé pendant la lecture : le raster n’a pas
 export const TOUCH_NOTICE = 'Touche un point de la carte.';
 export const PROFILE_NOTICE = 'Touche le parcours puis rouvre Relief pour terminer.';
 export const MAX_PROFILE_POINTS = 40;
+const PROFILE_LINE = 'Profil · ';
 
 /** How a GeoTIFF is read: whether its values are altitudes in metres, whether it is attached to the project. */
 export interface TerrainLoadOptions {
@@ -136,7 +137,7 @@ export class Terrain {
       this.profilePoints.push(point);
       this.dropLine();
       this.removeLine = this.services.map.line(this.profilePoints);
-      this.services.activity.text = `Profil · ${this.profilePoints.length} points · Terminer dans Relief`;
+      this.services.activity.text = `${PROFILE_LINE}${this.profilePoints.length} points · Terminer dans Relief`;
     });
     this.services.notify(PROFILE_NOTICE);
   }
@@ -144,6 +145,7 @@ export class Terrain {
   finishProfile(): ElevationProfile {
     if (this.profilePoints.length < 2 || !this.raster) throw new AppError(TWO_POINTS);
     this.releaseClicks();
+    this.clearProfileLine();
     return profileAlong([this.profilePoints], this.raster.sample);
   }
 
@@ -160,6 +162,11 @@ export class Terrain {
     this.raster = null;
     this.profilePoints = [];
     this.releaseClicks();
+  }
+
+  /** The line that counted the profile's points says nothing once the profile is over. */
+  private clearProfileLine(): void {
+    if (this.services.activity.text.startsWith(PROFILE_LINE)) this.services.activity.text = '';
   }
 
   private borrowClicks(handler: (point: LatLng) => void): () => void {
