@@ -1,5 +1,4 @@
 // validateProject on a project at every budget, against a bare loop that reads each coordinate once.
-import { performance } from 'node:perf_hooks';
 import { validateProject } from '../src/store/index.ts';
 import {
   countingFresh,
@@ -10,14 +9,13 @@ import {
 } from '../src/store/testing.ts';
 import type { GeoJsonFeature, Project } from '../src/store/index.ts';
 import { atMost } from './goals.ts';
-import { median } from './median.ts';
+import { measurePair } from './measure-pair.ts';
 
 const FEATURES = 5000;
 const POSITIONS_PER_FEATURE = 20; // 5000 × 20 = 100000 positions
 const ENTRIES = 10000;
 const TRACK_POINTS = 100000;
-const WARMUP = 20;
-const RUNS = 51;
+const ROUNDS = { warmup: 20, runs: 51 };
 const TARGET = 1.5;
 
 function ring(offset: number): number[][] {
@@ -73,35 +71,13 @@ function readEveryCoordinate(project: Project): number {
   return sum;
 }
 
-/** Median times of both, measured in alternation so that the load of the machine weighs on both alike. */
-function measurePair(floorRun: () => unknown, subjectRun: () => unknown): { floor: number; subject: number } {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  for (let i = 0; i < WARMUP; i++) {
-    floorRun();
-    subjectRun();
-  }
-  const floorTimes: number[] = [];
-  const subjectTimes: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    for (const [run, times] of [
-      [floorRun, floorTimes],
-      [subjectRun, subjectTimes],
-    ] as const) {
-      gc?.();
-      const start = performance.now();
-      run();
-      times.push(performance.now() - start);
-    }
-  }
-  return { floor: median(floorTimes), subject: median(subjectTimes) };
-}
-
 // The store validates a deep copy of the record, as read back from the database or copied before a change.
 const project = structuredClone(largestProject());
 let sink = 0;
 const { floor, subject } = measurePair(
   () => (sink += readEveryCoordinate(project)),
   () => validateProject(project),
+  ROUNDS,
 );
 const ratio = subject / floor;
 console.log(`floor (read every coordinate once): ${floor.toFixed(2)} ms`);
