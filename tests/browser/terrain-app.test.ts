@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { sampleTiff } from '../../src/map/testing.ts';
 import { inflatingBomb } from '../inflating-bomb.ts';
 import { browserSuite } from './harness.ts';
+import { openRelief, panel } from './relief-panel.ts';
 import { loadedScripts, routeTiles } from './map-page.ts';
 
 const suite = browserSuite();
@@ -27,7 +28,6 @@ const MODEL = Buffer.from(
   }),
 );
 
-const panel = (page: Page) => page.locator('dialog[open]');
 const notice = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 const activity = (page: Page) => page.locator('[data-region="activity"]');
 const preview = (page: Page) => page.locator('.leaflet-overlay-pane img.leaflet-image-layer');
@@ -43,15 +43,6 @@ async function openWorkspace(t: TestContext, context?: BrowserContext): Promise<
   await page.getByRole('button', { name: 'Continuer avec mes données locales' }).click();
   await page.locator('.leaflet-container img.leaflet-tile-loaded').first().waitFor();
   return page;
-}
-
-async function openRelief(page: Page): Promise<void> {
-  if (await panel(page).count()) await panel(page).locator('.panel-actions .dismiss').click();
-  await page
-    .getByRole('button', { name: /Relief/ })
-    .first()
-    .click();
-  await panel(page).locator('h2', { hasText: 'Relief et altitudes' }).waitFor();
 }
 
 async function importModel(page: Page): Promise<void> {

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserSuite } from './harness.ts';
+import { openRelief, panel } from './relief-panel.ts';
 import { routeTiles } from './map-page.ts';
 
 const onPath = (command: string) => {
@@ -121,18 +122,8 @@ function gdalValue(path: string, [column, row]: [number, number]): number {
   return Number(found[1]);
 }
 
-const panel = (page: Page) => page.locator('dialog[open]');
 const preview = (page: Page) => page.locator('.leaflet-overlay-pane img.leaflet-image-layer');
 const mercator = (lat: number) => Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360));
-
-async function openRelief(page: Page): Promise<void> {
-  if (await panel(page).count()) await panel(page).locator('.panel-actions .dismiss').click();
-  await page
-    .getByRole('button', { name: /Relief/ })
-    .first()
-    .click();
-  await panel(page).locator('h2', { hasText: 'Relief et altitudes' }).waitFor();
-}
 
 /** Imports the file from the data screen; resolves with the notice the import ends on. */
 async function importFile(page: Page, name: string, bytes: Buffer): Promise<string> {
