@@ -16,6 +16,7 @@ export type {
 } from './project/types.ts';
 export { freshFrom } from './project/fresh.ts';
 export type { AssetRecord, ChangeOptions, OpenWorkspaceStore, WorkspaceStore } from './workspace/types.ts';
+export { photoMetadata, photosOf, photoThumbnail, type PhotoMetadata } from './workspace/photo-asset.ts';
 export { DEFAULT_VIEW } from './project/new-project.ts';
 export { isLatLng, parseLatLng, haversine, trackLength } from './project/coordinates.ts';
 export { validateGeoJson } from './project/validate-geojson.ts';

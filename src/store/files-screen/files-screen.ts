@@ -216,7 +216,8 @@ export function filesScreen(services: FilesScreenServices): () => Promise<void> 
     const ids = new Set(store.active.assetIds);
     const screen: FilesScreen = {
       services,
-      attached: rows.filter((asset) => ids.has(asset.id)),
+      // Photos belong to their observations and are shown and removed with them.
+      attached: rows.filter((asset) => ids.has(asset.id) && asset.kind !== 'photo'),
       refresh: show,
     };
     kit.show('files', FILES_TITLE, (body) => body.append(...filesCards.flatMap((card) => card(screen))));

@@ -112,6 +112,10 @@ export interface Observation {
   lat: number;
   lng: number;
   at: string;
+  /** Metres, when the position came from the device's location rather than the map. */
+  accuracy?: number | null;
+  /** Ids of photo attachments of the project (listed in `assetIds`), distinct, at most 20. */
+  photos?: string[];
   /** On a copy kept by a synchronisation conflict: the id of the item it is the other version of. */
   conflictOf?: string;
 }

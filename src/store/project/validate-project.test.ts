@@ -111,6 +111,15 @@ const refused: [string, Path, unknown, string][] = [
   ['an observation without text', ['notes', 0, 'text'], ABSENT, 'Observation invalide.'],
   ['an observation of 10001 characters', ['notes', 0, 'text'], text(10001), 'Observation invalide.'],
   ['an observation at longitude 181', ['notes', 0, 'lng'], 181, 'Observation invalide.'],
+  ['an observation accuracy of -1', ['notes', 0, 'accuracy'], -1, 'Observation invalide.'],
+  ['an infinite observation accuracy', ['notes', 0, 'accuracy'], Infinity, 'Observation invalide.'],
+  ['an observation accuracy as a text', ['notes', 0, 'accuracy'], '5', 'Observation invalide.'],
+  ['photos not a list', ['notes', 0, 'photos'], 'a1', 'Observation invalide.'],
+  ['a null list of photos', ['notes', 0, 'photos'], null, 'Observation invalide.'],
+  ['the same photo twice', ['notes', 0, 'photos'], ['a1', 'a1'], 'Observation invalide.'],
+  ['a numeric photo id', ['notes', 0, 'photos'], [1], 'Observation invalide.'],
+  ['21 photos', ['notes', 0, 'photos'], times(21, (i) => `a${i}`), 'Observation invalide.'],
+  ['a photo that is not attached', ['notes', 0, 'photos'], ['a1', 'a3'], 'Photo d’observation absente.'],
   ['the same asset id twice', ['assetIds'], ['a1', 'a2', 'a1'], 'Références de fichiers invalides.'],
   ['a numeric asset id', ['assetIds'], ['a1', 2], 'Références de fichiers invalides.'],
 ];
@@ -142,6 +151,21 @@ const accepted: [string, Path, unknown][] = [
   ['a track name of 120 characters', ['tracks', 0, 'name'], text(120)],
   ['an observation of 10000 characters', ['notes', 0, 'text'], text(10000)],
   ['an observation without id', ['notes', 0, 'id'], ABSENT],
+  ['an observation with an accuracy of 0', ['notes', 0, 'accuracy'], 0],
+  ['an observation with a null accuracy', ['notes', 0, 'accuracy'], null],
+  ['an observation without photos, as older projects are', ['notes', 0, 'photos'], ABSENT],
+  ['an observation with an empty list of photos', ['notes', 0, 'photos'], []],
+  ['an observation with two attached photos', ['notes', 0, 'photos'], ['a2', 'a1']],
+  [
+    '20 attached photos',
+    [],
+    (() => {
+      const project = sampleProject();
+      project.assetIds = times(20, (i) => `p${i}`);
+      project.notes[0].photos = [...project.assetIds];
+      return project;
+    })(),
+  ],
   ['an extra legacyId', ['legacyId'], 'v9-42'],
   ['foreign fields everywhere', ['favorites', 0, 'tags'], ['source']],
 ];
@@ -215,6 +239,11 @@ describe('validateProject order of the rules', () => {
       'the observations before the asset ids',
       breaking([['assetIds'], [1]], [['notes', 0], null]),
       'Observation invalide.',
+    ],
+    [
+      'the asset ids before the photos they hold',
+      breaking([['assetIds'], ['a1', 'a1']], [['notes', 0, 'photos'], ['a9']]),
+      'Références de fichiers invalides.',
     ],
   ];
   for (const [label, project, message] of cases) {

@@ -13,6 +13,7 @@ export const MAX_TRACK_POINTS = 100000;
 export const MAX_ID_LENGTH = 80;
 export const MAX_FAVORITE_NOTES_LENGTH = 3000;
 export const MAX_OBSERVATION_LENGTH = 10000;
+export const MAX_OBSERVATION_PHOTOS = 20;
 
 const LISTS = ['favorites', 'tracks', 'notes', 'assetIds'] as const;
 
@@ -52,6 +53,7 @@ export function validateProject(candidate: unknown): Project {
   checkObservations(candidate.notes as unknown[]);
   if (!areDistinctTexts(candidate.assetIds as unknown[]))
     throw new AppError('Références de fichiers invalides.');
+  checkObservationPhotos(candidate.notes as Record<string, unknown>[], candidate.assetIds as string[]);
   return candidate as unknown as Project;
 }
 
@@ -144,9 +146,27 @@ function checkObservations(notes: unknown[]): void {
       !isRecord(note) ||
       typeof note.text !== 'string' ||
       note.text.length > MAX_OBSERVATION_LENGTH ||
-      !isLatLng(note.lat, note.lng)
+      !isLatLng(note.lat, note.lng) ||
+      !(note.accuracy === undefined || note.accuracy === null || isAccuracy(note.accuracy)) ||
+      !(note.photos === undefined || isPhotoList(note.photos))
     ) {
       throw new AppError('Observation invalide.');
     }
+  }
+}
+
+const isAccuracy = (value: unknown): boolean => typeof value === 'number' && value >= 0 && value < Infinity;
+
+const isPhotoList = (value: unknown): boolean =>
+  Array.isArray(value) && value.length <= MAX_OBSERVATION_PHOTOS && areDistinctTexts(value);
+
+/** Every photo an observation shows must be an attachment of the project. */
+function checkObservationPhotos(notes: Record<string, unknown>[], assetIds: string[]): void {
+  let attached: Set<string> | undefined;
+  for (let i = 0; i < notes.length; i++) {
+    const photos = notes[i].photos as string[] | undefined;
+    if (!photos || photos.length === 0) continue;
+    attached ??= new Set(assetIds);
+    for (const id of photos) if (!attached.has(id)) throw new AppError('Photo d’observation absente.');
   }
 }

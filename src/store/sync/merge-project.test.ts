@@ -144,6 +144,25 @@ const cases: Case[] = [
     },
   },
   {
+    rule: 'photos given to an observation on the server come with it',
+    local: none,
+    server: (p) => void (p.notes[0].photos = ['a2']),
+    check: (r) => {
+      assert.deepEqual(r.project.notes[0].photos, ['a2']);
+      assert.deepEqual([r.received, r.sent], [1, 0]);
+    },
+  },
+  {
+    rule: 'photos given differently on both: each version keeps its own, the other as a copy',
+    local: (p) => void (p.notes[0].photos = ['a1']),
+    server: (p) => void (p.notes[0].photos = ['a2', 'a1']),
+    check: (r) =>
+      assert.deepEqual(
+        r.project.notes.map((n) => n.photos),
+        [['a1'], ['a2', 'a1']],
+      ),
+  },
+  {
     rule: 'a track with points added on the server and renamed here keeps both, points by time, segments kept',
     local: (p) => void (p.tracks[0].name = 'Montée'),
     server: (p) => void p.tracks[0].points.push(point(5, true), point(6)),

@@ -89,5 +89,10 @@ export function checkBundle(bundle: unknown): CheckedBundle {
     if (project.assetIds.some((id) => assetProject.get(id) !== project.id))
       refuse('Fichier attribué à un autre projet.');
 
+  const photoIds = new Set(assets.filter((asset) => asset.kind === 'photo').map((asset) => asset.id));
+  for (const value of [...projects, ...history.map((entry) => entry.value)])
+    if (value.notes.some((note) => note.photos?.some((id) => !photoIds.has(id))))
+      refuse('Photo d’observation invalide.');
+
   return { projects, assets, history, active: bundle.active };
 }

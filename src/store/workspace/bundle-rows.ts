@@ -26,12 +26,14 @@ export function bundleRows(bundle: CheckedBundle, owner: string, uuid: () => str
   const assetIds = new Map(bundle.assets.map((asset) => [asset.id, uuid()]));
 
   // The put of each row clones it, so a shallow copy with the rewritten fields is enough here.
+  const newAssetId = (id: string) => assetIds.get(id) as string;
   const rewrite = (value: Project): Project => ({
     ...value,
     id: projectIds.get(value.id) as string,
     owner,
     revision: 0,
-    assetIds: value.assetIds.map((id) => assetIds.get(id) as string),
+    assetIds: value.assetIds.map(newAssetId),
+    notes: value.notes.map((note) => (note.photos ? { ...note, photos: note.photos.map(newAssetId) } : note)),
   });
 
   const projects = bundle.projects.map((project) => {

@@ -4,7 +4,7 @@ import type { AssetKind } from './types.ts';
 export const MAX_ASSET_BYTES = 83886080;
 export const MAX_ASSET_NAME_LENGTH = 200;
 export const UNNAMED_ASSET = 'fichier';
-export const ASSET_KINDS: readonly AssetKind[] = ['geotiff', 'pmtiles'];
+export const ASSET_KINDS: readonly AssetKind[] = ['geotiff', 'pmtiles', 'photo'];
 
 export function isFileContent(value: unknown): value is Blob {
   return typeof Blob !== 'undefined' && value instanceof Blob;

@@ -135,7 +135,23 @@ const refusals: [string, Edit, string][] = [
     (b) => ({ ...b, projects: [b.projects[0], project('p2', { assetIds: ['a1'] })] }),
     'Fichier attribué à un autre projet.',
   ],
+  [
+    'an observation showing a file that is not a photo',
+    (b) => ({ ...b, projects: [withPhotos('p1', ['a1']), b.projects[1]] }),
+    'Photo d’observation invalide.',
+  ],
+  [
+    'a restore point showing a file that is not a photo',
+    (b) => ({ ...b, history: [{ ...b.history[0], value: withPhotos('p1', ['a1']) }] }),
+    'Photo d’observation invalide.',
+  ],
 ];
+
+/** Project `id` with one observation that shows `photos`, all attached. */
+function withPhotos(id: string, photos: string[]): Project {
+  const note = { id: 'n1', text: 'Source', lat: 46.3, lng: 6.1, at: '2025-06-01T10:00:00.000Z', photos };
+  return project(id, { assetIds: photos, notes: [note] });
+}
 
 describe('importAll refusals write nothing', () => {
   for (const [what, edit, message] of refusals)
@@ -219,6 +235,43 @@ describe('importAll re-identifies everything', () => {
       assert.ok(points.some((h) => h.at === (1717236000000 as never)));
       assert.equal(p.legacyId, 'old-7');
     }
+  });
+
+  test('the photos of observations follow their files to the new ids, in projects and restore points', async () => {
+    const { store } = await openTestStore();
+    await store.init();
+    const photo = (id: string) => ({
+      id,
+      projectId: 'p1',
+      name: `${id}.jpg`,
+      kind: 'photo' as const,
+      blob: new Blob([id], { type: 'image/jpeg' }),
+      metadata: {},
+    });
+    const bundle: BackupBundle = {
+      format: 'ORVEL_BACKUP',
+      schema: 12,
+      projects: [withPhotos('p1', ['ph1', 'ph2'])],
+      assets: [photo('ph1'), photo('ph2')],
+      history: [
+        {
+          id: 'h1',
+          projectId: 'p1',
+          label: 'Photo',
+          at: '2025-06-01T12:00:00.000Z',
+          value: withPhotos('p1', ['ph2']),
+        },
+      ],
+    };
+    const id = await store.importAll(bundle);
+    await store.select(id);
+    const files = new Map((await store.assets()).map((asset) => [asset.id, asset.name]));
+    const named = (ids: string[] | undefined) => ids?.map((file) => files.get(file));
+    assert.deepEqual(named(store.active.notes[0].photos), ['ph1.jpg', 'ph2.jpg']);
+    const [point] = await store.history();
+    assert.deepEqual(named(point.value.notes[0].photos), ['ph2.jpg']);
+    await store.restoreHistory(point.id);
+    assert.deepEqual(named(store.active.notes[0].photos), ['ph2.jpg']);
   });
 
   test('an imported project imported again gets the suffix twice; a 120-character name loses it', async () => {

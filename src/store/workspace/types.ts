@@ -8,8 +8,8 @@ import type { Project } from '../project/types.ts';
 /** Names of the object stores of the workspace database. */
 export type StoreName = 'projects' | 'history' | 'assets' | 'meta';
 
-/** Kinds of attached raster files the store accepts. */
-export type AssetKind = 'geotiff' | 'pmtiles';
+/** Kinds of attached files the store accepts: rasters, and the photos of observations. */
+export type AssetKind = 'geotiff' | 'pmtiles' | 'photo';
 
 /** Events of a store; listeners are called synchronously, in the order they were added, without payload. */
 export type WorkspaceEvent = 'change' | 'switch' | 'externalchange';
@@ -149,8 +149,16 @@ export interface WorkspaceStore {
   history(): Promise<HistoryEntry[]>;
   /** Brings back a restore point of the active project, keeping the replaced state as one. */
   restoreHistory(entryId: string): Promise<Project>;
-  /** Queued: stores the file and lists it in the active project; emits `change`; returns the asset id. */
-  addAsset(file: Blob, kind: AssetKind, metadata?: Record<string, unknown>): Promise<string>;
+  /**
+   * Queued: stores the file and lists it in the active project, in the same write as what `attach` does
+   * to the project with the new id (a photo given to its observation); emits `change`; returns the id.
+   */
+  addAsset(
+    file: Blob,
+    kind: AssetKind,
+    metadata?: Record<string, unknown>,
+    attach?: (project: Project, assetId: string) => void,
+  ): Promise<string>;
   /** Every file row of the active project, attached or not, in key order. */
   assets(): Promise<AssetRecord[]>;
   /** Takes a file out of the active project (its row stays); emits `change`. */

@@ -351,7 +351,12 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
     );
   }
 
-  addAsset(file: Blob, kind: AssetKind, metadata: Record<string, unknown> = {}): Promise<string> {
+  addAsset(
+    file: Blob,
+    kind: AssetKind,
+    metadata: Record<string, unknown> = {},
+    attach?: (project: Project, assetId: string) => void,
+  ): Promise<string> {
     return this.queue.push(async () => {
       if (!isFileContent(file) || file.size > MAX_ASSET_BYTES || !isAssetKind(kind))
         throw new AppError(INVALID_FILE);
@@ -361,6 +366,7 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
       const candidate = validateProject(
         immer.produce(base, (draft) => {
           draft.assetIds.push(id);
+          attach?.(draft as Project, id);
           draft.revision = base.revision + 1;
           draft.updatedAt = at;
         }),
