@@ -97,9 +97,19 @@ test('a GeoTIFF from the data screen: its preview, a value at a touch, a profile
   const value = Number(/^Altitude raster : (\d+\.\d) m$/.exec(text)?.[1]);
   // The middle column of the model, within a pixel of where the tap landed.
   assert.ok(Math.abs(value - 600) <= 1, text);
-  // One tap only: the next one reads nothing.
+  assert.equal(await activity(page).textContent(), 'Valeur au toucher · Arrêter dans Relief');
+  // Every tap answers until the user ends the mode in Relief.
   await tapPreview(page, 0.9, 0.5);
-  await popup.waitFor({ state: 'detached' });
+  await popup.filter({ hasNotText: text }).waitFor();
+  await openRelief(page);
+  await panel(page).getByRole('button', { name: 'Arrêter les lectures au toucher' }).click();
+  await panel(page)
+    .getByRole('button', { name: 'Arrêter les lectures au toucher' })
+    .waitFor({ state: 'detached' });
+  assert.equal(await activity(page).textContent(), '');
+  // The first popup fades out for a moment after the second opened: close the one left.
+  await page.locator('.leaflet-popup-close-button').last().dispatchEvent('click');
+  await popup.last().waitFor({ state: 'detached' });
 
   await openRelief(page);
   await panel(page).getByRole('button', { name: 'Tracer un profil' }).click();
@@ -126,6 +136,13 @@ test('a GeoTIFF from the data screen: its preview, a value at a touch, a profile
   assert.equal([down, coverage].join(), '0,100');
   const chart = estimate.getByRole('img', { name: 'Profil altimétrique' });
   assert.equal(await chart.locator('polyline').count(), 1);
+  // Its axes: distances from 0 along the foot, altitudes in metres up the side.
+  const labels = await chart.locator('text').allTextContents();
+  assert.ok(
+    labels.includes('0 km') && labels.some((label) => /^\d+ km$/.test(label) && label !== '0 km'),
+    labels.join(),
+  );
+  assert.ok(labels.filter((label) => /^\d[\d\u202f]* m$/.test(label)).length >= 2, labels.join());
 
   await panel(page).getByRole('button', { name: 'Retirer de la carte' }).click();
   await panel(page)

@@ -61,7 +61,7 @@ export class MapEngine {
   private loading = false;
   private readonly renderCache = new RenderCache();
   /** The borrow that reads map clicks now; its identity tells a stale release from the current one. */
-  private clicks: { handler: ClickHandler } | null = null;
+  private clicks: { handler: ClickHandler; onEnd?: () => void } | null = null;
   private readonly saves: PendingSaves;
   private readonly kit: MapKit;
   private readonly log: Platform['log'];
@@ -207,19 +207,22 @@ export class MapEngine {
 
   /**
    * Lends the map's clicks to another feature until the returned release, another borrow, a drawing or
-   * a project switch; a release that comes later leaves the next borrow alone.
+   * a project switch, then calls `onEnd` once; a release that comes later leaves the next borrow alone.
    */
-  borrowClicks(handler: ClickHandler): () => void {
-    const borrow = { handler };
+  borrowClicks(handler: ClickHandler, onEnd?: () => void): () => void {
+    this.releaseClicks();
+    const borrow = { handler, onEnd };
     this.clicks = borrow;
     return () => {
-      if (this.clicks === borrow) this.clicks = null;
+      if (this.clicks === borrow) this.releaseClicks();
     };
   }
 
   /** Ends whichever borrow of the clicks there is. */
   releaseClicks(): void {
+    const ended = this.clicks;
     this.clicks = null;
+    ended?.onEnd?.();
   }
 
   /** True while a feature borrows the clicks or the toolkit draws, edits or removes. */

@@ -21,7 +21,7 @@ import { readTerrain, type TerrainReading } from './read-terrain.ts';
 import { BLOCK_TOO_LARGE, LZMA, unknownCompression } from './sample-layout.ts';
 
 const hooks = { pause: () => new Promise<void>((resume) => setImmediate(resume)), progress: () => undefined };
-const read = (file: File) => readTerrain(file, true, hooks);
+const read = (file: File) => readTerrain(file, hooks);
 const failure = (reading: Promise<unknown>) =>
   reading.then(
     () => null,

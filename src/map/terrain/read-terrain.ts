@@ -30,11 +30,12 @@ export interface ReadHooks {
 }
 
 export interface TerrainReading {
-  raster: TerrainRaster;
+  /** Whether the values are altitudes in metres is the user's answer, not the file's. */
+  raster: Omit<TerrainRaster, 'meters'>;
   preview: PreviewPixels;
 }
 
-export async function readTerrain(file: File, meters: boolean, hooks: ReadHooks): Promise<TerrainReading> {
+export async function readTerrain(file: File, hooks: ReadHooks): Promise<TerrainReading> {
   hooks.progress('lecture de l’en-tête');
   const source = await openRasterFile(file);
   const epsg = checkSystem(declaredSystem(source.geoKeys));
@@ -77,7 +78,6 @@ export async function readTerrain(file: File, meters: boolean, hooks: ReadHooks)
     raster: {
       name: file.name,
       epsg,
-      meters,
       ...range,
       sample,
       bounds,

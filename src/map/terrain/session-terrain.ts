@@ -60,17 +60,14 @@ export function prepareTerrain(ctx: TerrainSession, setup: SessionTerrainService
         line.textContent = text;
       },
     },
-    read: async (file, meters, hooks) => (await import('./read-terrain.ts')).readTerrain(file, meters, hooks),
+    read: async (file, hooks) => (await import('./read-terrain.ts')).readTerrain(file, hooks),
   });
   const doc = ctx.engine.map.getContainer().ownerDocument;
   return {
     terrain,
     open: () => showTerrainScreen({ kit, terrain, open: ctx.open }),
     load: (file, options) => terrain.load(file, options),
-    async importFile(file) {
-      const meters = await kit.confirm(METRES_QUESTION);
-      return terrain.load(file, { meters, persist: true });
-    },
+    importFile: (file) => terrain.load(file, { meters: () => kit.confirm(METRES_QUESTION), persist: true }),
     async openStored({ blob, name, metadata }) {
       const file = new File([blob], name, { type: blob.type });
       await terrain.load(file, { meters: metadata.meters === true, persist: false });

@@ -44,6 +44,14 @@ export function showTerrainScreen(parts: TerrainScreenServices): void {
         kit.makeParagraph(rasterLine(raster), 'plain'),
         kit.makeRow(
           kit.makeButton('Valeur au toucher', () => terrain.inspect()),
+          ...(terrain.inspecting
+            ? [
+                kit.makeButton('Arrêter les lectures au toucher', () => {
+                  terrain.endInspect();
+                  showTerrainScreen(parts);
+                }),
+              ]
+            : []),
           kit.makeButton('Tracer un profil', () => terrain.beginProfile()),
           kit.makeButton('Terminer le profil', () => {
             const card = profileCard(kit, body.ownerDocument, terrain.finishProfile());

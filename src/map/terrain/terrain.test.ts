@@ -13,6 +13,7 @@ import {
   PROFILE_NOTICE,
   SWITCHED,
   Terrain,
+  TOUCH_LINE,
   TOUCH_NOTICE,
   TWO_POINTS,
 } from './terrain.ts';
@@ -44,13 +45,24 @@ async function setUp(options: { read?: typeof readTerrain } = {}) {
     fit: () => void shown.fits++,
   };
   let borrowed: ((point: LatLng) => void) | null = null;
+  let ending: (() => void) | undefined;
+  const release = () => {
+    const onEnd = ending;
+    borrowed = null;
+    ending = undefined;
+    onEnd?.();
+  };
   const engine = {
-    borrowClicks(handler: (point: LatLng) => void) {
+    borrowClicks(handler: (point: LatLng) => void, onEnd?: () => void) {
+      release();
       borrowed = handler;
+      ending = onEnd;
       return () => {
-        if (borrowed === handler) borrowed = null;
+        if (borrowed === handler) release();
       };
     },
+    /** What a drawing does to a borrow. */
+    release,
     stopDraw: () => undefined,
     /** The handler that reads map clicks now. */
     get mode() {
@@ -158,26 +170,56 @@ test('a failed storage keeps the new model shown and reports the failure', async
   assert.equal(shown.overlays, 1);
 });
 
-test('value at a touch: one tap only, inside or outside the model', async () => {
-  const { terrain, shown, notices, tap, closed } = await setUp();
+test('value at a touch: every tap answers until the user ends it or another mode takes the map', async () => {
+  const { terrain, shown, notices, tap, closed, activity, engine } = await setUp();
   assert.equal(await failure(() => terrain.inspect()), NO_RASTER);
   await terrain.load(sampleFile(MODEL), { meters: true });
-  for (const [point, text] of [
-    [inside, 'Altitude raster : 550.0 m'],
-    [outside, 'Pas de valeur ici.'],
-  ] as const) {
-    terrain.inspect();
-    assert.equal(notices.at(-1), TOUCH_NOTICE);
-    tap(point);
-    tap(inside);
-    assert.equal(shown.popups.at(-1), text);
-  }
-  assert.equal(shown.popups.length, 2, 'the second tap of each round did nothing');
-  assert.equal(closed(), 2);
+  terrain.inspect();
+  assert.equal(notices.at(-1), TOUCH_NOTICE);
+  assert.deepEqual([terrain.inspecting, activity.text], [true, TOUCH_LINE]);
+  tap(inside);
+  tap(outside);
+  tap(inside);
+  assert.deepEqual(shown.popups, [
+    'Altitude raster : 550.0 m',
+    'Pas de valeur ici.',
+    'Altitude raster : 550.0 m',
+  ]);
+  assert.equal(closed(), 1);
+  terrain.endInspect();
+  tap(inside);
+  assert.equal(shown.popups.length, 3, 'ended: the tap is the map’s again');
+  assert.deepEqual([terrain.inspecting, activity.text, engine.mode], [false, '', null]);
+
+  // A drawing or a profile takes the taps: the mode ends and says so.
   await terrain.load(sampleFile(MODEL), { persist: false });
   terrain.inspect();
   tap(inside);
   assert.equal(shown.popups.at(-1), 'Valeur raster : 550.0');
+  engine.release();
+  assert.deepEqual([terrain.inspecting, activity.text], [false, '']);
+  terrain.inspect();
+  activity.text = 'Enregistrement · 3 points';
+  terrain.endInspect();
+  assert.equal(activity.text, 'Enregistrement · 3 points', 'a line about something else stays');
+});
+
+test('the question about metres comes only after the file passed its checks', async () => {
+  const { terrain } = await setUp();
+  const asked: string[] = [];
+  const answer = (yes: boolean, name: string) => async () => (asked.push(name), yes);
+  const refused = sampleFile({ ...MODEL, geoKeys: { 3072: 32631 } }, 'utm.tif');
+  assert.equal(
+    await failure(() => terrain.load(refused, { meters: answer(true, 'utm.tif') })),
+    UNKNOWN_SYSTEM + '32631',
+  );
+  assert.deepEqual(asked, [], 'a refused file asks nothing');
+  assert.equal(
+    (await terrain.load(sampleFile(MODEL, 'mnt.tif'), { meters: answer(true, 'mnt.tif') })).meters,
+    true,
+  );
+  assert.equal((await terrain.load(sampleFile(MODEL), { meters: answer(false, 'b') })).meters, false);
+  assert.deepEqual(asked, ['mnt.tif', 'b']);
 });
 
 test('profile: metres first, at most 40 points, two distinct points, then the estimate', async () => {
@@ -193,6 +235,7 @@ test('profile: metres first, at most 40 points, two distinct points, then the es
   tap(inside);
   assert.equal(await failure(() => terrain.finishProfile()), TWO_POINTS);
   assert.ok(engine.mode, 'still armed after a refusal for too few points');
+  assert.equal(activity.text, 'Profil · 1 point · Terminer dans Relief');
   tap(inside);
   assert.equal(activity.text, 'Profil · 2 points · Terminer dans Relief');
   assert.equal(await failure(() => terrain.finishProfile()), TOO_SHORT);
@@ -224,11 +267,7 @@ test('clear, also on a project switch, drops model, preview, line and the click 
   const other = await store.create('Autre');
   await store.select(other.id);
   assert.deepEqual([terrain.raster, shown.overlays, shown.lines.length, engine.mode], [null, 0, 0, null]);
-  assert.equal(
-    activity.text,
-    'Profil · 1 points · Terminer dans Relief',
-    'the activity line is left as it was',
-  );
+  assert.equal(activity.text, '', 'the abandoned profile leaves the activity line');
   assert.equal(await failure(() => terrain.inspect()), NO_RASTER);
 });
 

@@ -18,14 +18,18 @@ export const NO_METRES = 'Charge et confirme d’abord un modèle d’altitude e
 export const TWO_POINTS = 'Il faut au moins deux points.';
 export const SWITCHED = 'Projet changé pendant la lecture : le raster n’a pas été chargé.';
 export const TOUCH_NOTICE = 'Touche un point de la carte.';
+export const TOUCH_LINE = 'Valeur au toucher · Arrêter dans Relief';
 export const PROFILE_NOTICE = 'Touche le parcours puis rouvre Relief pour terminer.';
 export const MAX_PROFILE_POINTS = 40;
 const PROFILE_LINE = 'Profil · ';
 
 /** How a GeoTIFF is read: whether its values are altitudes in metres, whether it is attached to the project. */
 export interface TerrainLoadOptions {
-  /** Default false: the values are read as a plain scalar grid. */
-  meters?: boolean;
+  /**
+   * Default false: the values are read as a plain scalar grid. A question is asked only once the file
+   * has passed every check, so that nobody answers it for a file that is then refused.
+   */
+  meters?: boolean | (() => Promise<boolean>);
   /** Default true: the file is stored with the active project. */
   persist?: boolean;
 }
@@ -33,7 +37,10 @@ export interface TerrainLoadOptions {
 /** What the terrain model uses of its workspace session. */
 export interface TerrainServices {
   store: Pick<WorkspaceStore, 'active' | 'addAsset' | 'on'>;
-  engine: { borrowClicks(handler: (point: LatLng) => void): () => void; stopDraw(): void };
+  engine: {
+    borrowClicks(handler: (point: LatLng) => void, onEnd?: () => void): () => void;
+    stopDraw(): void;
+  };
   map: TerrainMap;
   clock: Pick<Clock, 'setTimeout'>;
   notify(message: string, kind?: 'info' | 'error'): void;
@@ -41,11 +48,7 @@ export interface TerrainServices {
   /** The workspace's activity line; reads give the text shown. */
   activity: { text: string };
   /** Reads the file; loaded with the GeoTIFF reader on first use. */
-  read(
-    file: File,
-    meters: boolean,
-    hooks: { pause(): Promise<void>; progress(text: string): void },
-  ): Promise<TerrainReading>;
+  read(file: File, hooks: { pause(): Promise<void>; progress(text: string): void }): Promise<TerrainReading>;
 }
 
 /** The value at a touch, with one decimal. */
@@ -58,6 +61,8 @@ export class Terrain {
   raster: TerrainRaster | null = null;
   profilePoints: LatLng[] = [];
   busy = false;
+  /** True while taps on the map read the value under them. */
+  inspecting = false;
   private removeOverlay: (() => void) | null = null;
   private removeLine: (() => void) | null = null;
   /** Gives back the map clicks this model borrowed, if it still holds them. */
@@ -73,7 +78,7 @@ export class Terrain {
   }
 
   async load(file: File, options: TerrainLoadOptions = {}): Promise<TerrainRaster> {
-    const { meters = false, persist = true } = options;
+    const { persist = true } = options;
     if (this.busy) throw new AppError(BUSY);
     checkFileSize(file.size);
     this.busy = true;
@@ -83,10 +88,11 @@ export class Terrain {
     const progress = (text: string) => (activity.text = shown = `Relief · ${text}`);
     const switches = this.switches;
     try {
-      const reading = await this.services.read(file, meters, {
+      const reading = await this.services.read(file, {
         pause: () => new Promise((resume) => clock.setTimeout(resume, 0)),
         progress,
       });
+      const meters = typeof options.meters === 'function' ? await options.meters() : options.meters === true;
       progress('affichage');
       const preview = await this.services.map.preparePreview(reading.preview);
       // The file was chosen for the project active then; after a switch it belongs nowhere on screen.
@@ -94,7 +100,7 @@ export class Terrain {
         preview.discard();
         throw new AppError(SWITCHED);
       }
-      const { raster } = reading;
+      const raster: TerrainRaster = { ...reading.raster, meters };
       this.clear();
       this.raster = raster;
       this.removeOverlay = preview.show(raster.bounds);
@@ -118,11 +124,21 @@ export class Terrain {
     const { engine } = this.services;
     this.services.closePanel();
     engine.stopDraw();
-    const release = this.borrowClicks((point) => {
-      this.services.map.popup(point, touchText(raster, raster.sample(point.lat, point.lng)));
-      release();
-    });
+    this.borrowClicks(
+      (point) => this.services.map.popup(point, touchText(raster, raster.sample(point.lat, point.lng))),
+      () => {
+        this.inspecting = false;
+        this.clearLine(TOUCH_LINE);
+      },
+    );
+    this.inspecting = true;
+    this.services.activity.text = TOUCH_LINE;
     this.services.notify(TOUCH_NOTICE);
+  }
+
+  /** Gives the map's taps back to the map. */
+  endInspect(): void {
+    if (this.inspecting) this.releaseClicks();
   }
 
   beginProfile(): void {
@@ -137,7 +153,8 @@ export class Terrain {
       this.profilePoints.push(point);
       this.dropLine();
       this.removeLine = this.services.map.line(this.profilePoints);
-      this.services.activity.text = `${PROFILE_LINE}${this.profilePoints.length} points · Terminer dans Relief`;
+      const count = this.profilePoints.length;
+      this.services.activity.text = `${PROFILE_LINE}${count} point${count > 1 ? 's' : ''} · Terminer dans Relief`;
     });
     this.services.notify(PROFILE_NOTICE);
   }
@@ -145,7 +162,7 @@ export class Terrain {
   finishProfile(): ElevationProfile {
     if (this.profilePoints.length < 2 || !this.raster) throw new AppError(TWO_POINTS);
     this.releaseClicks();
-    this.clearProfileLine();
+    this.clearLine(PROFILE_LINE);
     return profileAlong([this.profilePoints], this.raster.sample);
   }
 
@@ -160,18 +177,18 @@ export class Terrain {
     this.removeOverlay = null;
     this.dropLine();
     this.raster = null;
+    if (this.profilePoints.length > 0) this.clearLine(PROFILE_LINE);
     this.profilePoints = [];
     this.releaseClicks();
   }
 
-  /** The line that counted the profile's points says nothing once the profile is over. */
-  private clearProfileLine(): void {
-    if (this.services.activity.text.startsWith(PROFILE_LINE)) this.services.activity.text = '';
+  /** A line about a mode of the map says nothing once the mode is over; any other line stays. */
+  private clearLine(start: string): void {
+    if (this.services.activity.text.startsWith(start)) this.services.activity.text = '';
   }
 
-  private borrowClicks(handler: (point: LatLng) => void): () => void {
-    this.releaseClicks = this.services.engine.borrowClicks(handler);
-    return this.releaseClicks;
+  private borrowClicks(handler: (point: LatLng) => void, onEnd?: () => void): void {
+    this.releaseClicks = this.services.engine.borrowClicks(handler, onEnd);
   }
 
   private dropLine(): void {
