@@ -4,7 +4,7 @@
  * addition shows the screen again from the stored project.
  */
 import type { Fresh, Observation, Track, WorkspaceStore } from '../store/index.ts';
-import { trackLength } from '../store/index.ts';
+import { deleteObservation, trackLength } from '../store/index.ts';
 import type { Expedition } from './expedition.ts';
 import { frenchShortDate } from './french-date.ts';
 import { motionLine, TrackFigures } from './track-figures.ts';
@@ -185,12 +185,7 @@ export function expeditionScreen(
           'Supprimer',
           async () => {
             if (!(await kit.confirm('Supprimer cette observation ?'))) return;
-            await store.change(
-              (draft) => void (draft.notes = draft.notes.filter((n) => n.id !== observation.id)),
-              {
-                checkpoint: true,
-              },
-            );
+            await store.change((draft) => deleteObservation(draft, observation.id), { checkpoint: true });
             await reopen(expedition);
           },
           'danger',

@@ -21,6 +21,7 @@ export { DEFAULT_VIEW } from './project/new-project.ts';
 export { isLatLng, parseLatLng, haversine, trackLength } from './project/coordinates.ts';
 export { validateGeoJson } from './project/validate-geojson.ts';
 export { validateProject } from './project/validate-project.ts';
+export { deleteObservation } from './project/observation-photos.ts';
 export { planSync, type SyncPlan, type SyncStep } from './sync/plan-sync.ts';
 export type { SyncConflict } from './sync/merge-tally.ts';
 export { openConflicts, settleConflict } from './sync/conflicts.ts';

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
 import { fromBase64, toBase64 } from '../../platform/index.ts';
+import { sampleObservation } from '../project/project-testing.ts';
 import { openTestStore, type TestStore } from '../workspace/workspace-testing.ts';
 import { exportEncryptedBackup } from './export-backup.ts';
 import { importEncryptedBackup } from './import-backup.ts';
@@ -98,6 +99,40 @@ describe('encrypted full backup', () => {
     assert.ok(
       history.filter((h) => imported.some((p) => p.id === h.projectId)).length === historyBefore.length,
     );
+  });
+
+  test('photos of observations come back byte for byte, with their thumbnails, shown by the imported observation', async () => {
+    const opened = await openTestStore('owner-a');
+    const { store, platform } = opened;
+    await store.init();
+    await store.change((p) => void p.notes.push({ ...sampleObservation(), photos: [] }));
+    const bytes = Uint8Array.from({ length: 70000 }, (_, i) => (i * 7919) % 256);
+    const metadata = {
+      width: 2560,
+      height: 1920,
+      thumbnail: toBase64(bytes.subarray(0, 300)),
+      takenAt: null,
+    };
+    await store.addAsset(
+      new File([bytes], 'IMG_0001.jpg', { type: 'image/jpeg' }),
+      'photo',
+      metadata,
+      (p, id) => p.notes[0].photos!.push(id),
+    );
+    await store.checkpoint('Avec photo');
+    const before = store.active.id;
+    await importEncryptedBackup(platform, store, (await exportOnce(opened)).content, PASS);
+    const copy = (await store.list()).find((p) => p.id !== before)!;
+    const rows = await store.rows('assets');
+    const [photo] = copy.notes[0].photos!.map((id) => rows.find((row) => row.id === id)!);
+    assert.equal(photo.projectId, copy.id);
+    assert.deepEqual(
+      [photo.kind, photo.name, photo.blob.type, photo.metadata],
+      ['photo', 'IMG_0001.jpg', 'image/jpeg', metadata],
+    );
+    assert.deepEqual(new Uint8Array(await photo.blob.arrayBuffer()), bytes);
+    const [point] = (await store.rows('history')).filter((entry) => entry.projectId === copy.id);
+    assert.deepEqual(point.value.notes[0].photos, copy.notes[0].photos);
   });
 
   test('the file is the compact envelope, fields in order, with fresh salt and vector each time', async () => {

@@ -4,6 +4,7 @@
  */
 import { eachRow, inWriteTransaction } from './database.ts';
 import { historyRank, inHistoryOrder } from './history-order.ts';
+import type { Project } from '../project/types.ts';
 import { ownsRow } from './row-keys.ts';
 
 export const MAX_RESTORE_POINTS = 12;
@@ -25,20 +26,30 @@ export function splitSurplus(marks: HistoryMark[]): { kept: HistoryMark[]; surpl
   return { kept: ordered.slice(0, MAX_RESTORE_POINTS), surplus: ordered.slice(MAX_RESTORE_POINTS) };
 }
 
-/** Inside the caller's write transaction: deletes the project's surplus points, returns those kept. */
+/**
+ * Inside the caller's write transaction: deletes the project's surplus points, returns those kept;
+ * `onDeleted` sees the project each deleted point held.
+ */
 export async function trimWithin(
   tx: IDBTransaction,
   owner: string,
   projectId: string,
+  onDeleted?: (value: Project) => void,
 ): Promise<HistoryMark[]> {
   const history = tx.objectStore('history');
   const marks: HistoryMark[] = [];
+  const values = new Map<string, Project>();
   await eachRow(history, (row) => {
     if (!ownsRow(owner, row) || row.projectId !== projectId) return;
     marks.push(markOf(row as unknown as HistoryMark));
+    if (onDeleted) values.set(row.key as string, row.value as Project);
   });
   const { kept, surplus } = splitSurplus(marks);
-  for (const mark of surplus) history.delete(mark.key);
+  for (const mark of surplus) {
+    history.delete(mark.key);
+    const value = values.get(mark.key);
+    if (value) onDeleted?.(value);
+  }
   return kept;
 }
 

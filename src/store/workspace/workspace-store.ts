@@ -10,6 +10,7 @@ import { isRecord } from '../project/record.ts';
 import type { Fresh, Project } from '../project/types.ts';
 import { validateProject } from '../project/validate-project.ts';
 import { newProject } from '../project/new-project.ts';
+import { shownPhotos } from '../project/observation-photos.ts';
 import { checkBundle } from './bundle-checks.ts';
 import { bundleRows } from './bundle-rows.ts';
 import { inWriteTransaction, openDatabase, requestResult, STORE_NAMES } from './database.ts';
@@ -21,6 +22,7 @@ import { deleteOwnerRows, readOwnerRow, readOwnerRows } from './owner-rows.ts';
 import { commitRevision } from './revision-commit.ts';
 import { ownsRow, rowKey } from './row-keys.ts';
 import { SerialQueue } from './serial-queue.ts';
+import { sweepPhotos } from './photo-sweep.ts';
 import { isQuotaFailure, restorePointSkipped, storageFull } from './storage-full.ts';
 import { markOf, splitSurplus, trimProjectHistory, trimWithin, type HistoryMark } from './trim-history.ts';
 import type {
@@ -207,19 +209,33 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
     const known = this.knownHistory.get(projectId);
     const urgentTrim = entry && urgent && known ? splitSurplus([...known, markOf(entry)]) : null;
     this.knownHistory.delete(projectId);
+    // Photos the change took away, and those of the restore points the trim deletes, may be listed
+    // nowhere any more.
+    const gone = shownPhotos(base);
+    const sweeps = entry !== null || [...gone].some((id) => !candidate.assetIds.includes(id));
     const kept = await commitRevision(this.db, {
       owner: this.owner,
       base,
       candidate,
       staleMessage: STALE_CHANGE,
-      alongside: entry ? ['history'] : [],
+      alongside: sweeps ? ['history', 'assets'] : [],
       writeAlongside: (tx) => {
         if (!entry) return;
         const history = tx.objectStore('history');
         history.put(entry);
         for (const mark of urgentTrim?.surplus ?? []) history.delete(mark.key);
       },
-      afterCheck: entry ? (tx) => trimWithin(tx, this.owner, projectId) : undefined,
+      afterCheck: sweeps
+        ? async (tx) => {
+            const marks = entry
+              ? await trimWithin(tx, this.owner, projectId, (value) => {
+                  for (const id of shownPhotos(value)) gone.add(id);
+                })
+              : undefined;
+            await sweepPhotos(tx, this.owner, candidate, gone);
+            return marks;
+          }
+        : undefined,
       urgent,
       log: this.platform.log,
     });
