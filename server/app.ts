@@ -24,6 +24,7 @@ import { authRoutes } from './routes/auth-routes.ts';
 import type { ApiServices } from './routes/context.ts';
 import { geocodeRoutes } from './routes/geocode-routes.ts';
 import { meRoutes } from './routes/me-routes.ts';
+import { photoRoutes } from './routes/photo-routes.ts';
 import { projectRoutes } from './routes/project-routes.ts';
 import { shareRoutes } from './routes/share-routes.ts';
 import { loadSettings, type ServerSettings } from './settings.ts';
@@ -160,6 +161,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const uploads = uploadReader(settings.uploadWorkers, log);
   projectRoutes(app, ctx, uploads, downloads);
   shareRoutes(app, ctx);
+  photoRoutes(app, ctx, downloads);
   geocodeRoutes(app, ctx);
   await registerUpdateChannel(app, join(settings.dataDir, 'ota-v12'));
   await registerStaticSite(app, options.distDir);

@@ -1,5 +1,5 @@
 /** A project identifier in a path: any text without control characters, as the devices make them. */
-const projectId = {
+export const projectId = {
   type: 'string',
   minLength: 1,
   maxLength: 200,

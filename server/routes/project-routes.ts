@@ -6,6 +6,7 @@ import { SlotCounter } from '../limits/slot-counter.ts';
 import type { ProjectSummary } from '../store/account-store.ts';
 import type { UploadReader } from '../uploads/upload-pool.ts';
 import type { ApiServices } from './context.ts';
+import { UNNAMED_PHOTO_GRACE_MS } from './photo-routes.ts';
 import { idParams, ownerQuery, type OwnerQuery } from './project-params.ts';
 import { checkTokenFirst } from './signed-in.ts';
 
@@ -69,7 +70,7 @@ export function projectRoutes(
     bytes: () =>
       new HttpRefusal(
         403,
-        `Ton compte garde au plus ${mib(accountMaxBytes)} Mio de projets sur le serveur : supprimes-en pour en envoyer d’autres.`,
+        `Ton compte garde au plus ${mib(accountMaxBytes)} Mio de projets et de photos sur le serveur : supprimes-en pour en envoyer d’autres.`,
       ),
   };
 
@@ -133,6 +134,7 @@ export function projectRoutes(
         throw missing();
       }
       if (!(await ctx.store.deleteProject(caller, request.params.id))) throw missing();
+      await ctx.store.forgetUnnamedPhotos(caller, ctx.clock.now() - UNNAMED_PHOTO_GRACE_MS);
       return {};
     },
   );

@@ -72,7 +72,7 @@ export interface ProjectRow extends ProjectSummary {
 /** What one account may keep on the server. */
 export interface ProjectQuota {
   maxProjects: number;
-  /** Stored bytes of the projects' bodies. */
+  /** Stored bytes of the projects' bodies and of the account's photos. */
   maxBytes: number;
 }
 
@@ -235,6 +235,38 @@ export interface MemberQueries {
   getSharedProject(memberId: string, ownerId: string, projectId: string): Promise<ProjectRow | undefined>;
 }
 
+/** A member acting on an owner's photos through one project shared with them. */
+export interface PhotoMember {
+  memberId: string;
+  projectId: string;
+}
+
+/**
+ * Photos of observations, kept per account by the SHA-256 of their bytes (64 lower-case hex digits) and
+ * counted with the projects in the account's bytes quota. A member reaches the owner's photos only through
+ * a project shared with them, checked in the statement that reads or writes.
+ */
+export interface PhotoQueries {
+  /**
+   * Stores the photo unless the account already has it; 'bytes' when it would take the account's projects
+   * and photos past `maxBytes`. With `member`, only an editor of that project stores it (else 'missing').
+   */
+  putPhoto(
+    ownerId: string,
+    sha256: string,
+    bytes: Uint8Array,
+    now: number,
+    maxBytes: number,
+    member?: PhotoMember,
+  ): Promise<'stored' | 'bytes' | 'missing'>;
+  /** The hashes of the list that the account lacks, in the list's order; undefined for a non-member. */
+  lackingPhotos(ownerId: string, hashes: string[], member?: PhotoMember): Promise<string[] | undefined>;
+  /** The photo's bytes; with `member`, only if the shared project's stored copy names it. */
+  getPhoto(ownerId: string, sha256: string, member?: PhotoMember): Promise<Buffer | undefined>;
+  /** Forgets the account's photos stored before `before` that none of its projects names any more. */
+  forgetUnnamedPhotos(ownerId: string, before: number): Promise<void>;
+}
+
 /** The pace of services that the whole deployment shares. */
 export interface LimitQueries {
   /**
@@ -252,7 +284,14 @@ export interface LimitQueries {
 
 /** Each dialect implements every aggregate under these same names. */
 export interface AccountStore
-  extends AccountQueries, CodeQueries, SessionQueries, ProjectQueries, MemberQueries, LimitQueries {
+  extends
+    AccountQueries,
+    CodeQueries,
+    SessionQueries,
+    ProjectQueries,
+    MemberQueries,
+    PhotoQueries,
+    LimitQueries {
   /** Forgets what can no longer be used: expired tokens, sessions, old challenges and share counts. */
   purge(now: number, keepChallengesSince: number): Promise<void>;
   close(): Promise<void>;

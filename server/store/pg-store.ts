@@ -7,6 +7,7 @@ import { APP_LOCK, MIGRATION_LOCK, pgDatabase, types } from './pg/database.ts';
 import { limitQueries } from './pg/limits.ts';
 import { memberQueries } from './pg/members.ts';
 import { migrations } from './pg/migrations.ts';
+import { photoQueries } from './pg/photos.ts';
 import { projectQueries } from './pg/projects.ts';
 import { sessionQueries } from './pg/sessions.ts';
 
@@ -75,6 +76,7 @@ export async function openPgStore(options: PgStoreOptions): Promise<AccountStore
     ...sessionQueries(db),
     ...projectQueries(db),
     ...memberQueries(db),
+    ...photoQueries(db),
     ...limitQueries(db),
     purge: (now, keepSince) =>
       db.transaction(async (client) => {

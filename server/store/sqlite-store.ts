@@ -9,6 +9,7 @@ import { codeQueries } from './sqlite/codes.ts';
 import { limitQueries } from './sqlite/limits.ts';
 import { memberQueries } from './sqlite/members.ts';
 import { migrations } from './sqlite/migrations.ts';
+import { photoQueries } from './sqlite/photos.ts';
 import { projectQueries } from './sqlite/projects.ts';
 import { sessionQueries } from './sqlite/sessions.ts';
 
@@ -75,6 +76,7 @@ export function openSqliteStore(file: string, options: { check?: boolean } = {})
     ...sessionQueries(db),
     ...projectQueries(db),
     ...memberQueries(db),
+    ...photoQueries(db),
     ...limitQueries(db),
     purge: async (now, keepSince) => purge(now, keepSince),
     close: async () => void db.close(),

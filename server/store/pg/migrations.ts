@@ -131,4 +131,16 @@ export const migrations: readonly MigrationStep[] = [
   // A member's listing reads its shares from the index alone, in the order it returns them.
   `DROP INDEX memberships_by_email;
    CREATE INDEX memberships_by_email ON memberships (email, owner_id, project_id, role);`,
+  // Photos of observations per account by the SHA-256 of their bytes; their sizes count in the quota.
+  `CREATE TABLE photos (
+     user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     sha256 TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     created BIGINT NOT NULL,
+     bytes BYTEA NOT NULL,
+     PRIMARY KEY (user_id, sha256)
+   );
+   -- JPEG bytes do not compress: stored out of line as they are.
+   ALTER TABLE photos ALTER COLUMN bytes SET STORAGE EXTERNAL;
+   CREATE INDEX photos_usage ON photos (user_id) INCLUDE (size);`,
 ];

@@ -57,7 +57,8 @@ export function projectQueries(db: PgDatabase): ProjectQueries {
         await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [ACCOUNT_LOCK, userId]);
         // octet_length of a stored value reads its header, not the bytes.
         const usage = await client.query(
-          `SELECT count(*)::int AS count, coalesce(sum(octet_length(body)), 0)::bigint AS bytes
+          `SELECT count(*)::int AS count, (coalesce(sum(octet_length(body)), 0)
+             + (SELECT coalesce(sum(size), 0) FROM photos WHERE user_id = $1))::bigint AS bytes
            FROM projects WHERE user_id = $1`,
           [userId],
         );

@@ -6,8 +6,10 @@ export function projectQueries(db: Database.Database): ProjectQueries {
   const q = {
     list: db.prepare(`SELECT ${columnList(projectSummaries)} FROM projects WHERE user_id = ? ORDER BY id`),
     // length() of a blob reads the record header only, not the stored bytes.
-    usage: db.prepare(`SELECT count(*) AS count, coalesce(sum(length(body)), 0) AS bytes FROM projects
-      WHERE user_id = ? AND id <> ?`),
+    // The account's photos count in its bytes too.
+    usage: db.prepare(`SELECT count(*) AS count, coalesce(sum(length(body)), 0)
+        + (SELECT coalesce(sum(size), 0) FROM photos WHERE user_id = @user) AS bytes FROM projects
+      WHERE user_id = @user AND id <> @id`),
     one: db.prepare(`SELECT ${columnList(projects)} FROM projects WHERE user_id = ? AND id = ?`),
     insert: db.prepare(`INSERT INTO projects (user_id, id, revision, updated, body, name)
       VALUES (?, ?, 1, ?, ?, ?) ON CONFLICT (user_id, id) DO NOTHING`),
@@ -32,7 +34,7 @@ export function projectQueries(db: Database.Database): ProjectQueries {
     ) => {
       if (editor !== undefined && expected === 0) return null;
       if (quota) {
-        const usage = q.usage.get(userId, id) as Row;
+        const usage = q.usage.get({ user: userId, id }) as Row;
         if ((usage.count as number) + 1 > quota.maxProjects) return 'projects' as const;
         if ((usage.bytes as number) + body.byteLength > quota.maxBytes) return 'bytes' as const;
       }
