@@ -41,7 +41,11 @@ describe('photos', () => {
   ): Promise<ApiAnswer & { bytes: Buffer }> {
     const headers: Record<string, string> = who ? { Authorization: `Bearer ${who.token}` } : {};
     if (body) headers['Content-Type'] = type;
-    const response = await fetch(new URL(path, suite.server.url), { method, headers, body });
+    const response = await fetch(new URL(path, suite.server.url), {
+      method,
+      headers,
+      body: body && new Uint8Array(body),
+    });
     const bytes = Buffer.from(await response.arrayBuffer());
     const json = response.headers.get('content-type')?.startsWith('application/json');
     return {
