@@ -16,6 +16,7 @@ import {
   type WorkspaceStore,
 } from '../store/index.ts';
 import type { AccountClient } from './account-client.ts';
+import type { MemberRole } from './project-members.ts';
 import { failureStatus } from './request-error.ts';
 import { sentKey } from './sync-records.ts';
 
@@ -39,12 +40,20 @@ export interface ProjectSyncServices {
   flushMap(): Promise<void>;
 }
 
+/** A project another account shares with this one: whose it is, and what this account may do. */
+export interface SharedCopy {
+  owner: string;
+  role: MemberRole;
+}
+
 export interface SyncReport {
   step: SyncStep;
   name: string;
   received: number;
   sent: number;
   conflicts: number;
+  /** Changes of this device a read-only member keeps here, never sent. */
+  keptHere: number;
   /** Attached files of the other device that this one does not hold. */
   missingFiles: string[];
 }
@@ -60,7 +69,9 @@ interface ServerCopy {
   revision: number;
 }
 
-export const projectPath = (id: string) => `/api/projects/${encodeURIComponent(id)}`;
+/** A project's address; `owner` names the account whose shared project it is. */
+export const projectPath = (id: string, owner?: string) =>
+  `/api/projects/${encodeURIComponent(id)}${owner === undefined ? '' : `?owner=${encodeURIComponent(owner)}`}`;
 
 /** The project as the server keeps it: no attachment identifiers, only what was left out. */
 export async function projectToSend(
@@ -84,13 +95,18 @@ export async function missingFiles(store: Pick<WorkspaceStore, 'assets'>, copy: 
     .filter((name): name is string => typeof name === 'string' && !here.has(name));
 }
 
-async function readCopy(auth: ProjectSyncServices['auth'], id: string): Promise<ServerCopy | null> {
+async function readCopy(
+  auth: ProjectSyncServices['auth'],
+  id: string,
+  shared: SharedCopy | undefined,
+): Promise<ServerCopy | null> {
   try {
-    return await auth.request<ServerCopy>(projectPath(id));
+    return await auth.request<ServerCopy>(projectPath(id, shared?.owner));
   } catch (failure) {
     const status = failureStatus(failure);
-    // The copy was deleted on the server: it is sent again as a first upload.
-    if (status === 404) return null;
+    // The copy was deleted on the server: it is sent again as a first upload, unless it was another
+    // account's, which this one may not create.
+    if (status === 404 && !shared) return null;
     // Nothing has changed yet: a network that dropped is the device being off line.
     if (status === undefined) throw new AppError(SYNC_OFFLINE, { cause: failure });
     throw failure;
@@ -111,8 +127,10 @@ export async function syncProject(
   services: ProjectSyncServices,
   userId: string,
   projectId: string,
+  shared?: SharedCopy,
 ): Promise<SyncReport> {
   const { auth, store } = services;
+  const receiveOnly = shared !== undefined && shared.role !== 'editor';
   if (!services.online.isOnline()) throw new AppError(SYNC_OFFLINE);
   await services.flushMap();
   if (store.active.id !== projectId) await store.select(projectId);
@@ -122,7 +140,7 @@ export async function syncProject(
   let conflicts = 0;
   let restorePoint = true;
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    const copy = await readCopy(auth, projectId);
+    const copy = await readCopy(auth, projectId, shared);
     const local = store.active;
     if (local.id !== projectId) throw new AppError(CHANGED_DURING_SYNC);
     const base = link?.base ?? (copy && link?.revision === copy.revision ? copy.project : null);
@@ -145,10 +163,10 @@ export async function syncProject(
     }
     let revision = copy?.revision ?? 0;
     let agreed: Project = current;
-    if (plan.step === 'send' || plan.step === 'merge') {
+    if ((plan.step === 'send' || plan.step === 'merge') && !receiveOnly) {
       const project = await projectToSend(store, current);
       try {
-        ({ revision } = await auth.request<{ revision: number }>(projectPath(projectId), {
+        ({ revision } = await auth.request<{ revision: number }>(projectPath(projectId, shared?.owner), {
           method: 'PUT',
           body: { expected_revision: copy?.revision ?? 0, project },
         }));
@@ -167,6 +185,7 @@ export async function syncProject(
       received,
       sent,
       conflicts,
+      keptHere: receiveOnly ? plan.sent : 0,
       missingFiles: copy ? await missingFiles(store, copy.project) : [],
     };
   }
@@ -181,10 +200,11 @@ export async function openOnDevice(
   services: ProjectSyncServices,
   userId: string,
   id: string,
+  owner?: string,
 ): Promise<string[]> {
   const { auth, store } = services;
   await services.flushMap();
-  const { project, revision } = await auth.request<ServerCopy>(projectPath(id));
+  const { project, revision } = await auth.request<ServerCopy>(projectPath(id, owner));
   const {
     omittedAssets: _count,
     omittedAssetFiles: _files,

@@ -25,7 +25,7 @@ export { deleteObservation } from './project/observation-photos.ts';
 export { planSync, type SyncPlan, type SyncStep } from './sync/plan-sync.ts';
 export type { SyncConflict } from './sync/merge-tally.ts';
 export { openConflicts, settleConflict } from './sync/conflicts.ts';
-export { readSyncLink, storedRevision, writeSyncLink } from './sync/sync-link.ts';
+export { dropSyncLink, readSyncLink, storedRevision, writeSyncLink } from './sync/sync-link.ts';
 export { openWorkspaceStore } from './workspace/workspace-store.ts';
 export { projectsScreen } from './projects-screen/projects-screen.ts';
 export { exportEncryptedBackup } from './backup/export-backup.ts';

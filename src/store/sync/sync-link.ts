@@ -47,3 +47,13 @@ export async function writeSyncLink(
   await store.setMeta(baseKey(userId, projectId), link.base);
   await store.setMeta(remoteKey(userId, projectId), link.revision);
 }
+
+/** The revision first: without it the project counts as never sent, whatever else is left. */
+export async function dropSyncLink(
+  store: Pick<WorkspaceStore, 'setMeta'>,
+  userId: string,
+  projectId: string,
+): Promise<void> {
+  await store.setMeta(remoteKey(userId, projectId), null);
+  await store.setMeta(baseKey(userId, projectId), null);
+}
