@@ -20,6 +20,18 @@ import type { ScreenKit } from '../ui/index.ts';
 import type { AccountClient } from './account-client.ts';
 import { openOnDevice, projectPath, projectToSend, syncProject, type SyncReport } from './project-sync.ts';
 import { failureStatus } from './request-error.ts';
+import { shareScreen } from './share-screen.ts';
+import {
+  linkOf,
+  READ_ONLY_HERE,
+  sharedCard,
+  sharedItems,
+  syncShared,
+  unlistedCard,
+  type SharedCardServices,
+  type SharedItem,
+} from './shared-cards.ts';
+import { readSharedLink, type SharedLink } from './shared-link.ts';
 import { sentKey } from './sync-records.ts';
 
 export const SYNC_UNAVAILABLE =
@@ -67,10 +79,13 @@ const count = (n: number, one: string, many: string) => `${n} ${n <= 1 ? one : m
 /** What one synchronisation did, in a sentence. */
 export function reportText(report: SyncReport): string {
   if (report.step === 'none') return `« ${report.name} » était déjà à jour : rien à échanger.`;
+  const kept = report.keptHere
+    ? ` Lecture seule : ${count(report.keptHere, 'changement reste', 'changements restent')} sur cet appareil, rien n’est envoyé.`
+    : '';
   return (
     `« ${report.name} » synchronisé : ${count(report.received, 'élément reçu', 'éléments reçus')}, ` +
     `${count(report.sent, 'envoyé', 'envoyés')}, ` +
-    `${count(report.conflicts, 'copie de conflit gardée', 'copies de conflit gardées')}.`
+    `${count(report.conflicts, 'copie de conflit gardée', 'copies de conflit gardées')}.${kept}`
   );
 }
 
@@ -84,27 +99,90 @@ export async function syncScreen(services: SyncServices, report: SyncReport | nu
     kit.show('sync', 'Synchronisation', (body) => body.append(kit.makeParagraph(SYNC_UNAVAILABLE)));
     return;
   }
-  const listed = (await auth.request<{ items?: RemoteItem[] }>('/api/projects')).items ?? [];
-  // Projects other accounts share with this one are read with their owner named; not on this screen.
-  const items = listed.filter((item) => (item as { owner_id?: unknown }).owner_id === undefined);
-  const local = new Map((await store.list()).map((project) => [project.id, project]));
-  const cards = await Promise.all(items.map((item) => remoteCard(services, user.id, item, local)));
-  const activeOnServer = items.some((item) => item.id === store.active.id);
+  const listed = (await auth.request<{ items?: Record<string, unknown>[] }>('/api/projects')).items ?? [];
+  const items = listed.filter((item) => item.owner_id === undefined) as unknown as RemoteItem[];
+  const shared = sharedItems(listed);
+  const localProjects = await store.list();
+  // A project of this device linked to another account's copy is never matched with one of this account's.
+  const links = new Map<string, SharedLink>();
+  for (const project of localProjects) {
+    const link = await readSharedLink(store, user.id, project.id);
+    if (link) links.set(project.id, link);
+  }
+  const local = new Map(localProjects.filter((p) => !links.has(p.id)).map((p) => [p.id, p]));
+  const ownIds = new Set(items.map((item) => item.id));
+  const listedShare = (id: string, link: SharedLink | undefined) =>
+    shared.find((item) => item.id === id && item.owner_id === link?.owner);
+  const sharedHere = (item: SharedItem) => {
+    const link = links.get(item.id);
+    const project = localProjects.find((p) => p.id === item.id);
+    // Not linked yet, a project of this id is this copy's unless this account keeps its own copy of it.
+    if (link) return link.owner === item.owner_id ? project : undefined;
+    return ownIds.has(item.id) ? undefined : project;
+  };
+  const cardServices: SharedCardServices = {
+    ...services,
+    refresh: async (done) => {
+      if (done) kit.notify(reportText(done));
+      await syncScreen(services, done ?? null);
+    },
+  };
+  const cards = await Promise.all([
+    ...items.map((item) => remoteCard(services, user.id, item, local)),
+    ...shared.map((item) =>
+      sharedCard(cardServices, user.id, item, {
+        title: remoteTitle(item),
+        revisionLine: revisionLine(item),
+        here: sharedHere(item),
+        opened: (missing) => opened(services, missing),
+        fetchCopy: () => fetchCopy(services, item.id, item.owner_id),
+      }),
+    ),
+  ]);
+  const unlisted = localProjects.filter((p) => links.has(p.id) && !listedShare(p.id, links.get(p.id)));
+  const activeLink = links.get(store.active.id);
+  const activeShare = activeLink && listedShare(store.active.id, activeLink);
   kit.show('sync', 'Synchronisation volontaire', (body) =>
     body.append(
       kit.makeParagraph(SYNC_INTRO, 'intro'),
-      activeOnServer
-        ? kit.makeRow(
-            kit.makeButton('Synchroniser', () => runSync(services, user.id, store.active.id), 'primary'),
-            kit.makeButton('Envoyer le projet actif', () => sendActive(services, user.id)),
-          )
-        : kit.makeButton('Envoyer le projet actif', () => sendActive(services, user.id), 'primary'),
+      ...(activeLink
+        ? activeSharedActions(cardServices, user.id, activeShare ? linkOf(activeShare) : activeLink)
+        : [activeActions(services, user.id, ownIds.has(store.active.id))]),
       ...(report ? [reportCard(kit, report)] : []),
       ...openConflicts(store.active).map((conflict) => conflictCard(services, conflict)),
       ...cards,
+      ...unlisted.map((project) => unlistedCard(cardServices, user.id, project, links.get(project.id)!)),
     ),
   );
 }
+
+function activeActions(services: SyncServices, userId: string, onServer: boolean): HTMLElement {
+  const { kit, store } = services;
+  const send = (style?: 'primary') =>
+    kit.makeButton('Envoyer le projet actif', () => sendActive(services, userId), style);
+  if (!onServer) return send('primary');
+  return kit.makeRow(
+    kit.makeButton('Synchroniser', () => runSync(services, userId, store.active.id), 'primary'),
+    send(),
+  );
+}
+
+/** The active project is another account's: synchronised by its role, never sent as this account's own. */
+function activeSharedActions(services: SharedCardServices, userId: string, link: SharedLink): HTMLElement[] {
+  const { kit, store } = services;
+  const active = store.active;
+  return [
+    kit.makeButton('Synchroniser', () => syncShared(services, userId, active, link), 'primary'),
+    ...(link.role === 'viewer' ? [kit.makeParagraph(READ_ONLY_HERE)] : []),
+  ];
+}
+
+const remoteTitle = (item: RemoteItem) =>
+  typeof item.name === 'string' && item.name.trim() !== ''
+    ? `« ${item.name} »`
+    : `Projet distant ${item.id.slice(0, 8)}`;
+
+const revisionLine = (item: RemoteItem) => `Révision ${item.revision} · ${frenchDateTime(item.updated)}`;
 
 function reportCard(kit: ScreenKit, report: SyncReport): HTMLElement {
   return kit.makeCard(
@@ -193,35 +271,35 @@ async function remoteCard(
   item: RemoteItem,
   local: Map<string, Project>,
 ): Promise<HTMLElement> {
-  const { kit } = services;
+  const { kit, auth } = services;
   const here = local.get(item.id);
-  const title =
-    typeof item.name === 'string' && item.name.trim() !== ''
-      ? `« ${item.name} »`
-      : `Projet distant ${item.id.slice(0, 8)}`;
+  const title = remoteTitle(item);
+  const share = () => shareScreen({ kit, auth, back: () => syncScreen(services) }, { id: item.id, title });
   return kit.makeCard(
     title,
-    kit.makeParagraph(`Révision ${item.revision} · ${frenchDateTime(item.updated)}`),
+    kit.makeParagraph(revisionLine(item)),
     kit.makeParagraph(await standing(services, userId, item, here), 'muted'),
     kit.makeRow(
       here
         ? kit.makeButton('Synchroniser', () => runSync(services, userId, item.id))
-        : kit.makeButton('Ouvrir sur cet appareil', () => openHere(services, userId, item.id)),
+        : kit.makeButton('Ouvrir sur cet appareil', async () =>
+            opened(services, await openOnDevice(services, userId, item.id)),
+          ),
       kit.makeButton('Récupérer une copie', () => fetchCopy(services, item.id)),
+      kit.makeButton('Partager', share),
       kit.makeButton('Supprimer du serveur', () => deleteRemote(services, item.id), 'danger'),
     ),
   );
 }
 
-async function openHere(services: SyncServices, userId: string, id: string): Promise<void> {
-  const missing = await openOnDevice(services, userId, id);
+async function opened(services: SyncServices, missing: string[]): Promise<void> {
   services.kit.notify(missing.length ? `${OPENED_NOTICE} ${missingText(missing)}` : OPENED_NOTICE);
   await syncScreen(services);
 }
 
-async function fetchCopy(services: SyncServices, id: string): Promise<void> {
+async function fetchCopy(services: SyncServices, id: string, owner?: string): Promise<void> {
   const { auth, store, kit } = services;
-  const { project } = await auth.request<{ project: Project }>(projectPath(id));
+  const { project } = await auth.request<{ project: Project }>(projectPath(id, owner));
   const copy = validateProject({ ...project, owner: store.owner, assetIds: [] });
   await store.importAll({
     format: 'ORVEL_BACKUP',
