@@ -85,7 +85,7 @@ async function createControllers(base: SessionBase, screen: WorkspaceScreen): Pr
       kit: mapKit,
       platform,
       surface: screen.regions.map,
-      notify: (message, kind) => notify(message, kind),
+      notify,
       locateDevice: async () => {
         const { coords } = await onePosition(platform);
         return { lat: coords.latitude, lng: coords.longitude, accuracy: coords.accuracy };

@@ -15,23 +15,31 @@ export const NOTICE_MS = 8000;
 
 interface Shown {
   notice: HTMLElement;
+  text: HTMLElement;
   timer: unknown;
   remove(): void;
 }
 
-/** Notices on screen by what they say: the same one again is not stacked. */
+/** Notices on screen by their cause: one notice a cause, the newest text in it. */
 const shown = new Map<string, Shown>();
 
 /**
- * Shows a notice and returns at once. Errors are alerts; everything else is a status. A notice identical
- * to one still on screen (a refused save at every pan) is not added again: the one shown stays, and
- * without an action it stays for its full time from the last repeat.
+ * Shows a notice and returns at once. Errors are alerts; everything else is a status. One notice stands
+ * for one cause: by default what it says, or the `cause` given (several layers without tiles). A notice
+ * of a cause still on screen is not stacked again: the one shown takes the new text and, without an
+ * action, stays for its full time from the last repeat.
  */
-export function notify(message: string, kind: NoticeKind = 'info', action?: NoticeAction): void {
+export function notify(
+  message: string,
+  kind: NoticeKind = 'info',
+  action?: NoticeAction,
+  cause?: string,
+): void {
   const { notices, clock } = shellWindow();
-  const identity = JSON.stringify([kind, message, action?.label ?? null]);
+  const identity = JSON.stringify(cause === undefined ? [kind, message, action?.label ?? null] : [cause]);
   const same = shown.get(identity);
   if (same?.notice.isConnected) {
+    same.text.textContent = message;
     if (same.timer !== null) {
       clock.clearTimeout(same.timer);
       same.timer = clock.setTimeout(same.remove, NOTICE_MS);
@@ -42,11 +50,12 @@ export function notify(message: string, kind: NoticeKind = 'info', action?: Noti
     class: ['toast', kind],
     role: kind === 'error' ? 'alert' : 'status',
   });
+  const text = makeElement('span', { class: 'toast-text', text: message });
   const remove = () => {
     notice.remove();
     if (shown.get(identity) === entry) shown.delete(identity);
   };
-  const entry: Shown = { notice, timer: null, remove };
+  const entry: Shown = { notice, text, timer: null, remove };
   const dismiss = makeElement('button', {
     type: 'button',
     class: 'dismiss',
@@ -54,7 +63,7 @@ export function notify(message: string, kind: NoticeKind = 'info', action?: Noti
     'aria-label': 'Fermer',
     on: { click: remove },
   });
-  notice.append(makeElement('span', { class: 'toast-text', text: message }));
+  notice.append(text);
   // The action button leaves the notice in place; only "×" removes it. It is built here rather than with
   // `makeButton`, whose failures come back to this module.
   if (action)

@@ -216,11 +216,12 @@ export function showPanel(id: string): void {
 }
 export const closedCount = () => closed;
 
-export function notice(message: string, kind: ui.NoticeKind, withAction: boolean): void {
+export function notice(message: string, kind: ui.NoticeKind, withAction: boolean, cause?: string): void {
   ui.notify(
     message,
     kind,
     withAction ? { label: 'Voir', run: () => void seen.push('notice action') } : undefined,
+    cause,
   );
 }
 

@@ -201,6 +201,17 @@ test('notices: status or alert, 8000 ms without action, an action notice stays u
   await call(page, 'advance', 1);
   assert.deepEqual(await notices(page), []);
 
+  // Notices of one cause share one notice, which shows the newest text and stays its full time from it.
+  await call(page, 'notice', 'OpenTopoMap : hors d’atteinte.', 'info', false, 'tiles');
+  await call(page, 'notice', 'Sans cause.', 'info', false);
+  await call(page, 'advance', 5000);
+  await call(page, 'notice', 'OpenTopoMap, Imagerie Esri : hors d’atteinte.', 'info', false, 'tiles');
+  assert.deepEqual(await notices(page), ['OpenTopoMap, Imagerie Esri : hors d’atteinte.', 'Sans cause.']);
+  await call(page, 'advance', 3000);
+  assert.deepEqual(await notices(page), ['OpenTopoMap, Imagerie Esri : hors d’atteinte.']);
+  await call(page, 'advance', 5000);
+  assert.deepEqual(await notices(page), []);
+
   // While a panel is shown its backdrop covers the page; notices stay visible and usable above it.
   await call(page, 'showPanel', 'layers');
   await call(page, 'notice', 'Au-dessus du panneau.', 'info', true);

@@ -9,7 +9,7 @@ import type {
 import type { TileLayerOptions } from 'leaflet';
 import { userMessage } from '../../platform/index.ts';
 import type { Platform } from '../../platform/index.ts';
-import type { NoticeKind } from '../../ui/index.ts';
+import type { NoticeAction, NoticeKind } from '../../ui/index.ts';
 import type { Favorite, GeoJsonFeature, LatLng, Project, WorkspaceStore } from '../../store/index.ts';
 import { fitGeo, fitPoints, storedCamera } from './camera-fit.ts';
 import { Comparison } from './comparison.ts';
@@ -46,7 +46,8 @@ export interface MapEngineServices {
   };
   /** The workspace screen's map surface. */
   surface: HTMLElement;
-  notify: (message: string, kind?: NoticeKind) => void;
+  /** Notices of one `cause` share one notice on screen. */
+  notify: (message: string, kind?: NoticeKind, action?: NoticeAction, cause?: string) => void;
   /** One position of the device, asked for when the user presses "Me localiser". */
   locateDevice?: () => Promise<DevicePosition>;
 }
@@ -99,7 +100,9 @@ export class MapEngine {
     this.tool = new DrawingTool(this.map, this.drawings, this.icons.point, (step) =>
       clock.setTimeout(step, DOUBLE_TAP_MS),
     );
-    this.tiles = new TileLayers(kit, this.map, (message) => this.notify(message, 'info'));
+    this.tiles = new TileLayers(kit, this.map, (message) =>
+      this.notify(message, 'info', undefined, 'tiles-unreachable'),
+    );
     this.comparison = new Comparison(kit, this.map, (id) => this.tiles.make(id));
     this.favoriteMarkers = new FavoriteMarkers(
       kit,

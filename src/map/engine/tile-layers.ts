@@ -9,12 +9,15 @@ import { planLayers } from './layer-plan.ts';
 /** After this many failed tiles a layer says once that its source is out of reach. */
 export const TILE_FAILURE_NOTICE_AT = 5;
 
+/** Shows the one notice of sources out of reach, in place of the one shown before. */
 export type InfoNotice = (message: string) => void;
 
 /** Builds catalogue tile layers and keeps the base map and overlays of the project on the map. */
 export class TileLayers {
   /** The layers on the map by catalogue id. */
   readonly layers = new Map<string, TileLayer>();
+  /** Layers that reached their failure count, with the names the notice gives them. */
+  private readonly unreachable = new Map<TileLayer, string>();
 
   constructor(
     private readonly kit: MapKit,
@@ -37,10 +40,22 @@ export class TileLayers {
     let failures = 0;
     layer.on('tileerror', () => {
       failures += 1;
-      if (failures === TILE_FAILURE_NOTICE_AT)
-        this.info(`${source.name} : données indisponibles ou réseau absent.`);
+      if (failures !== TILE_FAILURE_NOTICE_AT) return;
+      this.unreachable.set(layer, source.name);
+      this.announceUnreachable();
     });
     return layer;
+  }
+
+  /**
+   * One notice for every source without tiles: off line, the base and each overlay fail together. It
+   * names the layers still on the map, so one removed since is no longer blamed.
+   */
+  private announceUnreachable(): void {
+    for (const layer of this.unreachable.keys())
+      if (!this.map.hasLayer(layer)) this.unreachable.delete(layer);
+    const names = [...new Set(this.unreachable.values())];
+    this.info(`${names.join(', ')} : données indisponibles ou réseau absent.`);
   }
 
   /** Shows the base and the visible overlays in order, reusing the layers already on the map. */
