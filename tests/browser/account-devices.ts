@@ -1,6 +1,7 @@
 /**
  * Devices of one account in the whole application against the suite's real server: a browser context
- * each, signed in through the welcome screen, and the reads the account journeys share.
+ * each, signed in through the welcome screen, and the reads, places and synchronisations the account
+ * journeys share.
  */
 import assert from 'node:assert/strict';
 import type { TestContext } from 'node:test';
@@ -109,4 +110,69 @@ export async function until<T>(page: Page, read: () => Promise<T>, holds: (value
   }
   assert.ok(holds(value), JSON.stringify(value));
   return value;
+}
+
+export interface StoredProject {
+  id: string;
+  name: string;
+  favorites: { id: string; name: string }[];
+  notes: { text: string }[];
+  view: unknown;
+}
+
+async function openFavorites(page: Page): Promise<void> {
+  if (await panel(page).count()) await panel(page).locator('.panel-actions .dismiss').click();
+  await page
+    .getByRole('navigation', { name: 'Navigation principale' })
+    .getByRole('button', { name: /Favoris/ })
+    .click();
+  await panel(page).getByRole('heading', { name: 'Mes favoris', exact: true }).waitFor();
+}
+
+async function saveFavorite(page: Page, name: string): Promise<void> {
+  await panel(page).locator('[name=name]').fill(name);
+  await button(page, 'Enregistrer').click();
+  await panel(page).getByRole('heading', { name: 'Mes favoris', exact: true }).waitFor();
+}
+
+export async function addFavorite(page: Page, name: string): Promise<void> {
+  await openFavorites(page);
+  await button(page, 'Coordonnées / vue actuelle').click();
+  await saveFavorite(page, name);
+}
+
+const favoriteCard = (page: Page, name: string) =>
+  panel(page).locator('section.card', { has: page.locator('h3', { hasText: new RegExp(`^📍 ${name}$`) }) });
+
+export async function renameFavorite(page: Page, from: string, to: string): Promise<void> {
+  await openFavorites(page);
+  await favoriteCard(page, from).getByRole('button', { name: 'Modifier' }).click();
+  await saveFavorite(page, to);
+}
+
+export async function deleteFavorite(page: Page, name: string): Promise<void> {
+  await openFavorites(page);
+  await favoriteCard(page, name).getByRole('button', { name: 'Supprimer' }).click();
+  await favoriteCard(page, name).waitFor({ state: 'detached' });
+}
+
+export async function project(page: Page): Promise<StoredProject> {
+  const active = (await rows(page, 'meta')).find((row) => row.key.endsWith(':active'))?.value;
+  const all = (await rows(page, 'projects')).map((row) => row.value as StoredProject);
+  return all.find((p) => p.id === active) ?? all[0];
+}
+
+export const favoriteNames = async (page: Page) => (await project(page)).favorites.map((f) => f.name);
+
+/** The card of what the last synchronisation did (matched by its title: other cards name it too). */
+export const reportCard = (page: Page) =>
+  panel(page).locator('section.card', { has: page.locator('h3', { hasText: /^Dernière synchronisation$/ }) });
+
+/** "Synchroniser" on the active project, and the sentence it ends with. */
+export async function synchronise(page: Page): Promise<string> {
+  await openFromSettings(page, 'Synchroniser', 'Synchronisation volontaire');
+  await button(page, 'Synchroniser').first().click();
+  const report = reportCard(page).locator('p');
+  await report.first().waitFor();
+  return (await report.first().textContent()) ?? '';
 }

@@ -6,11 +6,17 @@ import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
+  addFavorite,
   button,
+  deleteFavorite,
+  favoriteNames,
   openFromSettings,
   panel,
-  rows,
+  project,
+  renameFavorite,
+  reportCard,
   signedIn,
+  synchronise,
   toast,
   until,
   type Device,
@@ -19,58 +25,6 @@ import { browserSuite } from './harness.ts';
 
 const suite = browserSuite();
 
-interface StoredProject {
-  id: string;
-  name: string;
-  favorites: { id: string; name: string }[];
-  notes: { text: string }[];
-  view: unknown;
-}
-
-async function openFavorites(page: Page): Promise<void> {
-  if (await panel(page).count()) await panel(page).locator('.panel-actions .dismiss').click();
-  await page
-    .getByRole('navigation', { name: 'Navigation principale' })
-    .getByRole('button', { name: /Favoris/ })
-    .click();
-  await panel(page).getByRole('heading', { name: 'Mes favoris', exact: true }).waitFor();
-}
-
-async function saveFavorite(page: Page, name: string): Promise<void> {
-  await panel(page).locator('[name=name]').fill(name);
-  await button(page, 'Enregistrer').click();
-  await panel(page).getByRole('heading', { name: 'Mes favoris', exact: true }).waitFor();
-}
-
-async function addFavorite(page: Page, name: string): Promise<void> {
-  await openFavorites(page);
-  await button(page, 'Coordonnées / vue actuelle').click();
-  await saveFavorite(page, name);
-}
-
-const favoriteCard = (page: Page, name: string) =>
-  panel(page).locator('section.card', { has: page.locator('h3', { hasText: new RegExp(`^📍 ${name}$`) }) });
-
-async function renameFavorite(page: Page, from: string, to: string): Promise<void> {
-  await openFavorites(page);
-  await favoriteCard(page, from).getByRole('button', { name: 'Modifier' }).click();
-  await saveFavorite(page, to);
-}
-
-async function deleteFavorite(page: Page, name: string): Promise<void> {
-  await openFavorites(page);
-  await favoriteCard(page, name).getByRole('button', { name: 'Supprimer' }).click();
-  await favoriteCard(page, name).waitFor({ state: 'detached' });
-}
-
-async function project(page: Page): Promise<StoredProject> {
-  const active = (await rows(page, 'meta')).find((row) => row.key.endsWith(':active'))?.value;
-  const all = (await rows(page, 'projects')).map((row) => row.value as StoredProject);
-  return all.find((p) => p.id === active) ?? all[0];
-}
-
-const favoriteNames = async (page: Page) => (await project(page)).favorites.map((f) => f.name);
-
 async function addObservation(page: Page, text: string): Promise<void> {
   if (await panel(page).count()) await panel(page).locator('.panel-actions .dismiss').click();
   await page.getByRole('button', { name: '⌖ Expédition' }).click();
@@ -78,15 +32,6 @@ async function addObservation(page: Page, text: string): Promise<void> {
   await panel(page).getByLabel('Note au centre de la carte').fill(text);
   await button(page, 'Enregistrer').click();
   await panel(page).locator('h2', { hasText: 'Expédition' }).waitFor();
-}
-
-/** "Synchroniser" on the active project, and the sentence it ends with. */
-async function synchronise(page: Page): Promise<string> {
-  await openFromSettings(page, 'Synchroniser', 'Synchronisation volontaire');
-  await button(page, 'Synchroniser').first().click();
-  const report = panel(page).locator('section.card', { hasText: 'Dernière synchronisation' }).locator('p');
-  await report.first().waitFor();
-  return (await report.first().textContent()) ?? '';
 }
 
 /** A first device that sent its project with two places, and a second that opened it as the same one. */
@@ -191,8 +136,7 @@ test('two devices synchronising at the same moment both end with every change', 
   for (const device of [a, b])
     await openFromSettings(device.page, 'Synchroniser', 'Synchronisation volontaire');
   await Promise.all([a, b].map((device) => button(device.page, 'Synchroniser').first().click()));
-  for (const device of [a, b])
-    await panel(device.page).locator('section.card', { hasText: 'Dernière synchronisation' }).waitFor();
+  for (const device of [a, b]) await reportCard(device.page).waitFor();
   await synchronise(a.page);
   await synchronise(b.page);
   const [namesA, namesB] = [await favoriteNames(a.page), await favoriteNames(b.page)];
