@@ -8,19 +8,17 @@ import { deleteObservation, trackLength } from '../store/index.ts';
 import type { Expedition } from './expedition.ts';
 import { frenchShortDate } from './french-date.ts';
 import { motionLine, TrackFigures } from './track-figures.ts';
-import { writeGpx } from './gpx-writer.ts';
+import { exportRow, GPX_FILE_NAME, GPX_MEDIA_TYPE, trackGpx } from './expedition-exports.ts';
 import type { ScreenKit } from '../ui/index.ts';
 import type { ScreenMap, TrackRelief } from './screen-services.ts';
 
-export const GPX_FILE_NAME = 'ORVEL-parcours.gpx';
-export const GPX_MEDIA_TYPE = 'application/gpx+xml';
 const RECORD_TEXT =
   'Enregistrement uniquement au premier plan. Chaque point accepté est sauvegardé. Une pause crée un segment distinct.';
 
 export interface ExpeditionScreenServices {
   kit: ScreenKit;
   map: ScreenMap;
-  store: Pick<WorkspaceStore, 'active' | 'change'>;
+  store: Pick<WorkspaceStore, 'active' | 'change' | 'assets'>;
   /** Hands a file to the user (`saveFile` with the platform bound). */
   saveFile(data: Blob, name: string, mime: string): Promise<void>;
   fresh: Fresh;
@@ -126,11 +124,7 @@ export function expeditionScreen(
           kit.close();
         }),
         kit.makeButton('Exporter GPX', () =>
-          services.saveFile(
-            new Blob([writeGpx(track)], { type: GPX_MEDIA_TYPE }),
-            GPX_FILE_NAME,
-            GPX_MEDIA_TYPE,
-          ),
+          services.saveFile(trackGpx(track, store.active), GPX_FILE_NAME, GPX_MEDIA_TYPE),
         ),
         kit.makeButton('Reprendre ce parcours', () => expedition.continueTrack(track.id)),
         kit.makeButton('Renommer', () => rename(expedition, track)),
@@ -200,6 +194,7 @@ export function expeditionScreen(
       body.append(
         recordCard(expedition),
         ...project.tracks.map((track) => trackCard(expedition, track, body)),
+        exportRow(services),
         kit.makeButton('Ajouter une observation', () => addObservation(expedition), 'primary'),
         ...project.notes.map((observation) => observationCard(expedition, observation)),
       );

@@ -4,7 +4,7 @@ import { gpx as gpxToGeoJson } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 import fc from 'fast-check';
 import { checkGpxSchema, GPX_SCHEMA } from '../../tests/gpx-schema.ts';
-import { writeGpx, type GpxPoint, type GpxTrack } from './gpx-writer.ts';
+import { writeGpx, type GpxPoint, type GpxTrack, type GpxWaypoint } from './gpx-writer.ts';
 import { decimalText, escapeXml } from './xml-text.ts';
 
 const haveSchema = GPX_SCHEMA !== null;
@@ -26,6 +26,36 @@ function readBack(text: string): { lines: number[][][]; times: string[][]; name:
     return { lines: [geometry.coordinates], times: [times], name: properties?.name };
   assert.equal(geometry?.type, 'MultiLineString');
   return { lines: geometry.coordinates, times, name: properties?.name };
+}
+
+interface WaypointBack {
+  coordinates: number[];
+  time: unknown;
+  desc: unknown;
+  links: unknown;
+}
+
+/** Waypoints as the converter reads them back, in file order. */
+function readWaypoints(text: string): WaypointBack[] {
+  const doc = new DOMParser().parseFromString(text, 'text/xml');
+  return gpxToGeoJson(doc as unknown as Document)
+    .features.filter((f) => f.geometry?.type === 'Point')
+    .map(({ geometry, properties }) => ({
+      coordinates: geometry?.type === 'Point' ? geometry.coordinates : [],
+      time: properties?.time,
+      desc: properties?.desc,
+      links: properties?.links,
+    }));
+}
+
+/** What the converter should read of a waypoint: links with their type, no desc for an empty text. */
+function expectedWaypoint(w: GpxWaypoint, desc = w.text): WaypointBack {
+  return {
+    coordinates: [w.lng === 180 ? -180 : w.lng, w.lat],
+    time: w.time,
+    desc: desc || undefined,
+    links: w.photos.length ? w.photos.map((href) => ({ href, type: 'image/jpeg' })) : undefined,
+  };
 }
 
 /** What the converter should see: it skips segments of fewer than two points. */
@@ -70,6 +100,30 @@ const arbTrack = fc.record({
     { maxLength: 30 },
   ),
 });
+// Any text, control characters and unpaired surrogates included: the writer leaves out what XML cannot hold.
+const arbWaypoint = fc.record({
+  lat: real(90),
+  lng: real(180),
+  time: fc.integer({ min: 0, max: 10 ** 10 }).map((ms) => new Date(TIME_ORIGIN + ms).toISOString()),
+  text: fc.string({ maxLength: 200, unit: 'binary' }),
+  photos: fc.array(
+    fc.integer({ min: 1, max: 20 }).map((n) => `photos/20260101-000000-000-${n}.jpg`),
+    { maxLength: 4 },
+  ),
+});
+/** What a reader sees of a text once written: only the characters of XML's Char production, line ends normalised. */
+const isXmlChar = (c: number) =>
+  c === 0x9 ||
+  c === 0xa ||
+  c === 0xd ||
+  (c >= 0x20 && c <= 0xd7ff) ||
+  (c >= 0xe000 && c <= 0xfffd) ||
+  c >= 0x10000;
+const readableText = (text: string) =>
+  [...text]
+    .filter((c) => isXmlChar(c.codePointAt(0)!))
+    .join('')
+    .replace(/\r\n?/g, '\n');
 
 describe('escapeXml', () => {
   test('replaces the five special characters and nothing else', () => {
@@ -234,28 +288,112 @@ describe('writeGpx', () => {
     ]);
   });
 
+  const W: GpxWaypoint = {
+    lat: 46.55,
+    lng: 6.05,
+    time: '2026-12-01T08:30:00.000Z',
+    text: 'Chamois & faon',
+    photos: ['photos/20261201-083000-000-1.jpg', 'photos/20261201-083000-000-2.jpg'],
+  };
+  const waypointCases: { title: string; waypoints: GpxWaypoint[]; includes: string[]; excludes: string[] }[] =
+    [
+      {
+        title: 'a waypoint comes before the track, with time, desc and one link per photo in schema order',
+        waypoints: [W],
+        includes: [
+          '<wpt lat="46.55" lon="6.05"><time>2026-12-01T08:30:00.000Z</time><desc>Chamois &amp; faon</desc>' +
+            '<link href="photos/20261201-083000-000-1.jpg"><type>image/jpeg</type></link>' +
+            '<link href="photos/20261201-083000-000-2.jpg"><type>image/jpeg</type></link></wpt><trk>',
+        ],
+        excludes: [],
+      },
+      {
+        title: 'an empty text writes no desc, a note without photo no link',
+        waypoints: [{ ...W, text: '', photos: [] }],
+        includes: ['<time>2026-12-01T08:30:00.000Z</time></wpt>'],
+        excludes: ['<desc>', '<link'],
+      },
+      {
+        title: 'markup in a text is written as text',
+        waypoints: [{ ...W, text: '<b onclick="x">l\'œil</b>' }],
+        includes: ['<desc>&lt;b onclick=&quot;x&quot;&gt;l&apos;œil&lt;/b&gt;</desc>'],
+        excludes: ['<b '],
+      },
+      {
+        title: 'control characters and an unpaired surrogate are left out, line ends and emoji kept',
+        waypoints: [{ ...W, text: 'a\u0001b\u000bc\ud800d\n😀\te' }],
+        includes: ['<desc>abcd\n😀\te</desc>'],
+        excludes: [],
+      },
+      {
+        title: 'the 180th meridian is written as -180, several waypoints in list order',
+        waypoints: [
+          { ...W, lng: 180 },
+          { ...W, lat: -10, lng: -20 },
+        ],
+        includes: ['<wpt lat="46.55" lon="-180">', '</wpt><wpt lat="-10" lon="-20">'],
+        excludes: [],
+      },
+    ];
+
+  for (const { title, waypoints, includes, excludes } of waypointCases)
+    test(title, () => {
+      const text = writeGpx({ name: 'T', points: [A, B] }, waypoints);
+      for (const part of includes) assert.ok(text.includes(part), `missing ${part} in ${text}`);
+      for (const part of excludes) assert.ok(!text.includes(part), `unexpected ${part}`);
+      assert.equal(text.split('<wpt ').length - 1, waypoints.length);
+    });
+
+  test('documents with waypoints validate against the GPX 1.1 schema', { skip: !haveSchema }, () => {
+    const result = checkGpxSchema(
+      waypointCases.map((c) => writeGpx({ name: 'T', points: [A, B] }, c.waypoints)),
+    );
+    assert.equal(result.status, 0, result.stderr);
+  });
+
+  test('waypoints read back through a GPX converter with their place, time, text and links', () => {
+    const waypoints = [W, { ...W, lng: 180, text: '', photos: [] }];
+    assert.deepEqual(
+      readWaypoints(writeGpx({ name: 'T', points: [A, B] }, waypoints)),
+      waypoints.map((w) => expectedWaypoint(w)),
+    );
+  });
+
   // Seeds that once failed stay here as regression cases; a fresh seed is added on every run.
   const REGRESSION_SEEDS = [541192508, 541196766, 541261641];
   const freshSeed = Date.now() % 2 ** 31;
   for (const seed of [freshSeed, ...REGRESSION_SEEDS])
-    test(`random tracks validate and read back unchanged, seed ${seed}`, { skip: !haveSchema }, () => {
-      console.log(`writeGpx round trip seed ${seed}`);
-      const tracks = fc.sample(arbTrack, { seed, numRuns: 60 });
-      const documents = tracks.map(writeGpx);
-      const result = checkGpxSchema(documents);
-      assert.equal(result.status, 0, `seed ${seed}: ${result.stderr}`);
-      tracks.forEach((track, i) => {
-        const back = readBack(documents[i]);
-        const expected = expectedLines(track.points);
-        if (back.lines.length > 0) assert.equal(back.name, track.name, `seed ${seed}, track ${i}`);
-        // -0 reads back as 0; compare numbers by value.
-        assert.deepEqual(
-          back.lines.map((l) => l.map((c) => c.map((n) => n + 0))),
-          expected.lines.map((l) => l.map((c) => c.map((n) => n + 0))),
-          `seed ${seed}, track ${i}`,
-        );
-        if (expected.lines.length > 0)
-          assert.deepEqual(back.times, expected.times, `seed ${seed}, track ${i}`);
-      });
-    });
+    test(
+      `random tracks with waypoints validate and read back unchanged, seed ${seed}`,
+      { skip: !haveSchema },
+      () => {
+        console.log(`writeGpx round trip seed ${seed}`);
+        const tracks = fc.sample(arbTrack, { seed, numRuns: 60 });
+        const waypointLists = fc.sample(fc.array(arbWaypoint, { maxLength: 5 }), { seed, numRuns: 60 });
+        const documents = tracks.map((track, i) => writeGpx(track, waypointLists[i]));
+        const result = checkGpxSchema(documents);
+        assert.equal(result.status, 0, `seed ${seed}: ${result.stderr}`);
+        tracks.forEach((track, i) => {
+          const back = readBack(documents[i]);
+          const expected = expectedLines(track.points);
+          if (back.lines.length > 0) assert.equal(back.name, track.name, `seed ${seed}, track ${i}`);
+          // -0 reads back as 0; compare numbers by value.
+          assert.deepEqual(
+            back.lines.map((l) => l.map((c) => c.map((n) => n + 0))),
+            expected.lines.map((l) => l.map((c) => c.map((n) => n + 0))),
+            `seed ${seed}, track ${i}`,
+          );
+          if (expected.lines.length > 0)
+            assert.deepEqual(back.times, expected.times, `seed ${seed}, track ${i}`);
+          assert.deepEqual(
+            readWaypoints(documents[i]).map((w) => ({ ...w, coordinates: w.coordinates.map((n) => n + 0) })),
+            waypointLists[i].map((w) => {
+              const expected = expectedWaypoint(w, readableText(w.text));
+              return { ...expected, coordinates: expected.coordinates.map((n) => n + 0) };
+            }),
+            `seed ${seed}, waypoints of track ${i}`,
+          );
+        });
+      },
+    );
 });

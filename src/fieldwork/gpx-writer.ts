@@ -1,4 +1,4 @@
-import { decimalText, escapeXml } from './xml-text.ts';
+import { decimalText, escapeXml, xmlCharacters } from './xml-text.ts';
 
 /** What the writer reads of a stored point; a `TrackPoint` fits. */
 export interface GpxPoint {
@@ -13,6 +13,17 @@ export interface GpxPoint {
 export interface GpxTrack {
   name: string;
   points: readonly GpxPoint[];
+}
+
+/** An observation written beside the track: its place, time, text and the files of its photos. */
+export interface GpxWaypoint {
+  lat: number;
+  lng: number;
+  /** ISO 8601 UTC time. */
+  time: string;
+  text: string;
+  /** Paths of its photo files relative to the GPX file, such as "photos/20261225-140512-123-1.jpg". */
+  photos: readonly string[];
 }
 
 const GPX_NAMESPACE = 'http://www.topografix.com/GPX/1/1';
@@ -45,14 +56,33 @@ function trackPoint(point: GpxPoint): string {
   );
 }
 
-/** One track as a GPX 1.1 document, written as a single line without white space between elements. */
-export function writeGpx(track: GpxTrack): string {
+/** Free text as element content: escaped, without the characters XML 1.0 cannot carry at all. */
+const textContent = (text: string) => escapeXml(xmlCharacters(text));
+
+/** Elements in the order of the schema's waypoint type: time, desc, then the links. */
+function waypoint(point: GpxWaypoint): string {
+  const desc = point.text ? `<desc>${textContent(point.text)}</desc>` : '';
+  const links = point.photos
+    .map((path) => `<link href="${escapeXml(path)}"><type>image/jpeg</type></link>`)
+    .join('');
+  return (
+    `<wpt lat="${decimalText(point.lat)}" lon="${decimalText(gpxLongitude(point.lng))}">` +
+    `<time>${escapeXml(point.time)}</time>${desc}${links}</wpt>`
+  );
+}
+
+/**
+ * One track as a GPX 1.1 document, written as a single line without white space between elements; the
+ * waypoints, when given, come before the track as the schema asks.
+ */
+export function writeGpx(track: GpxTrack, waypoints: readonly GpxWaypoint[] = []): string {
   const segments = segmentsOf(track.points)
     .map((segment) => `<trkseg>${segment.map(trackPoint).join('')}</trkseg>`)
     .join('');
   return (
     '<?xml version="1.0" encoding="UTF-8"?>' +
     `<gpx version="1.1" creator="ORVEL" xmlns="${GPX_NAMESPACE}">` +
-    `<trk><name>${escapeXml(track.name)}</name>${segments}</trk></gpx>`
+    `${waypoints.map(waypoint).join('')}` +
+    `<trk><name>${textContent(track.name)}</name>${segments}</trk></gpx>`
   );
 }

@@ -9,6 +9,17 @@ export function escapeXml(value: unknown): string {
 }
 
 /**
+ * The text without what XML 1.0 forbids in a document (control characters other than tab and line ends,
+ * unpaired surrogates, U+FFFE and U+FFFF): a pasted note may hold them, and one would make the whole
+ * file unreadable.
+ */
+export function xmlCharacters(text: string): string {
+  // In Unicode mode a surrogate pair is one code point, so only unpaired halves fall in the range.
+  // eslint-disable-next-line no-control-regex -- control characters are what this removes
+  return text.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\ud800-\udfff\ufffe\uffff]/gu, '');
+}
+
+/**
  * The shortest decimal text that reads back as the same double, always in plain notation: GPX
  * coordinates and elevations are xsd:decimal, which has no exponent form.
  */

@@ -1,0 +1,70 @@
+/**
+ * The expedition as one ZIP: the GPX of each track with the observations taken during it, the GeoJSON
+ * of every observation, and their photos under "photos/". The archive is written as a stream, one photo
+ * read at a time, so only the finished archive is held whole; photos are already compressed and are
+ * stored as they are. The ZIP library comes in a chunk of its own, with the first export.
+ */
+import type { AssetRecord, Observation, Track } from '../store/index.ts';
+import { photosOf } from '../store/index.ts';
+import { AppError } from '../platform/index.ts';
+import { writeGpx } from './gpx-writer.ts';
+import {
+  OBSERVATIONS_FILE_NAME,
+  observationsGeoJson,
+  PHOTO_FOLDER,
+  photoFileNames,
+  trackWaypoints,
+} from './observation-files.ts';
+
+export const ARCHIVE_FILE_NAME = 'ORVEL-expedition.zip';
+export const ARCHIVE_MEDIA_TYPE = 'application/zip';
+
+/** The GPX file of the track of that rank; a track's name is user text and never a path. */
+export const trackFileName = (index: number) => `ORVEL-parcours-${index + 1}.gpx`;
+
+export interface ExpeditionContent {
+  tracks: readonly Track[];
+  notes: readonly Observation[];
+  /** The project's file rows; the photos of the observations are read from them. */
+  assets: readonly AssetRecord[];
+}
+
+export async function expeditionArchive({ tracks, notes, assets }: ExpeditionContent): Promise<Blob> {
+  const { Zip, ZipDeflate, ZipPassThrough, strToU8 } = await import('fflate');
+  const names = photoFileNames(notes);
+  const parts: Uint8Array<ArrayBuffer>[] = [];
+  let failure: Error | null = null;
+  const done = new Promise<void>((resolve) => {
+    const zip = new Zip((error, chunk, final) => {
+      if (error) failure ??= error;
+      else parts.push(chunk as Uint8Array<ArrayBuffer>);
+      if (error || final) resolve();
+    });
+    const text = (name: string, content: string) => {
+      const entry = new ZipDeflate(name, { level: 6 });
+      zip.add(entry);
+      entry.push(strToU8(content), true);
+    };
+    void (async () => {
+      try {
+        tracks.forEach((track, index) =>
+          text(trackFileName(index), writeGpx(track, trackWaypoints(track, notes, names))),
+        );
+        text(OBSERVATIONS_FILE_NAME, observationsGeoJson(notes, names));
+        for (const photo of photosOf(assets, [...names.keys()])) {
+          const entry = new ZipPassThrough(`${PHOTO_FOLDER}${names.get(photo.id)}`);
+          zip.add(entry);
+          entry.push(new Uint8Array(await photo.blob.arrayBuffer()), true);
+        }
+        zip.end();
+      } catch (error) {
+        failure ??= error as Error;
+        zip.terminate();
+        resolve();
+      }
+    })();
+  });
+  await done;
+  if (failure) throw new AppError('Archive de l’expédition impossible.', { cause: failure });
+  return new Blob(parts, { type: ARCHIVE_MEDIA_TYPE });
+}
