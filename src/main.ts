@@ -19,7 +19,7 @@ import {
   type WorkspaceScreen,
 } from './shell/index.ts';
 import { freshFrom, openWorkspaceStore } from './store/index.ts';
-import { bindShellWindow, notify, PanelHost, screenKit } from './ui/index.ts';
+import { bindShellWindow, notify, PanelHost, reportFailure, screenKit } from './ui/index.ts';
 
 // Module start: the platform record is built once for the window and handed to every subsystem.
 const platform = browserPlatform(capacitorBridge());
@@ -80,6 +80,17 @@ async function createControllers(base: SessionBase, screen: WorkspaceScreen): Pr
     {
       favorite: (where, favorite) =>
         void map.favoriteForm(placesContext({ ...base, engine }), where, favorite),
+      position: (position) =>
+        void map
+          .showPosition(
+            {
+              kit: screenKit(base.panels),
+              copyText: (text) => platform.page.copyText(text),
+              log: platform.log,
+            },
+            position,
+          )
+          .catch((failure) => reportFailure(failure)),
     },
     {
       kit: mapKit,

@@ -4,6 +4,7 @@ export { loadMapKit, createMapEngine } from './engine/load-map-engine.ts';
 export type { MapEngine } from './engine/map-engine.ts';
 export type { DrawShape } from './engine/drawing-tool.ts';
 export { favoriteForm } from './places/favorite-form.ts';
+export { showPosition } from './places/position-screen.ts';
 export { favoritesScreen } from './places/favorites-screen.ts';
 export { placeSearchScreen } from './places/place-search-screen.ts';
 export { layersScreen } from './screens/layers-screen.ts';

@@ -120,6 +120,10 @@ export function browserPlatform(native: NativeBridge | null = null): Platform {
         return () => URL.revokeObjectURL(address);
       },
       reload: () => w.location.reload(),
+      copyText: async (text) => {
+        if (!w.navigator.clipboard) throw new Error('no clipboard in this context');
+        await w.navigator.clipboard.writeText(text);
+      },
     },
     storage: browserStorage(),
     log: {

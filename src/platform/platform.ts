@@ -58,6 +58,8 @@ export interface PageEvents {
   download(data: Blob, name: string): () => void;
   /** Restarts the application from the beginning. */
   reload(): void;
+  /** Puts a text on the clipboard; fails where the page may not write it. */
+  copyText(text: string): Promise<void>;
 }
 
 /** The native phone shell's plugin bridge; absent outside the shell. */

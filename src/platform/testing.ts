@@ -166,6 +166,7 @@ export function fakePlatform(
       openWindow: () => undefined,
       download: () => () => undefined,
       reload: () => undefined,
+      copyText: async () => undefined,
     },
     storage: {
       estimate: async () => ({ usage: null, quota: null }),

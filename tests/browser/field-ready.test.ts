@@ -30,8 +30,8 @@ async function newContext(
 }
 
 /** A context whose page clock is fake and whose positions carry its time. */
-async function fieldContext(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newContext({ permissions: ['geolocation'], geolocation: START });
+async function fieldContext(permissions: string[] = []): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newContext({ permissions: ['geolocation', ...permissions], geolocation: START });
   await context.addInitScript(positionsLikeADevice, true);
   const page = await context.newPage();
   await page.clock.install();
@@ -219,6 +219,46 @@ test('the position marker appears where the device is, follows it, and stops aft
       undefined,
       { polling: 100 },
     );
+  } finally {
+    await context.close();
+  }
+});
+
+test('the position card gives the point in every notation, each copied by its button', async () => {
+  const { context, page } = await fieldContext(['clipboard-read', 'clipboard-write']);
+  try {
+    await page.getByRole('button', { name: 'Me localiser' }).click();
+    await page.getByText('Touche ta position sur la carte pour voir et copier ses coordonnées.').waitFor();
+    assert.ok((await markerOffset(page)) < 3, 'centred, the map left uncovered');
+    await page.getByRole('img', { name: 'Ma position' }).click();
+    const card = page.locator('dialog[open]');
+    await card.locator('h2', { hasText: 'Ma position' }).waitFor();
+    await card.getByText('Précision ± 5 m').waitFor();
+    const rows = await card
+      .locator('section.card')
+      .evaluateAll((cards) =>
+        cards.map((card) => [card.querySelector('h3')?.textContent, card.querySelector('p')?.textContent]),
+      );
+    assert.deepEqual(
+      rows.map(([label]) => label),
+      ['Degrés décimaux', 'Degrés, minutes, secondes', 'UTM', 'MGRS', 'Suisse LV95', 'Lambert-93'],
+    );
+    assert.equal(rows[0][1], '45.923700, 6.869400');
+    assert.match(rows[2][1] ?? '', /^32T \d{6} \d{7}$/);
+
+    const copy = card.getByRole('button', { name: 'Copier' }).nth(3);
+    const box = await copy.boundingBox();
+    assert.ok(box && box.height >= 44 && box.width >= 44, 'a control of 44 px');
+    await copy.click();
+    await page.getByText('Position copiée.').waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), rows[3][1]);
+
+    // Closed, then opened again from the keyboard.
+    await card.locator('.panel-actions .dismiss').click();
+    await card.waitFor({ state: 'detached' });
+    await page.locator('.position-marker').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('dialog[open] h2', { hasText: 'Ma position' }).waitFor();
   } finally {
     await context.close();
   }

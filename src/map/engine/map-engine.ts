@@ -34,6 +34,8 @@ const TRACK_COLOR = '#82d8a4';
 export interface MapEngineEvents {
   /** A point to create a place at, or a favourite (given twice) to edit it. */
   favorite?: (where: LatLng, favorite?: Favorite) => void;
+  /** The device's position, to show in its card, at a tap on its dot. */
+  position?: (position: DevicePosition) => void;
 }
 
 /** Reads one map click in place of the map's own use of it. */
@@ -112,9 +114,11 @@ export class MapEngine {
       (favorite) => this.events.favorite?.(favorite, favorite),
       () => this.busyMode(),
     );
-    this.position = new PositionMarker(kit, this.map, setup.locateDevice, (failure) =>
-      this.fail('Localisation impossible', failure),
-    );
+    this.position = new PositionMarker(kit, this.map, setup.locateDevice, {
+      fail: (failure) => this.fail('Localisation impossible', failure),
+      open: (position) => this.events.position?.(position),
+      tell: (message) => this.notify(message, 'info'),
+    });
     this.saves = this.pendingSaves(clock);
     this.listen(surface, setup);
     this.render(true);

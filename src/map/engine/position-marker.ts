@@ -1,6 +1,7 @@
 /**
  * The device's position on the map: a dot with its accuracy circle, a "Me localiser" button, and a
- * camera that follows each new position until the user moves the map by hand.
+ * camera that follows each new position until the user moves the map by hand. A tap on the dot opens
+ * the position's card; the map is never covered without being asked.
  */
 import type { Circle, Map as LeafletMap, Marker } from 'leaflet';
 import type { MapKit } from './leaflet-kit.ts';
@@ -15,6 +16,7 @@ export interface DevicePosition {
 
 export const LOCATE_LABEL = 'Me localiser';
 export const POSITION_LABEL = 'Ma position';
+export const CARD_HINT = 'Touche ta position sur la carte pour voir et copier ses coordonnées.';
 /** Close enough to see the path under one's feet, not so close that the tiles run out. */
 const FOLLOW_ZOOM = 16;
 const SVG = 'http://www.w3.org/2000/svg';
@@ -40,15 +42,22 @@ export class PositionMarker {
   private dot: Marker | null = null;
   private circle: Circle | null = null;
   private following = false;
+  private last: DevicePosition | null = null;
+  /** The way to the card is told once, at the first position found. */
+  private told = false;
 
   constructor(
     private readonly kit: MapKit,
     private readonly map: LeafletMap,
     locateDevice: (() => Promise<DevicePosition>) | undefined,
-    fail: (failure: unknown) => void,
+    private readonly card: {
+      fail(failure: unknown): void;
+      open(position: DevicePosition): void;
+      tell(message: string): void;
+    },
   ) {
     map.on('dragstart', () => (this.following = false));
-    if (locateDevice) this.addButton(locateDevice, fail);
+    if (locateDevice) this.addButton(locateDevice);
   }
 
   get isFollowing(): boolean {
@@ -61,6 +70,7 @@ export class PositionMarker {
   }
 
   show(position: DevicePosition): void {
+    this.last = position;
     const where: [number, number] = [position.lat, position.lng];
     if (!this.dot || !this.circle) {
       this.circle = this.kit
@@ -78,12 +88,17 @@ export class PositionMarker {
       this.dot = this.kit
         .marker(where, {
           icon: this.kit.divIcon({ html: face, className: 'position-marker', iconSize: [22, 22] }),
-          interactive: false,
-          keyboard: false,
           pmIgnore: true,
           zIndexOffset: 1000,
         })
+        .on('click', () => this.openCard())
         .addTo(this.map);
+      // The icon is a focusable button for the keyboard, which Leaflet leaves without a key to press.
+      this.dot.getElement()?.addEventListener('keydown', (event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        this.openCard();
+      });
     } else {
       this.circle.setLatLng(where).setRadius(position.accuracy);
       this.dot.setLatLng(where);
@@ -92,7 +107,11 @@ export class PositionMarker {
       this.map.setView(where, Math.max(FOLLOW_ZOOM, this.map.getZoom()), { animate: false });
   }
 
-  private addButton(locateDevice: () => Promise<DevicePosition>, fail: (failure: unknown) => void): void {
+  private openCard(): void {
+    if (this.last) this.card.open(this.last);
+  }
+
+  private addButton(locateDevice: () => Promise<DevicePosition>): void {
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'locate-button';
@@ -107,8 +126,10 @@ export class PositionMarker {
         const position = await locateDevice();
         this.following = true;
         this.show(position);
+        if (!this.told) this.card.tell(CARD_HINT);
+        this.told = true;
       } catch (failure) {
-        fail(failure);
+        this.card.fail(failure);
       } finally {
         button.removeAttribute('aria-busy');
       }

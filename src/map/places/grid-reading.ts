@@ -5,11 +5,11 @@
  */
 import { isLatLng, type LatLng } from '../../store/index.ts';
 
-const LV95 =
+export const LV95 =
   '+proj=somerc +lat_0=46.9524055555556 +lon_0=7.43958333333333 +k_0=1 +x_0=2600000 +y_0=1200000 +ellps=bessel +towgs84=674.374,15.056,405.346,0,0,0,0 +units=m +no_defs';
-const LAMBERT_93 =
+export const LAMBERT_93 =
   '+proj=lcc +lat_0=46.5 +lon_0=3 +lat_1=49 +lat_2=44 +x_0=700000 +y_0=6600000 +ellps=GRS80 +towgs84=0,0,0,0,0,0,0 +units=m +no_defs';
-const utmZone = (zone: number, south: boolean) =>
+export const utmZone = (zone: number, south: boolean) =>
   `+proj=utm +zone=${zone}${south ? ' +south' : ''} +datum=WGS84 +units=m +no_defs`;
 
 /** Where each national grid's numbers fall (easting, northing), so that one pair is read by one grid only. */
