@@ -109,6 +109,18 @@ test('a team shares one project: both sets of work merge, the viewer only receiv
   const { id, name } = await project(owner.page);
   await openSharing(owner.page, name);
   await panel(owner.page).getByText('Ce projet n’est encore partagé avec personne.').waitFor();
+  // The owner's own address is refused in the form, which stays open with what was typed.
+  await tabTo(owner.page, 'Inviter une adresse');
+  await owner.page.keyboard.press('Enter');
+  await panel(owner.page).getByLabel('Adresse e-mail').fill(ownerEmail.toUpperCase());
+  await panel(owner.page).getByLabel('Adresse e-mail').press('Enter');
+  await panel(owner.page)
+    .getByRole('alert')
+    .getByText('Ce projet est déjà le tien : partage-le avec une autre adresse.')
+    .waitFor();
+  assert.equal(await panel(owner.page).getByLabel('Adresse e-mail').inputValue(), ownerEmail.toUpperCase());
+  await panel(owner.page).locator('.panel-actions .dismiss').click();
+  await openSharing(owner.page, name);
   await invite(owner.page, editor.email, 'peut modifier');
   await invite(owner.page, viewer.email, 'lecture seule');
   assert.deepEqual(await outOfReach(owner.page), [], 'the sharing screen');
