@@ -57,15 +57,17 @@ export async function shareScreen(services: ShareServices, project: SharedProjec
 
 function memberCard(services: ShareServices, project: SharedProject, member: ProjectMember): HTMLElement {
   const { kit } = services;
+  const switchRole = kit.makeButton(ROLE_SWITCH[member.role], () =>
+    changeRole(services, project, { ...member, role: OTHER_ROLE[member.role] }),
+  );
+  const removal = kit.makeButton('Retirer', () => remove(services, project, member.email), 'danger');
+  // One pair of buttons per member: a screen reader going from button to button hears whose they are.
+  for (const button of [switchRole, removal])
+    button.setAttribute('aria-label', `${button.textContent ?? ''} : ${member.email}`);
   return kit.makeCard(
     member.email,
     kit.makeParagraph(`Rôle : ${ROLE_LABELS[member.role]}`),
-    kit.makeRow(
-      kit.makeButton(ROLE_SWITCH[member.role], () =>
-        changeRole(services, project, { ...member, role: OTHER_ROLE[member.role] }),
-      ),
-      kit.makeButton('Retirer', () => remove(services, project, member.email), 'danger'),
-    ),
+    kit.makeRow(switchRole, removal),
   );
 }
 

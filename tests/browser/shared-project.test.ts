@@ -164,7 +164,7 @@ test('a team shares one project: both sets of work merge, the viewer only receiv
 
   // The owner removes the editor; the editor's next synchronisation says so and loses nothing.
   await openSharing(owner.page, name);
-  await memberCard(owner.page, editor.email).getByRole('button', { name: 'Retirer' }).click();
+  await button(owner.page, `Retirer : ${editor.email}`).click();
   await toast(owner.page, `${editor.email} n’a plus accès à ce projet.`).waitFor();
   await memberCard(owner.page, editor.email).waitFor({ state: 'detached' });
   await addFavorite(editor.page, 'Cabane');
@@ -182,7 +182,7 @@ test('a team shares one project: both sets of work merge, the viewer only receiv
   assert.deepEqual(links, [], 'the link is gone');
 
   // The owner lets the viewer edit; the viewer then leaves.
-  await memberCard(owner.page, viewer.email).getByRole('button', { name: 'Permettre de modifier' }).click();
+  await button(owner.page, `Permettre de modifier : ${viewer.email}`).click();
   await memberCard(owner.page, viewer.email).getByText('Rôle : peut modifier').waitFor();
   await openFromSettings(viewer.page, 'Synchroniser', SYNC);
   const card = remoteCard(viewer.page, name);
