@@ -137,6 +137,14 @@ describe('sharing a project between accounts, against the account server', () =>
     // The viewer's own place never reached the others.
     assert.equal((await syncProject(owner.services, owner.user.id, owner.store.active.id)).step, 'none');
     assert.ok(!places(owner.store).includes('Belvédère'));
+
+    // Made an editor, the viewer sends what it kept.
+    await shareWith(owner.auth, owner.store.active.id, { email: viewer.email, role: 'editor' });
+    const promoted = await sync(viewer);
+    assert.deepEqual([promoted.step, promoted.sent, promoted.keptHere], ['send', 1, 0]);
+    assert.equal(puts(viewer).length, 1);
+    await syncProject(owner.services, owner.user.id, owner.store.active.id);
+    assert.ok(places(owner.store).includes('Belvédère'));
   });
 
   test('a removed member keeps the whole project, unlinked, and sends nothing more', async () => {
