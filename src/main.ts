@@ -80,6 +80,10 @@ async function createControllers(base: SessionBase, screen: WorkspaceScreen): Pr
     {
       favorite: (where, favorite) =>
         void map.favoriteForm(placesContext({ ...base, engine }), where, favorite),
+      observation: (observation) =>
+        void map
+          .observationCard({ kit: screenKit(base.panels), store: base.store, open: base.open }, observation)
+          .catch((failure) => reportFailure(failure)),
       position: (position) =>
         void map
           .showPosition(

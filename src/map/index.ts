@@ -6,6 +6,7 @@ export type { DrawShape } from './engine/drawing-tool.ts';
 export { favoriteForm } from './places/favorite-form.ts';
 export { showPosition } from './places/position-screen.ts';
 export { favoritesScreen } from './places/favorites-screen.ts';
+export { observationCard } from './observations/observation-card.ts';
 export { placeSearchScreen } from './places/place-search-screen.ts';
 export { layersScreen } from './screens/layers-screen.ts';
 export { compareScreen } from './screens/compare-screen.ts';

@@ -10,7 +10,14 @@ import type { TileLayerOptions } from 'leaflet';
 import { userMessage } from '../../platform/index.ts';
 import type { Platform } from '../../platform/index.ts';
 import type { NoticeAction, NoticeKind } from '../../ui/index.ts';
-import type { Favorite, GeoJsonFeature, LatLng, Project, WorkspaceStore } from '../../store/index.ts';
+import type {
+  Favorite,
+  GeoJsonFeature,
+  LatLng,
+  Observation,
+  Project,
+  WorkspaceStore,
+} from '../../store/index.ts';
 import { fitGeo, fitPoints, storedCamera } from './camera-fit.ts';
 import { Comparison } from './comparison.ts';
 import { FavoriteMarkers } from './favorite-markers.ts';
@@ -27,6 +34,7 @@ import { drawingLayers, serialiseDrawings, type DrawingLook } from './drawing-la
 import { cloudMaker } from './point-cloud.ts';
 import { trackRuns } from './track-runs.ts';
 import { PositionMarker, type DevicePosition } from './position-marker.ts';
+import { ObservationMarkers } from '../observations/observation-markers.ts';
 
 const DOUBLE_TAP_MS = 500;
 const TRACK_COLOR = '#82d8a4';
@@ -36,6 +44,8 @@ export interface MapEngineEvents {
   favorite?: (where: LatLng, favorite?: Favorite) => void;
   /** The device's position, to show in its card, at a tap on its dot. */
   position?: (position: DevicePosition) => void;
+  /** An observation whose marker was pressed, to show it. */
+  observation?: (observation: Observation) => void;
 }
 
 /** Reads one map click in place of the map's own use of it. */
@@ -60,6 +70,7 @@ export class MapEngine {
   readonly drawings: FeatureGroup;
   readonly favorites: LayerGroup;
   readonly tracks: LayerGroup;
+  readonly observations: LayerGroup;
   /** True while the stored project is drawn: what moves then is no edit. */
   private loading = false;
   private readonly renderCache = new RenderCache();
@@ -75,6 +86,7 @@ export class MapEngine {
   private readonly tool: DrawingTool;
   private readonly comparison: Comparison;
   private readonly favoriteMarkers: FavoriteMarkers;
+  private readonly observationMarkers: ObservationMarkers;
   private shapeless: GeoJsonFeature[] = [];
   private readonly drawingLook: DrawingLook;
   private readonly position: PositionMarker;
@@ -95,6 +107,7 @@ export class MapEngine {
     this.drawings = kit.featureGroup().addTo(this.map);
     this.favorites = kit.layerGroup([], { pmIgnore: true }).addTo(this.map);
     this.tracks = kit.layerGroup([], { pmIgnore: true }).addTo(this.map);
+    this.observations = kit.layerGroup([], { pmIgnore: true }).addTo(this.map);
     this.icons = new IconSet(kit);
     this.drawingLook = { icon: this.icons.point, cloud: cloudMaker(kit, this.map) };
     // A touch double tap reaches the map twice (the widget's own and the browser's): zooming comes back
@@ -112,6 +125,13 @@ export class MapEngine {
       this.favorites,
       this.icons,
       (favorite) => this.events.favorite?.(favorite, favorite),
+      () => this.busyMode(),
+    );
+    this.observationMarkers = new ObservationMarkers(
+      kit,
+      this.map,
+      this.observations,
+      (observation) => this.events.observation?.(observation),
       () => this.busyMode(),
     );
     this.position = new PositionMarker(kit, this.map, setup.locateDevice, {
@@ -338,6 +358,7 @@ export class MapEngine {
       cache.layers.refresh(project.layers, () => this.tiles.render(project.layers));
       cache.favs.refresh(project.favorites, () => this.favoriteMarkers.show(project.favorites));
       cache.track.refresh(project.tracks, () => this.renderTracks(project));
+      cache.notes.refresh(project.notes, () => this.observationMarkers.show(project.notes));
     } finally {
       this.loading = false;
     }

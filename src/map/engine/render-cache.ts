@@ -49,14 +49,15 @@ export class PartCache {
   }
 }
 
-/** The four parts the engine draws. */
+/** The five parts the engine draws. */
 export class RenderCache {
   readonly draw = new PartCache();
   readonly layers = new PartCache();
   readonly favs = new PartCache();
   readonly track = new PartCache();
+  readonly notes = new PartCache();
 
   clear(): void {
-    for (const part of [this.draw, this.layers, this.favs, this.track]) part.clear();
+    for (const part of [this.draw, this.layers, this.favs, this.track, this.notes]) part.clear();
   }
 }

@@ -1,0 +1,240 @@
+/**
+ * Observations on the map of the whole application, on a phone-sized window: markers named for screen
+ * readers and reached by keyboard, the card with text, time and thumbnails, the full-screen viewer
+ * (Escape and "Fermer" close it, focus comes back), and markers that follow the store without the others
+ * being drawn again.
+ */
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { browserSuite } from './harness.ts';
+
+const suite = browserSuite();
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+const MARKUP = '<b>Chamois</b> & <img src=x onerror="window.injected=1">';
+const PLACE = { lat: 45.9237, lng: 6.8694 };
+
+declare global {
+  interface Window {
+    injected?: number;
+  }
+}
+
+/** Written straight into the database while no workspace is open: two observations, one with two photos. */
+async function storeObservations(page: Page): Promise<void> {
+  await page.evaluate(
+    async ({ text, place }) => {
+      const jpeg = async (width: number, height: number, colour: string) => {
+        const canvas = new OffscreenCanvas(width, height);
+        const ctx = canvas.getContext('2d')!;
+        ctx.fillStyle = colour;
+        ctx.fillRect(0, 0, width, height);
+        return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+      };
+      const base64 = async (blob: Blob) =>
+        btoa(String.fromCharCode(...new Uint8Array(await blob.arrayBuffer())));
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('orvel-v12');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const done = (request: IDBRequest) =>
+        new Promise<unknown>((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      const rows = (await done(db.transaction('projects').objectStore('projects').getAll())) as {
+        owner: string;
+        value: Record<string, unknown> & { id: string; revision: number; assetIds: string[] };
+      }[];
+      const row = rows.find((r) => r.owner === 'preview-local')!;
+      const project = row.value;
+      const photos: { id: string; blob: Blob; thumbnail: string }[] = [];
+      for (const colour of ['#c0392b', '#2980b9']) {
+        const [blob, thumbnail] = await Promise.all([jpeg(640, 480, colour), jpeg(64, 48, colour)]);
+        photos.push({ id: crypto.randomUUID(), blob, thumbnail: await base64(thumbnail) });
+      }
+      const tx = db.transaction(['projects', 'assets'], 'readwrite');
+      for (const photo of photos)
+        tx.objectStore('assets').put({
+          key: `preview-local:${photo.id}`,
+          owner: 'preview-local',
+          projectId: project.id,
+          id: photo.id,
+          name: 'photo.jpg',
+          kind: 'photo',
+          blob: photo.blob,
+          metadata: { width: 640, height: 480, thumbnail: photo.thumbnail, takenAt: null, position: null },
+        });
+      tx.objectStore('projects').put({
+        ...row,
+        value: {
+          ...project,
+          revision: project.revision + 1,
+          view: { lat: place.lat, lng: place.lng, zoom: 16 },
+          assetIds: [...project.assetIds, ...photos.map((p) => p.id)],
+          notes: [
+            {
+              id: crypto.randomUUID(),
+              text,
+              lat: place.lat,
+              lng: place.lng,
+              at: '2026-07-14T07:30:00.000Z',
+              accuracy: 6.4,
+              photos: photos.map((p) => p.id),
+            },
+            {
+              id: crypto.randomUUID(),
+              text: 'Source',
+              lat: place.lat + 0.001,
+              lng: place.lng,
+              at: '2026-07-14T08:00:00.000Z',
+            },
+          ],
+        },
+      });
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { text: MARKUP, place: PLACE },
+  );
+}
+
+const markers = (page: Page) => page.locator('.leaflet-marker-pane .observation-marker');
+const dialog = (page: Page) => page.locator('dialog.panel[open]');
+const viewer = (page: Page) => page.locator('dialog.photo-viewer[open]');
+const focusedName = (page: Page) =>
+  page.evaluate(
+    () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent,
+  );
+
+async function assertTarget(locator: Locator, what: string): Promise<void> {
+  const box = await locator.boundingBox();
+  assert.ok(box && box.width >= 44 && box.height >= 44, `${what}: ${JSON.stringify(box)}`);
+}
+
+async function openLocal(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Aperçu local, sans compte serveur' }).click();
+  await page.locator('nav [aria-current="page"]').waitFor();
+}
+
+test('observation markers, their card and the photo viewer at 390×844', async (t) => {
+  const context = await suite.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    timezoneId: 'Europe/Paris',
+  });
+  t.after(() => context.close());
+  await context.route(
+    (url) => url.origin !== new URL(suite.app.url).origin,
+    (route) => route.fulfill({ contentType: 'image/png', body: PIXEL }),
+  );
+  // Functions handed to the page are compiled with a name helper that the page lacks.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  const page = await context.newPage();
+  page.on('dialog', (question) => void question.accept());
+  await page.goto(suite.app.url);
+  await openLocal(page);
+  await page.reload();
+  await storeObservations(page);
+  await openLocal(page);
+
+  await page.waitForFunction(() => document.querySelectorAll('.observation-marker').length === 2);
+  const photoMarker = markers(page).and(page.locator('.with-photos'));
+  assert.equal(await photoMarker.count(), 1, 'the observation with photos has a marker of its own');
+  assert.equal(
+    await photoMarker.getAttribute('aria-label'),
+    `Observation du 14/07/2026 à 09:30, 2 photos : ${MARKUP}`,
+  );
+  assert.equal(await photoMarker.getAttribute('role'), 'button');
+  assert.equal(await photoMarker.locator('img').count(), 0, 'the name is text, never markup');
+  await assertTarget(photoMarker, 'marker');
+
+  // By keyboard: Tab reaches the marker, its ring shows, Enter opens the card.
+  for (let presses = 0; !(await photoMarker.evaluate((m) => m === document.activeElement)); presses++) {
+    assert.ok(presses < 60, 'Tab reaches the marker');
+    await page.keyboard.press('Tab');
+  }
+  assert.notEqual(
+    await photoMarker.evaluate((marker) => getComputedStyle(marker).outlineStyle),
+    'none',
+    'a focused marker shows its ring',
+  );
+  await page.keyboard.press('Enter');
+  await dialog(page).locator('h2', { hasText: 'Observation du 14/07/2026 à 09:30' }).waitFor();
+  const body = dialog(page).locator('.panel-body');
+  assert.equal(await body.locator('p').first().textContent(), MARKUP);
+  assert.equal(await body.locator('b').count(), 0);
+  assert.ok((await body.textContent())?.includes('Position à ± 6 m près.'));
+  const thumbs = body.getByRole('button', { name: /^Voir en plein écran : Photo \d sur 2$/ });
+  assert.equal(await thumbs.count(), 2);
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.observation-thumbnail img')].every(
+      (img) => img.naturalWidth === 64,
+    ),
+  );
+  for (let i = 0; i < 2; i++) await assertTarget(thumbs.nth(i), `thumbnail ${i + 1}`);
+  for (const button of await dialog(page).getByRole('button').all())
+    await assertTarget(button, 'card button');
+
+  // The viewer: full screen, focus on "Fermer", arrows go through the photos, Escape closes only it.
+  await thumbs.first().click();
+  await viewer(page).waitFor();
+  assert.deepEqual(await viewer(page).boundingBox(), { x: 0, y: 0, width: 390, height: 844 });
+  assert.equal(await focusedName(page), 'Fermer');
+  await page.waitForFunction(
+    () => document.querySelector<HTMLImageElement>('.photo-viewer-image')?.naturalWidth === 640,
+  );
+  assert.equal(await viewer(page).locator('.photo-viewer-caption').textContent(), 'Photo 1 sur 2');
+  for (const button of await viewer(page).getByRole('button').all())
+    await assertTarget(button, 'viewer button');
+  const imageBox = (await viewer(page).locator('img').boundingBox())!;
+  const barBox = (await viewer(page).locator('.photo-viewer-bar').boundingBox())!;
+  assert.ok(imageBox.y >= barBox.y + barBox.height - 1, 'the bar never lies over the photo');
+  await page.keyboard.press('ArrowRight');
+  assert.equal(await viewer(page).locator('.photo-viewer-caption').textContent(), 'Photo 2 sur 2');
+  assert.equal(
+    await viewer(page).locator('img').getAttribute('alt'),
+    'Photo 2 sur 2 de l’observation du 14/07/2026 à 09:30',
+  );
+  await page.keyboard.press('Escape');
+  await viewer(page).waitFor({ state: 'detached' });
+  assert.equal(await dialog(page).count(), 1, 'Escape closed the viewer, not the card');
+  assert.equal(await focusedName(page), 'Voir en plein écran : Photo 1 sur 2');
+
+  await thumbs.nth(1).click();
+  await viewer(page).getByRole('button', { name: 'Fermer' }).click();
+  await viewer(page).waitFor({ state: 'detached' });
+  assert.equal(await focusedName(page), 'Voir en plein écran : Photo 2 sur 2');
+  assert.equal(await page.evaluate(() => window.injected), undefined);
+
+  // Markers follow the store: a note added then deleted leaves the other markers where they were.
+  await page.keyboard.press('Escape');
+  await dialog(page).waitFor({ state: 'detached' });
+  await markers(page).evaluateAll((all) =>
+    all.forEach((marker) => ((marker as HTMLElement).dataset.kept = 'yes')),
+  );
+  await page.getByRole('button', { name: '⌖ Expédition' }).click();
+  await dialog(page).getByRole('button', { name: 'Ajouter une observation', exact: true }).click();
+  await dialog(page).getByLabel('Note au centre de la carte').fill('Nouvelle');
+  await dialog(page).getByRole('button', { name: 'Enregistrer', exact: true }).click();
+  await page.waitForFunction(() => document.querySelectorAll('.observation-marker').length === 3);
+  assert.equal(await page.locator('.observation-marker[data-kept="yes"]').count(), 2);
+  await dialog(page)
+    .locator('section.card', { hasText: 'Nouvelle' })
+    .getByRole('button', { name: 'Supprimer' })
+    .click();
+  await page.waitForFunction(() => document.querySelectorAll('.observation-marker').length === 2);
+  assert.equal(await page.locator('.observation-marker[data-kept="yes"]').count(), 2);
+  // Brought back by its restore point, it is drawn again beside the others.
+  await dialog(page).getByRole('button', { name: 'Fermer' }).click();
+  await page.getByRole('button', { name: 'Projets', exact: true }).click();
+  await dialog(page).getByRole('button', { name: 'Restaurer' }).first().click();
+  await page.waitForFunction(() => document.querySelectorAll('.observation-marker').length === 3);
+  assert.equal(await page.locator('.observation-marker[data-kept="yes"]').count(), 2);
+});
