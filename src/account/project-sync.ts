@@ -41,7 +41,7 @@ export interface ProjectSyncServices {
 }
 
 /** A project another account shares with this one: whose it is, and what this account may do. */
-export interface SharedCopy {
+interface SharedCopy {
   owner: string;
   role: MemberRole;
 }

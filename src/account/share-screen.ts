@@ -14,13 +14,13 @@ import {
   type ProjectMember,
 } from './project-members.ts';
 
-export const SHARE_INTRO =
+const SHARE_INTRO =
   'Chaque personne invitée voit ce projet sous ton pseudo, jamais ton adresse, et le synchronise selon son rôle. Une adresse sans compte le reçoit dès sa première connexion.';
-export const NO_MEMBERS = 'Ce projet n’est encore partagé avec personne.';
-export const BAD_ADDRESS = 'Adresse e-mail invalide.';
-export const OWN_ADDRESS = 'Ce projet est déjà le tien : partage-le avec une autre adresse.';
+const NO_MEMBERS = 'Ce projet n’est encore partagé avec personne.';
+const BAD_ADDRESS = 'Adresse e-mail invalide.';
+const OWN_ADDRESS = 'Ce projet est déjà le tien : partage-le avec une autre adresse.';
 
-export interface ShareServices {
+interface ShareServices {
   kit: ScreenKit;
   auth: Pick<AccountClient, 'user' | 'request'>;
   /** Shows the synchronisation screen again. */
@@ -28,7 +28,7 @@ export interface ShareServices {
 }
 
 /** A server copy of this account, as its card names it. */
-export interface SharedProject {
+interface SharedProject {
   id: string;
   title: string;
 }

@@ -14,7 +14,7 @@ import { unlinkProject, writeSharedLink, type SharedLink } from './shared-link.t
 
 export const READ_ONLY_HERE =
   'Lecture seule : tu reçois les changements des autres, tes modifications restent sur cet appareil.';
-export const LEAVE_QUESTION =
+const LEAVE_QUESTION =
   'Quitter ce projet partagé ? Ce qui est sur cet appareil y reste, sans lien avec le serveur.';
 export const noLongerShared = (name: string) =>
   `Le serveur ne te partage plus « ${name} » : le projet reste entier sur cet appareil, sans lien avec le serveur.`;
@@ -55,7 +55,7 @@ export const linkOf = (item: SharedItem): SharedLink => ({
   role: item.role,
 });
 
-export const sharedBy = (link: SharedLink) => `Partagé par « ${link.nickname} » · ${ROLE_LABELS[link.role]}`;
+const sharedBy = (link: SharedLink) => `Partagé par « ${link.nickname} » · ${ROLE_LABELS[link.role]}`;
 
 /**
  * A synchronisation of a shared project. The server answering that it does not know the project means
@@ -121,7 +121,7 @@ async function standing(
   return lines.join(' ');
 }
 
-export interface SharedCardParts {
+interface SharedCardParts {
   title: string;
   /** "Révision …" of the server's copy. */
   revisionLine: string;
