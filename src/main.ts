@@ -127,7 +127,11 @@ async function createControllers(base: SessionBase, screen: WorkspaceScreen): Pr
     { ...base, engine },
     screen.regions.activity,
     platform,
-    { available: () => terrain.hasMetres(), profileCard: (points) => terrain.trackProfileCard(points) },
+    {
+      available: () => terrain.hasMetres(),
+      altitude: () => terrain.altitude(),
+      profileCard: (points) => terrain.trackProfileCard(points),
+    },
   );
   return { engine, terrain, offline, expedition };
 }

@@ -116,7 +116,9 @@ export function expeditionScreen(
       track.name,
       kit.makeParagraph(trackSummary(track)),
       track.points.length > 1
-        ? kit.makeParagraph(capitalised(motionLine(TrackFigures.of(track.points).values())))
+        ? kit.makeParagraph(
+            capitalised(motionLine(TrackFigures.of(track.points, relief?.altitude() ?? null).values())),
+          )
         : null,
       kit.makeRow(
         kit.makeButton('Voir', () => {

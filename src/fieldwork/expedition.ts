@@ -8,7 +8,7 @@ import type { Logger } from '../platform/index.ts';
 import { userMessage } from '../platform/index.ts';
 import type { Fresh, WorkspaceStore } from '../store/index.ts';
 import type { NoticeAction, NoticeKind } from '../ui/index.ts';
-import { figuresLine, TrackFigures } from './track-figures.ts';
+import { figuresLine, TrackFigures, type ModelAltitude } from './track-figures.ts';
 import { activeLine, appendPoint, isUsableFix, newTrack, pointFromFix } from './track-points.ts';
 
 /** `watchLocation` with the platform already bound. */
@@ -35,6 +35,8 @@ export interface RecorderServices {
   position?: { follow(): void; show(fix: PositionFix): void };
   /** Asked once recording starts: keep the device's storage for good. */
   keepStorage?(): void;
+  /** The loaded terrain model in metres, read at each start and resume; null without one. */
+  modelAltitude?(): ModelAltitude | null;
 }
 
 export const HIDDEN_NOTICE = 'GPS mis en pause. Le parcours déjà enregistré est conservé.';
@@ -120,6 +122,7 @@ export class Expedition {
       const projectId = this.services.store.active.id;
       this.figures = TrackFigures.of(
         this.services.store.active.tracks.find((t) => t.id === trackId)?.points ?? [],
+        this.services.modelAltitude?.() ?? null,
       );
       const generation = ++this.generation;
       const stale = () => this.generation !== generation;

@@ -1,5 +1,6 @@
 /** What the field-work screens ask of the map and of the terrain model; the workspace session hands in its own. */
 import type { LatLng, TrackPoint } from '../store/index.ts';
+import type { ModelAltitude } from './track-figures.ts';
 
 /** What a field-work screen asks of the map. */
 export interface ScreenMap {
@@ -13,6 +14,8 @@ export interface ScreenMap {
 /** The terrain model's reading of a track, when the session has a model in metres loaded. */
 export interface TrackRelief {
   available(): boolean;
+  /** The model's altitude at a point, while a model in metres is loaded; null otherwise. */
+  altitude(): ModelAltitude | null;
   /** The card "Profil estimatif" of the track's points; fails with the model's message. */
   profileCard(points: readonly Pick<TrackPoint, 'lat' | 'lng' | 'segmentStart'>[]): HTMLElement;
 }

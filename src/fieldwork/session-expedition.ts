@@ -57,6 +57,7 @@ export function createExpedition(
           ctx.engine.showPosition({ lat: coords.latitude, lng: coords.longitude, accuracy: coords.accuracy }),
       },
       keepStorage: () => void keepStorage(platform, (message) => notify(message, 'info')),
+      modelAltitude: () => relief?.altitude() ?? null,
     },
     expeditionScreen({
       kit,

@@ -86,4 +86,42 @@ describe('track figures', () => {
       '1,23 km · en mouvement 1 h 05 · D+ 45 m · D− 13 m',
     );
   });
+
+  it('reads the altitudes from a terrain model when one is given, never mixing in the GPS ones', () => {
+    // A model with a hill of 30 m and small bumps of 3 m; the GPS altitudes are 100 m off and noisy.
+    const ground = (lat: number) => {
+      const metres = (lat - 46) * 111195;
+      return 1000 + 30 - Math.abs(metres - 1500) / 50 + 3 * Math.sin(metres / 100);
+    };
+    // Fixes a metre or so off the path each way, as a GPS puts them.
+    const sideways = noise(11);
+    const points = walk(3, (m) => 1100 + m / 200, 9).map((p) => ({ ...p, lat: p.lat + sideways() * 2e-6 }));
+    const gps = TrackFigures.of(points).values();
+    const model = TrackFigures.of(points, (lat) => ground(lat)).values();
+    assert.ok(gps.climb > 10 && gps.descent < 5, `GPS: D+ ${gps.climb}, D− ${gps.descent}`);
+    // The hill (30 m each way) and each bump of 6 m peak to trough counts.
+    assert.ok(model.climb > 30 && model.climb < 90, `model: D+ ${model.climb}`);
+    const net = ground(points.at(-1)!.lat) - ground(points[0].lat);
+    assert.ok(
+      Math.abs(model.climb - model.descent - net) < 1,
+      `model: D+ ${model.climb}, D− ${model.descent}`,
+    );
+    const noBumps = TrackFigures.of(
+      points,
+      (lat) => 1000 + 30 - Math.abs((lat - 46) * 111195 - 1500) / 50,
+    ).values();
+    assert.ok(
+      Math.abs(noBumps.climb - 30) < 2 && Math.abs(noBumps.descent - 30) < 2,
+      `${noBumps.climb} ${noBumps.descent}`,
+    );
+    // Outside the model nothing is counted, not even from the GPS.
+    assert.deepEqual(
+      [
+        TrackFigures.of(points, () => null).values().climb,
+        TrackFigures.of(points, () => null).values().descent,
+      ],
+      [0, 0],
+    );
+    assert.equal(model.metres, gps.metres, 'the distance stays the GPS one');
+  });
 });

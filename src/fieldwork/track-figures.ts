@@ -7,11 +7,19 @@
  * minute of walking), then a change only counts once it reaches 8 m from the last counted altitude
  * (hysteresis); what is left at the end counts when it continues the last change. Altitudes run on across
  * pauses and signal gaps: the climb between two segments was walked, although its path is unknown.
+ *
+ * With a terrain model in metres, the altitudes are read from it at each point instead, for the whole
+ * track (never mixed with GPS altitudes, whose offset would count as a climb); its values only move with
+ * the horizontal jitter of the fixes, so a smaller threshold keeps the small ups and downs of a path.
  */
 import { haversine, type TrackPoint } from '../store/index.ts';
 
 const HALF_WINDOW = 4;
 export const CLIMB_HYSTERESIS_M = 8;
+export const MODEL_HYSTERESIS_M = 2;
+
+/** A terrain model's altitude at a point; null outside it or where it has no value. */
+export type ModelAltitude = (lat: number, lng: number) => number | null;
 /** Slower than this between two fixes is standing still (GPS jitter included); longer gaps are not walked. */
 const MOVING_SPEED_MS = 0.5;
 const LONGEST_MOVING_GAP_MS = 5 * 60000;
@@ -37,9 +45,14 @@ export class TrackFigures {
   private reference: number | null = null;
   private lastSmoothed: number | null = null;
   private direction = 0;
+  private readonly hysteresis: number;
 
-  static of(points: readonly Point[]): TrackFigures {
-    const figures = new TrackFigures();
+  constructor(private readonly model: ModelAltitude | null = null) {
+    this.hysteresis = model ? MODEL_HYSTERESIS_M : CLIMB_HYSTERESIS_M;
+  }
+
+  static of(points: readonly Point[], model: ModelAltitude | null = null): TrackFigures {
+    const figures = new TrackFigures(model);
     for (const point of points) figures.add(point);
     return figures;
   }
@@ -53,8 +66,8 @@ export class TrackFigures {
         this.movingMs += ms;
     }
     this.last = point;
-    if (typeof point.altitude === 'number' && Number.isFinite(point.altitude))
-      this.addAltitude(point.altitude);
+    const altitude = this.model ? this.model(point.lat, point.lng) : point.altitude;
+    if (typeof altitude === 'number' && Number.isFinite(altitude)) this.addAltitude(altitude);
   }
 
   /** The figures so far, the last altitudes included; the recorder goes on adding. */
@@ -72,7 +85,7 @@ export class TrackFigures {
   }
 
   private copy(): TrackFigures {
-    const copy = Object.assign(new TrackFigures(), this);
+    const copy = Object.assign(new TrackFigures(this.model), this);
     copy.raw = [...this.raw];
     return copy;
   }
@@ -105,10 +118,10 @@ export class TrackFigures {
       return;
     }
     const change = smoothed - this.reference;
-    if (change >= CLIMB_HYSTERESIS_M) {
+    if (change >= this.hysteresis) {
       this.climb += change;
       this.direction = 1;
-    } else if (-change >= CLIMB_HYSTERESIS_M) {
+    } else if (-change >= this.hysteresis) {
       this.descent -= change;
       this.direction = -1;
     } else return;

@@ -38,6 +38,8 @@ export interface SessionTerrainController {
   openStored(file: { blob: Blob; name: string; metadata: Record<string, unknown> }): Promise<unknown>;
   /** True while a model in metres is loaded. */
   hasMetres(): boolean;
+  /** The altitude reader of the loaded model in metres; null without one. */
+  altitude(): ((lat: number, lng: number) => number | null) | null;
   /** The card "Profil estimatif" of a recorded track, drawn from the model. */
   trackProfileCard(points: readonly Pick<TrackPoint, 'lat' | 'lng' | 'segmentStart'>[]): HTMLElement;
 }
@@ -74,6 +76,7 @@ export function prepareTerrain(ctx: TerrainSession, setup: SessionTerrainService
       await ctx.open('terrain');
     },
     hasMetres: () => terrain.raster?.meters === true,
+    altitude: () => (terrain.raster?.meters ? terrain.raster.sample : null),
     trackProfileCard: (points) => profileCard(kit, doc, terrain.trackProfile(points)),
   };
 }
