@@ -57,6 +57,10 @@ async function importModel(page: Page): Promise<void> {
 
 /** Taps the map at a fraction of the preview's width and height. */
 async function tapPreview(page: Page, fx: number, fy: number): Promise<void> {
+  // Notices float over the map: the user closes them before aiming at a spot under one.
+  await page
+    .locator('.toast .dismiss')
+    .evaluateAll((buttons) => buttons.forEach((b) => (b as HTMLElement).click()));
   const box = await preview(page).boundingBox();
   assert.ok(box, 'the preview is on the map');
   await page.mouse.click(box.x + fx * box.width, box.y + fy * box.height);
