@@ -12,3 +12,10 @@ export async function openRelief(page: Page): Promise<void> {
     .click();
   await panel(page).locator('h2', { hasText: 'Relief et altitudes' }).waitFor();
 }
+
+/** Notices float over the map: a user closes them before aiming at a spot under one. */
+export async function closeNotices(page: Page): Promise<void> {
+  await page
+    .locator('.toast .dismiss')
+    .evaluateAll((buttons) => buttons.forEach((button) => (button as HTMLElement).click()));
+}

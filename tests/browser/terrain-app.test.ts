@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { sampleTiff } from '../../src/map/testing.ts';
 import { inflatingBomb } from '../inflating-bomb.ts';
 import { browserSuite } from './harness.ts';
-import { openRelief, panel } from './relief-panel.ts';
+import { closeNotices, openRelief, panel } from './relief-panel.ts';
 import { loadedScripts, routeTiles } from './map-page.ts';
 
 const suite = browserSuite();
@@ -57,10 +57,7 @@ async function importModel(page: Page): Promise<void> {
 
 /** Taps the map at a fraction of the preview's width and height. */
 async function tapPreview(page: Page, fx: number, fy: number): Promise<void> {
-  // Notices float over the map: the user closes them before aiming at a spot under one.
-  await page
-    .locator('.toast .dismiss')
-    .evaluateAll((buttons) => buttons.forEach((b) => (b as HTMLElement).click()));
+  await closeNotices(page);
   const box = await preview(page).boundingBox();
   assert.ok(box, 'the preview is on the map');
   await page.mouse.click(box.x + fx * box.width, box.y + fy * box.height);

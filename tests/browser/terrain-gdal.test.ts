@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserSuite } from './harness.ts';
-import { openRelief, panel } from './relief-panel.ts';
+import { closeNotices, openRelief, panel } from './relief-panel.ts';
 import { routeTiles } from './map-page.ts';
 
 const onPath = (command: string) => {
@@ -188,6 +188,7 @@ async function valueAt(page: Page, [column, row]: [number, number]): Promise<str
   await panel(page).getByRole('button', { name: 'Valeur au toucher' }).click();
   await panel(page).waitFor({ state: 'detached' });
   const box = await inView(page);
+  await closeNotices(page);
   const south = NORTH - ROWS * STEP;
   const lat = NORTH - (row + 0.5) * STEP;
   const fx = (column + 0.5) / COLUMNS;
