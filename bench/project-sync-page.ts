@@ -45,8 +45,10 @@ export async function synchronise(): Promise<{ ms: number; longest: number; step
   const seen = await watched(async () => {
     const report = await syncProject(
       {
-        auth: { request },
+        // The benchmark's projects have no photos: nothing is downloaded.
+        auth: { request, download: () => Promise.reject(new Error('no photo here')) },
         online: { isOnline: () => true },
+        crypto,
         store: r.store,
         flushMap: async () => undefined,
       },

@@ -167,7 +167,7 @@ describe('photos', () => {
     assert.deepEqual(outcome(await fetchPhoto(bob, sha(mine))), MISSING_PHOTO);
     assert.deepEqual((await missingOf(bob, [sha(mine)])).body, { missing: [sha(mine)] });
     // Naming Ana as owner without a project shared with Bob changes nothing.
-    await putProject(ana, 'secret', 0, { photoHashes: { p: sha(mine) } });
+    await putProject(ana, 'secret', 0, { photoFiles: { p: { sha256: sha(mine) } } });
     const through = `?owner=${ana.id}&project=secret`;
     assert.deepEqual(outcome(await fetchPhoto(bob, sha(mine), through)), MISSING_PHOTO);
     assert.deepEqual(outcome(await missingOf(bob, [sha(mine)], through)), MISSING_PROJECT);
@@ -208,7 +208,10 @@ describe('photos', () => {
     const [named, unnamed, fromEditor] = [jpeg(), jpeg(), jpeg()];
     await send(owner, named);
     await send(owner, unnamed);
-    assert.deepEqual(outcome(await putProject(owner, 'col', 0, { photoHashes: { p1: sha(named) } })), [200]);
+    assert.deepEqual(
+      outcome(await putProject(owner, 'col', 0, { photoFiles: { p1: { sha256: sha(named) } } })),
+      [200],
+    );
     for (const [who, role] of [
       [editor, 'editor'],
       [viewer, 'viewer'],
@@ -245,7 +248,7 @@ describe('photos', () => {
     assert.deepEqual(outcome(await fetchPhoto(editor, sha(fromEditor))), MISSING_PHOTO);
     assert.deepEqual((await missingOf(viewer, [sha(named), sha(jpeg())], of)).body.missing.length, 1);
     // Named by the next revision, the editor's photo reaches the viewer.
-    const revised = { photoHashes: { p1: sha(named), p2: sha(fromEditor) } };
+    const revised = { photoFiles: { p1: { sha256: sha(named) }, p2: { sha256: sha(fromEditor) } } };
     assert.deepEqual(outcome(await putProject(editor, 'col', 1, revised, `?owner=${owner.id}`)), [200]);
     assert.deepEqual(outcome(await fetchPhoto(viewer, sha(fromEditor), of)), [200]);
     // Removed, the viewer reaches nothing at the next request.
@@ -259,8 +262,10 @@ describe('photos', () => {
     const dan = await account('Dan');
     const [kept, dropped, fresh] = [jpeg(), jpeg(), jpeg()];
     for (const bytes of [kept, dropped]) await send(dan, bytes);
-    await putProject(dan, 'reste', 0, { photoHashes: { k: sha(kept) } });
-    await putProject(dan, 'part', 0, { photoHashes: { k: sha(kept), d: sha(dropped) } });
+    await putProject(dan, 'reste', 0, { photoFiles: { k: { sha256: sha(kept) } } });
+    await putProject(dan, 'part', 0, {
+      photoFiles: { k: { sha256: sha(kept) }, d: { sha256: sha(dropped) } },
+    });
     clock.advance(HOUR + 1);
     await send(dan, fresh);
     assert.deepEqual(outcome(await call('DELETE', '/api/projects/part', { token: dan.token })), [200]);

@@ -29,19 +29,30 @@ export class AccountClient {
   }
 
   async request<T = Record<string, unknown>>(path: string, options: RequestOptions = {}): Promise<T> {
-    const { method = 'GET', body, auth = true, retry = true } = options;
+    return (await this.exchange(path, options, false)) as T;
+  }
+
+  /** The answer's bytes, with the tokens and refusals of `request`. */
+  async download(path: string, options: RequestOptions = {}): Promise<Blob> {
+    return (await this.exchange(path, options, true)) as Blob;
+  }
+
+  private async exchange(path: string, options: RequestOptions, asBytes: boolean): Promise<unknown> {
+    const { method = 'GET', body, bytes, auth = true, retry = true, timeoutMs } = options;
     const address = this.url(path);
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = {
+      'Content-Type': bytes ? bytes.type || 'application/octet-stream' : 'application/json',
+    };
     const access = this.tokens?.access_token;
     if (auth && typeof access === 'string') headers.Authorization = `Bearer ${access}`;
-    const { status, parsed } = await this.send(address, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    const { status, parsed } = await this.send(
+      address,
+      { method, headers, body: bytes ?? (body === undefined ? undefined : JSON.stringify(body)) },
+      { asBytes, timeoutMs: timeoutMs ?? REQUEST_TIMEOUT_MS },
+    );
     if (status === 401 && auth && retry && this.refreshToken() !== undefined) {
       await this.refresh();
-      return this.request<T>(path, { method, body, auth, retry: false });
+      return this.exchange(path, { ...options, retry: false }, asBytes);
     }
     if (status < 200 || status > 299) {
       const detail = (parsed as { detail?: unknown } | null)?.detail;
@@ -49,18 +60,25 @@ export class AccountClient {
         status,
       });
     }
-    return parsed as T;
+    return parsed;
   }
 
-  /** One exchange under its own time-out; a body that is not JSON counts as an empty record. */
-  private async send(address: string, init: RequestInit): Promise<{ status: number; parsed: unknown }> {
+  /**
+   * One exchange under its own time-out, body included; a body that is not JSON counts as an empty
+   * record, and a successful one is kept as bytes when asked.
+   */
+  private async send(
+    address: string,
+    init: RequestInit,
+    read: { asBytes: boolean; timeoutMs: number },
+  ): Promise<{ status: number; parsed: unknown }> {
     const { clock, log } = this.platform;
     const controller = new AbortController();
     let timedOut = false;
     const timer = clock.setTimeout(() => {
       timedOut = true;
       controller.abort();
-    }, REQUEST_TIMEOUT_MS);
+    }, read.timeoutMs);
     try {
       const response = await this.platform.fetch(address, {
         ...init,
@@ -68,6 +86,7 @@ export class AccountClient {
         cache: 'no-store',
         signal: controller.signal,
       });
+      if (read.asBytes && response.ok) return { status: response.status, parsed: await response.blob() };
       const text = await response.text();
       let parsed: unknown;
       try {

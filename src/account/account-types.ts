@@ -37,6 +37,10 @@ export interface SignInStart {
 export interface RequestOptions {
   method?: string;
   body?: unknown;
+  /** Sent as they are, with their own media type, instead of `body` as JSON. */
+  bytes?: Blob;
+  /** Longer than the usual limit for the transfer of a file over a slow network. */
+  timeoutMs?: number;
   /** Sends the access token (default true). */
   auth?: boolean;
   /** Renews the tokens once on 401 (default true). */

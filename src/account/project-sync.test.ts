@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { AppError } from '../platform/index.ts';
+import { fakePlatform } from '../platform/testing.ts';
 import { openConflicts, type Project, type WorkspaceStore } from '../store/index.ts';
 import { openTestStore, sampleFavorite } from '../store/testing.ts';
 
@@ -43,7 +44,8 @@ function modelServer() {
   return {
     copies,
     calls,
-    auth: { request },
+    // These projects hold no photos: nothing is ever downloaded.
+    auth: { request, download: () => Promise.reject(new Error('no photo here')) },
     set beforePut(run: (() => void) | null) {
       beforePut = run;
     },
@@ -59,6 +61,7 @@ async function device(server: Server, online = () => true) {
     auth: server.auth,
     online: { isOnline: online },
     store,
+    crypto: fakePlatform().crypto,
     flushMap: async () => undefined,
   };
   return { store, services, sync: () => syncProject(services, USER, store.active.id) };

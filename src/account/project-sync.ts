@@ -17,6 +17,17 @@ import {
 } from '../store/index.ts';
 import type { AccountClient } from './account-client.ts';
 import type { MemberRole } from './project-members.ts';
+import {
+  attachedAfterMerge,
+  describePhotos,
+  fetchPhotos,
+  fetchShownPhotos,
+  lackingPhotos,
+  sendPhotos,
+  shownPhotoIds,
+  type PhotoFiles,
+  type PhotoSyncServices,
+} from './photo-sync.ts';
 import { failureStatus } from './request-error.ts';
 import { sentKey } from './sync-records.ts';
 
@@ -29,12 +40,12 @@ export const INVALID_COPY = 'Copie du serveur invalide.';
 export const SYNC_RESTORE_LABEL = 'Avant synchronisation';
 const ATTEMPTS = 4;
 
-export interface ProjectSyncServices {
-  auth: Pick<AccountClient, 'request'>;
+export interface ProjectSyncServices extends PhotoSyncServices {
+  auth: Pick<AccountClient, 'request' | 'download'>;
   online: Pick<OnlineState, 'isOnline'>;
   store: Pick<
     WorkspaceStore,
-    'owner' | 'active' | 'meta' | 'setMeta' | 'change' | 'select' | 'assets' | 'insert'
+    'owner' | 'active' | 'meta' | 'setMeta' | 'change' | 'select' | 'assets' | 'insert' | 'receiveAssets'
   >;
   /** Writes pending drawings and the camera into the active project. */
   flushMap(): Promise<void>;
@@ -73,16 +84,30 @@ interface ServerCopy {
 export const projectPath = (id: string, owner?: string) =>
   `/api/projects/${encodeURIComponent(id)}${owner === undefined ? '' : `?owner=${encodeURIComponent(owner)}`}`;
 
-/** The project as the server keeps it: no attachment identifiers, only what was left out. */
+/**
+ * The project as the server keeps it, once the photos the server lacks are sent: only the photos'
+ * identifiers, with their hashes, and the names of the other files, left out.
+ */
 export async function projectToSend(
-  store: Pick<WorkspaceStore, 'assets'>,
+  services: Pick<ProjectSyncServices, 'store' | 'auth' | 'crypto' | 'progress'>,
   project: Project,
-): Promise<Project & { omittedAssetFiles: OmittedFile[] }> {
-  const attached = new Set(project.assetIds);
-  const files = (await store.assets())
-    .filter((asset) => attached.has(asset.id))
+  owner?: string,
+): Promise<Project & { omittedAssetFiles: OmittedFile[]; photoFiles: PhotoFiles }> {
+  const assets = await services.store.assets();
+  const photos = await describePhotos(services.crypto, assets, project);
+  await sendPhotos(services, photos.bytes, { projectId: project.id, owner });
+  const photoIds = project.assetIds.filter((id) => id in photos.files);
+  const omitted = new Set(project.assetIds.filter((id) => !(id in photos.files)));
+  const files = assets
+    .filter((asset) => omitted.has(asset.id))
     .map((asset) => ({ name: asset.name, kind: asset.kind }));
-  return { ...project, assetIds: [], omittedAssets: project.assetIds.length, omittedAssetFiles: files };
+  return {
+    ...project,
+    assetIds: photoIds,
+    omittedAssets: omitted.size,
+    omittedAssetFiles: files,
+    photoFiles: photos.files,
+  };
 }
 
 /** Names of the files the server's copy lists that no attachment of this project bears. */
@@ -141,12 +166,25 @@ export async function syncProject(
   let restorePoint = true;
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     const copy = await readCopy(auth, projectId, shared);
-    const local = store.active;
+    let local = store.active;
     if (local.id !== projectId) throw new AppError(CHANGED_DURING_SYNC);
     const base = link?.base ?? (copy && link?.revision === copy.revision ? copy.project : null);
+    // The copy's photos count as this device's while planning; those the result shows are fetched.
+    const lacking = copy ? lackingPhotos(copy.project, await store.assets()) : new Map();
+    const planned = { ...local, assetIds: [...local.assetIds, ...lacking.keys()] };
     const plan: SyncPlan = copy
-      ? planSync(base, local, copy.project)
+      ? planSync(base, planned, copy.project)
       : { step: 'send', project: local, received: 0, sent: 1, conflicts: [] };
+    if (plan.step === 'take' || plan.step === 'merge') {
+      const shown = shownPhotoIds(plan.project);
+      const wanted = new Map([...lacking].filter(([id]) => shown.has(id)));
+      if (wanted.size > 0) {
+        const files = await fetchPhotos(services, wanted, { projectId, owner: shared?.owner });
+        const after = await store.receiveAssets(files);
+        if (after.revision !== local.revision + 1) throw new AppError(CHANGED_DURING_SYNC);
+        local = after;
+      }
+    }
     received += plan.received;
     conflicts += plan.conflicts.length;
     let current = local;
@@ -155,7 +193,7 @@ export async function syncProject(
         (draft) => {
           if (draft.id !== projectId || draft.revision !== local.revision)
             throw new AppError(CHANGED_DURING_SYNC);
-          replaceContent(draft, plan.project);
+          replaceContent(draft, { ...plan.project, assetIds: attachedAfterMerge(draft, plan.project) });
         },
         { label: SYNC_RESTORE_LABEL, checkpoint: restorePoint },
       );
@@ -164,7 +202,7 @@ export async function syncProject(
     let revision = copy?.revision ?? 0;
     let agreed: Project = current;
     if ((plan.step === 'send' || plan.step === 'merge') && !receiveOnly) {
-      const project = await projectToSend(store, current);
+      const project = await projectToSend(services, current, shared?.owner);
       try {
         ({ revision } = await auth.request<{ revision: number }>(projectPath(projectId, shared?.owner), {
           method: 'PUT',
@@ -208,13 +246,17 @@ export async function openOnDevice(
   const {
     omittedAssets: _count,
     omittedAssetFiles: _files,
+    photoFiles: _photos,
     ...content
   } = project as Project & {
     omittedAssetFiles?: unknown;
+    photoFiles?: unknown;
   };
-  const copy = validateProject({ ...content, owner: store.owner, assetIds: [], revision: 0 });
-  if (copy.id !== id) throw new AppError(INVALID_COPY);
-  await store.insert(copy);
+  if (content.id !== id) throw new AppError(INVALID_COPY);
+  const files = await fetchShownPhotos(services, project, { projectId: id, owner });
+  const assetIds = files.map((file) => file.id);
+  const copy = validateProject({ ...content, owner: store.owner, assetIds, revision: 0 });
+  await store.insert(copy, files);
   await writeSyncLink(store, userId, id, { revision, base: project });
   await store.setMeta(sentKey(userId, id), copy.revision);
   await store.select(id);

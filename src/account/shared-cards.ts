@@ -32,7 +32,7 @@ export interface SharedItem {
 
 export interface SharedCardServices extends ProjectSyncServices {
   kit: ScreenKit;
-  auth: Pick<AccountClient, 'request'>;
+  auth: Pick<AccountClient, 'request' | 'download'>;
   /** Shows the synchronisation screen again, after a synchronisation with what it did. */
   refresh(report?: SyncReport): Promise<void>;
 }

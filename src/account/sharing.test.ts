@@ -35,7 +35,13 @@ describe('sharing a project between accounts, against the account server', () =>
     auth.user = user;
     const { store } = await openTestStore(user.id);
     await store.init();
-    const services = { auth, online: { isOnline: () => true }, store, flushMap: async () => undefined };
+    const services = {
+      auth,
+      online: { isOnline: () => true },
+      store,
+      crypto: platform.crypto,
+      flushMap: async () => undefined,
+    };
     const listed = async () =>
       sharedItems((await auth.request<{ items: Record<string, unknown>[] }>('/api/projects')).items);
     return { auth, user, email, store, services, sent, listed };

@@ -18,6 +18,7 @@ import {
 } from '../store/index.ts';
 import type { ScreenKit } from '../ui/index.ts';
 import type { AccountClient } from './account-client.ts';
+import { fetchShownPhotos, type PhotoSyncServices } from './photo-sync.ts';
 import { openOnDevice, projectPath, projectToSend, syncProject, type SyncReport } from './project-sync.ts';
 import { failureStatus } from './request-error.ts';
 import { shareScreen } from './share-screen.ts';
@@ -54,13 +55,23 @@ interface RemoteItem {
   name?: string | null;
 }
 
-export interface SyncServices {
+export interface SyncServices extends PhotoSyncServices {
   kit: ScreenKit;
-  auth: Pick<AccountClient, 'user' | 'offline' | 'request'>;
+  auth: Pick<AccountClient, 'user' | 'offline' | 'request' | 'download'>;
   online: Pick<OnlineState, 'isOnline'>;
   store: Pick<
     WorkspaceStore,
-    'owner' | 'active' | 'meta' | 'setMeta' | 'importAll' | 'list' | 'change' | 'select' | 'assets' | 'insert'
+    | 'owner'
+    | 'active'
+    | 'meta'
+    | 'setMeta'
+    | 'importAll'
+    | 'list'
+    | 'change'
+    | 'select'
+    | 'assets'
+    | 'insert'
+    | 'receiveAssets'
   >;
   /** Writes pending drawings and the camera into the active project. */
   flushMap(): Promise<void>;
@@ -91,8 +102,12 @@ export function reportText(report: SyncReport): string {
 
 export const missingText = (names: string[]) => `Fichiers absents de cet appareil : ${names.join(', ')}.`;
 
-export async function syncScreen(services: SyncServices, report: SyncReport | null = null): Promise<void> {
-  const { kit, auth, store } = services;
+export async function syncScreen(shown: SyncServices, report: SyncReport | null = null): Promise<void> {
+  const { kit, auth, store } = shown;
+  // How far the photos of a synchronisation are, on this screen while it waits.
+  const progressLine = kit.makeParagraph('', 'muted');
+  progressLine.setAttribute('role', 'status');
+  const services: SyncServices = { ...shown, progress: (text) => void (progressLine.textContent = text) };
   const user = auth.user;
   // A device without network gets the same plain answer as an identity kept without the server.
   if (!user || auth.offline || !services.online.isOnline()) {
@@ -145,6 +160,7 @@ export async function syncScreen(services: SyncServices, report: SyncReport | nu
   kit.show('sync', 'Synchronisation volontaire', (body) =>
     body.append(
       kit.makeParagraph(SYNC_INTRO, 'intro'),
+      progressLine,
       ...(activeLink
         ? activeSharedActions(cardServices, user.id, activeShare ? linkOf(activeShare) : activeLink)
         : [activeActions(services, user.id, ownIds.has(store.active.id))]),
@@ -226,7 +242,7 @@ async function sendActive(services: SyncServices, userId: string): Promise<void>
   await services.flushMap();
   const copy = store.active;
   const link = await readSyncLink(store, userId, copy.id);
-  const project = await projectToSend(store, copy);
+  const project = await projectToSend(services, copy);
   let revision: number;
   try {
     ({ revision } = await auth.request<{ revision: number }>(projectPath(copy.id), {
@@ -300,12 +316,21 @@ async function opened(services: SyncServices, missing: string[]): Promise<void> 
 async function fetchCopy(services: SyncServices, id: string, owner?: string): Promise<void> {
   const { auth, store, kit } = services;
   const { project } = await auth.request<{ project: Project }>(projectPath(id, owner));
-  const copy = validateProject({ ...project, owner: store.owner, assetIds: [] });
+  const photos = await fetchShownPhotos(services, project, { projectId: id, owner });
+  const assetIds = photos.map((photo) => photo.id);
+  const copy = validateProject({ ...project, owner: store.owner, assetIds });
   await store.importAll({
     format: 'ORVEL_BACKUP',
     schema: 12,
     projects: [copy],
-    assets: [],
+    assets: photos.map(({ id, file, kind, metadata }) => ({
+      projectId: copy.id,
+      id,
+      name: file.name,
+      kind,
+      blob: file,
+      metadata,
+    })),
     history: [],
     active: copy.id,
   });

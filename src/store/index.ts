@@ -15,7 +15,13 @@ export type {
   TrackPoint,
 } from './project/types.ts';
 export { freshFrom } from './project/fresh.ts';
-export type { AssetRecord, ChangeOptions, OpenWorkspaceStore, WorkspaceStore } from './workspace/types.ts';
+export type {
+  AssetRecord,
+  ChangeOptions,
+  OpenWorkspaceStore,
+  ReceivedFile,
+  WorkspaceStore,
+} from './workspace/types.ts';
 export { photoMetadata, photosOf, photoThumbnail, type PhotoMetadata } from './workspace/photo-asset.ts';
 export { DEFAULT_VIEW } from './project/new-project.ts';
 export { isLatLng, parseLatLng, haversine, trackLength } from './project/coordinates.ts';

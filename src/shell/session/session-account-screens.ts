@@ -33,6 +33,7 @@ export function sessionAccountScreens(ctx: SessionContext, platform: Platform) {
             flushMap,
           }),
       }),
-    sync: () => syncScreen({ kit, auth, online: platform.online, store: ctx.store, flushMap }),
+    sync: () =>
+      syncScreen({ kit, auth, online: platform.online, store: ctx.store, crypto: platform.crypto, flushMap }),
   };
 }

@@ -32,6 +32,7 @@ const DEVICE_FIELDS = new Set([
   'assetIds',
   'omittedAssets',
   'omittedAssetFiles',
+  'photoFiles',
 ]);
 const LISTS = new Set(['drawings', 'favorites', 'tracks', 'notes', 'layers']);
 const PROJECT_SKIP = new Set([...DEVICE_FIELDS, ...LISTS]);
@@ -97,6 +98,7 @@ export function mergeProjects(base: Project | null, local: Project, server: Proj
   } as Project;
   delete merged.omittedAssets;
   delete (merged as { omittedAssetFiles?: unknown }).omittedAssetFiles;
+  delete (merged as { photoFiles?: unknown }).photoFiles;
   try {
     validateProject(merged);
   } catch (failure) {

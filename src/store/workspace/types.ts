@@ -59,6 +59,14 @@ export interface AssetRecord {
   [field: string]: unknown;
 }
 
+/** A file kept elsewhere that arrives under its own id (a photo a synchronisation brings). */
+export interface ReceivedFile {
+  id: string;
+  file: Blob;
+  kind: AssetKind;
+  metadata: Record<string, unknown>;
+}
+
 /** A history entry or asset inside a bundle built elsewhere may lack its row fields. */
 export type BundleHistoryEntry = Omit<HistoryEntry, 'key' | 'owner'> & { key?: string; owner?: string };
 export type BundleAssetRecord = Omit<AssetRecord, 'key' | 'owner'> & { key?: string; owner?: string };
@@ -135,10 +143,11 @@ export interface WorkspaceStore {
   /** A new project, not selected. */
   create(name?: string): Promise<Project>;
   /**
-   * Writes a project kept elsewhere (a server's copy) under its own id, not selected; refused when this
-   * owner already has a project of that id.
+   * Writes a project kept elsewhere (a server's copy) under its own id, not selected, with the files it
+   * lists under their own ids, in one write; refused when this owner already has a project of that id or
+   * the database a file of one of those ids.
    */
-  insert(project: Project): Promise<void>;
+  insert(project: Project, files?: readonly ReceivedFile[]): Promise<void>;
   /** Makes that project active; emits `switch`. */
   select(projectId: string): Promise<void>;
   /** Deletes a project that is not active, with its restore points and files. */
@@ -159,6 +168,11 @@ export interface WorkspaceStore {
     metadata?: Record<string, unknown>,
     attach?: (project: Project, assetId: string) => void,
   ): Promise<string>;
+  /**
+   * Queued: stores files kept elsewhere under their own ids and lists them in the active project, in one
+   * write; refused when the database has a file of one of those ids already; emits `change`.
+   */
+  receiveAssets(files: readonly ReceivedFile[]): Promise<Project>;
   /** Every file row of the active project, attached or not, in key order. */
   assets(): Promise<AssetRecord[]>;
   /** Takes a file out of the active project (its row stays); emits `change`. */

@@ -33,6 +33,7 @@ import type {
   HistoryEntry,
   InitOptions,
   ProjectMutator,
+  ReceivedFile,
   StoreName,
   StoreRow,
   WorkspaceEvent,
@@ -48,6 +49,7 @@ export const MISSING_PROJECT = 'Projet absent.';
 export const ACTIVE_NOT_REMOVABLE = 'Ouvre un autre projet avant de supprimer celui-ci.';
 export const FOREIGN_HISTORY = 'Historique étranger au projet.';
 export const PROJECT_EXISTS = 'Ce projet est déjà sur cet appareil.';
+export const ASSET_EXISTS = 'Fichier déjà présent sur cet appareil.';
 
 // An instance of its own, so that nobody else's immer settings can turn freezing off for the store.
 const immer = new Immer({ autoFreeze: true });
@@ -290,17 +292,46 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
     return project;
   }
 
-  async insert(project: Project): Promise<void> {
+  async insert(project: Project, files: readonly ReceivedFile[] = []): Promise<void> {
     await this.queue.idle();
     const value = validateProject({ ...project, owner: this.owner });
     const key = this.key(value.id);
+    const rows = this.receivedRows(value.id, files);
     await this.spaceChecked(() =>
-      inWriteTransaction(this.db, ['projects'], async (tx) => {
+      inWriteTransaction(this.db, ['projects', 'assets'], async (tx) => {
         const projects = tx.objectStore('projects');
         if ((await requestResult(projects.get(key))) !== undefined) throw new AppError(PROJECT_EXISTS);
+        await this.putNewRows(tx, rows);
         projects.put({ key, owner: this.owner, value });
       }),
     );
+  }
+
+  /** The rows of files that arrive under their own ids, checked as `addAsset` checks a new file. */
+  private receivedRows(projectId: string, files: readonly ReceivedFile[]): AssetRecord[] {
+    return files.map(({ id, file, kind, metadata }) => {
+      if (!isFileContent(file) || file.size > MAX_ASSET_BYTES || !isAssetKind(kind) || typeof id !== 'string')
+        throw new AppError(INVALID_FILE);
+      return {
+        key: this.key(id),
+        owner: this.owner,
+        projectId,
+        id,
+        name: assetName(file),
+        kind,
+        blob: file,
+        metadata,
+      };
+    });
+  }
+
+  /** Puts file rows whose ids must be new to this database: one already there is never overwritten. */
+  private async putNewRows(tx: IDBTransaction, rows: readonly AssetRecord[]): Promise<void> {
+    const assets = tx.objectStore('assets');
+    for (const row of rows) {
+      if ((await requestResult(assets.get(row.key))) !== undefined) throw new AppError(ASSET_EXISTS);
+      assets.put(row);
+    }
   }
 
   /**
@@ -374,44 +405,47 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
     attach?: (project: Project, assetId: string) => void,
   ): Promise<string> {
     return this.queue.push(async () => {
-      if (!isFileContent(file) || file.size > MAX_ASSET_BYTES || !isAssetKind(kind))
-        throw new AppError(INVALID_FILE);
       const id = this.fresh.uuid();
-      const base = this.active;
-      const at = this.fresh.now();
-      const candidate = validateProject(
-        immer.produce(base, (draft) => {
-          draft.assetIds.push(id);
-          attach?.(draft as Project, id);
-          draft.revision = base.revision + 1;
-          draft.updatedAt = at;
-        }),
-      );
-      const asset: AssetRecord = {
-        key: this.key(id),
-        owner: this.owner,
-        projectId: candidate.id,
-        id,
-        name: assetName(file),
-        kind,
-        blob: file,
-        metadata,
-      };
-      await this.spaceChecked(() =>
-        commitRevision(this.db, {
-          owner: this.owner,
-          base,
-          candidate,
-          staleMessage: STALE_ASSET,
-          alongside: ['assets'],
-          writeAlongside: (tx) => void tx.objectStore('assets').put(asset),
-          log: this.platform.log,
-        }),
-      );
-      this.adopt(candidate);
-      this.events.emit('change');
+      await this.writeAssets([{ id, file, kind, metadata }], (draft) => attach?.(draft, id));
       return id;
     });
+  }
+
+  receiveAssets(files: readonly ReceivedFile[]): Promise<Project> {
+    return this.queue.push(() => this.writeAssets(files));
+  }
+
+  /** Stores the files and lists them in the active project, in one write with what `attach` does. */
+  private async writeAssets(
+    files: readonly ReceivedFile[],
+    attach?: (project: Project) => void,
+  ): Promise<Project> {
+    const base = this.active;
+    const rows = this.receivedRows(base.id, files);
+    const at = this.fresh.now();
+    const candidate = validateProject(
+      immer.produce(base, (draft) => {
+        draft.assetIds.push(...rows.map((row) => row.id));
+        attach?.(draft as Project);
+        draft.revision = base.revision + 1;
+        draft.updatedAt = at;
+      }),
+    );
+    await this.spaceChecked(() =>
+      commitRevision(this.db, {
+        owner: this.owner,
+        base,
+        candidate,
+        staleMessage: STALE_ASSET,
+        alongside: ['assets'],
+        writeAlongside: () => undefined,
+        afterCheck: (tx) => this.putNewRows(tx, rows),
+        log: this.platform.log,
+      }),
+    );
+    this.adopt(candidate);
+    this.events.emit('change');
+    return candidate;
   }
 
   async assets(): Promise<AssetRecord[]> {
