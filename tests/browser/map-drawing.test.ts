@@ -148,5 +148,150 @@ for (const device of DEVICES) {
       }
       assert.equal(await page.evaluate(() => window.orvelTest.store.active.drawings.features.length), 0);
     });
+
+    test('"Terminer" with too few vertices says what is missing and keeps drawing', async (t) => {
+      const page = await openMap(t, device, `few-${device.touch}`);
+      const cases: ['Line' | 'Polygon', number, string][] = [
+        ['Line', 0, 'Une ligne demande au moins 2 sommets ; tu n’en as posé aucun.'],
+        ['Line', 1, 'Une ligne demande au moins 2 sommets ; tu en as posé 1.'],
+        ['Polygon', 2, 'Une surface demande au moins 3 sommets ; tu en as posé 2.'],
+      ];
+      for (const [shape, placed, reason] of cases) {
+        await page.evaluate((s) => window.orvelTest.engine.startDraw(s), shape);
+        for (let i = 0; i < placed; i++) await place(page, device, 100 + 80 * i, 300 + 40 * i);
+        await page.getByRole('button', { name: 'Terminer', exact: true }).click();
+        assert.equal(await page.locator('.draw-hint').textContent(), reason);
+        assert.equal((await state(page)).busy, true, `${shape} ${placed}: still drawing`);
+        await place(page, device, 120, 420);
+        assert.doesNotMatch((await state(page)).panel ?? '', /demande au moins/, 'the next vertex clears it');
+        await page.evaluate(() => window.orvelTest.engine.stopDraw());
+      }
+      assert.equal(await page.evaluate(() => window.orvelTest.store.active.drawings.features.length), 0);
+    });
+
+    test('the strip stays one compact size above the credits while the shape grows', async (t) => {
+      const page = await openMap(t, device, `strip-${device.touch}`);
+      const boxes = () =>
+        page.evaluate(() => {
+          const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+          const [strip, credits, map] = [
+            '.draw-panel',
+            '.leaflet-control-attribution',
+            '.leaflet-container',
+          ].map(box);
+          return {
+            height: strip.height,
+            top: strip.top,
+            share: (strip.width * strip.height) / (map.width * map.height),
+            clear: strip.bottom <= credits.top,
+          };
+        });
+      await page.evaluate(() => window.orvelTest.engine.startDraw('Polygon'));
+      const first = await boxes();
+      for (const [x, y] of [
+        [80, 250],
+        [300, 250],
+        [300, 400],
+      ]) {
+        await place(page, device, x, y);
+        assert.deepEqual(await boxes(), first);
+      }
+      assert.equal(first.clear, true, `the credits stay readable: ${JSON.stringify(first)}`);
+      assert.ok(first.share < 0.15, `the strip covers ${Math.round(first.share * 100)} % of the map`);
+    });
+
+    test('a tap on a finished shape shows its length or area and names it; not while editing', async (t) => {
+      const page = await openMap(t, device, `card-${device.touch}`);
+      await page.evaluate(async () => {
+        const { store, engine } = window.orvelTest;
+        engine.map.setView([0, 0], 15, { animate: false });
+        await store.change((p) => {
+          p.drawings.features = [
+            {
+              type: 'Feature',
+              id: 'line',
+              properties: {},
+              geometry: {
+                type: 'LineString',
+                coordinates: [
+                  [-0.004, -0.002],
+                  [0.004, -0.002],
+                ],
+              },
+            },
+            {
+              type: 'Feature',
+              id: 'field',
+              properties: { name: 'Pré', note: 'gardé' },
+              geometry: {
+                type: 'Polygon',
+                coordinates: [
+                  [
+                    [-0.001, 0.001],
+                    [0.001, 0.001],
+                    [0.001, 0.002],
+                    [-0.001, 0.002],
+                    [-0.001, 0.001],
+                  ],
+                ],
+              },
+            },
+          ];
+        });
+      });
+      const tapAt = async (lat: number, lng: number) => {
+        const { x, y } = await page.evaluate(
+          ([la, ln]) => {
+            const map = window.orvelTest.engine.map;
+            const point = map.latLngToContainerPoint([la, ln]);
+            const box = map.getContainer().getBoundingClientRect();
+            return { x: box.left + point.x, y: box.top + point.y };
+          },
+          [lat, lng],
+        );
+        await place(page, device, x, y);
+      };
+      const card = page.locator('.shape-card');
+      // The widget fades a popup out before it takes it away.
+      const closeCard = async () => {
+        await card.getByRole('button', { name: 'Fermer' }).click();
+        await page.clock.fastForward(300);
+        await card.waitFor({ state: 'detached' });
+      };
+      // 0.008° of the equator is 889.6 m; 0.002° by 0.001° there is 2.473 ha inside 667.2 m.
+      const cases: [number, number, string, string][] = [
+        [-0.002, 0, 'Sans nom', 'Longueur 0.89 km'],
+        [0.0015, 0, 'Pré', 'Périmètre 0.67 km · surface 2.47 ha'],
+      ];
+      for (const [lat, lng, name, measure] of cases) {
+        await tapAt(lat, lng);
+        await card.waitFor();
+        assert.equal(await card.locator('.shape-card-name').textContent(), name);
+        assert.equal(await card.locator('.shape-card-measure').textContent(), measure);
+        assert.equal(await card.getByRole('button', { name: 'Fermer' }).count(), 1, 'closed in French');
+        await closeCard();
+      }
+
+      await tapAt(0.0015, 0);
+      await card.getByRole('textbox', { name: 'Nom du dessin' }).fill('  Pré du haut ');
+      await card.getByRole('button', { name: 'Nommer' }).click();
+      await page.clock.fastForward(300);
+      await card.waitFor({ state: 'detached' });
+      await page.waitForFunction(
+        () => window.orvelTest.store.active.drawings.features[1].properties?.name === 'Pré du haut',
+      );
+      assert.deepEqual(
+        await page.evaluate(() => window.orvelTest.store.active.drawings.features[1].properties),
+        { name: 'Pré du haut', note: 'gardé' },
+        'trimmed, other attributes kept',
+      );
+      await tapAt(0.0015, 0);
+      assert.equal(await card.locator('.shape-card-name').textContent(), 'Pré du haut');
+      await closeCard();
+
+      await page.evaluate(() => window.orvelTest.engine.edit());
+      await tapAt(0.0015, 0);
+      assert.equal(await card.count(), 0, 'editing: the tap is the toolkit’s');
+    });
   });
 }

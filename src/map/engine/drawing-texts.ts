@@ -48,3 +48,10 @@ export const MODE_TEXTS = {
   remove: 'Suppression : touche l’objet à retirer, puis choisis « Terminer ».',
   panel: 'Dessin en cours',
 };
+
+/** Why "Terminer" leaves a line or a surface unfinished: what it needs and what is placed so far. */
+export function tooFewVertices(shape: 'Line' | 'Polygon', placed: number): string {
+  const [what, least] = shape === 'Line' ? ['Une ligne', 2] : ['Une surface', 3];
+  const done = placed === 0 ? 'tu n’en as posé aucun' : `tu en as posé ${placed}`;
+  return `${what} demande au moins ${least} sommets ; ${done}.`;
+}

@@ -1,6 +1,6 @@
 import type { DivIcon, FeatureGroup, LatLng, Map as LeafletMap, Polyline } from 'leaflet';
 import { DrawingPanel } from './drawing-panel.ts';
-import { DRAWING_LANGUAGE, DRAWING_TEXTS, MODE_TEXTS } from './drawing-texts.ts';
+import { DRAWING_LANGUAGE, DRAWING_TEXTS, MODE_TEXTS, tooFewVertices } from './drawing-texts.ts';
 import { lineLength, polygonArea } from './geodesic.ts';
 
 export type DrawShape = 'Marker' | 'Line' | 'Polygon' | 'Rectangle';
@@ -127,6 +127,11 @@ export class DrawingTool {
     const drawer = this.drawer();
     const shape = this.mode?.kind === 'draw' ? this.mode.shape : null;
     if ((shape === 'Line' || shape === 'Polygon') && drawer?._finishShape) {
+      const placed = this.vertexCount();
+      if (placed < (shape === 'Line' ? 2 : 3)) {
+        this.panel.explain(tooFewVertices(shape, placed));
+        return;
+      }
       drawer._finishShape();
       // A shape with too few points is not finished by the toolkit: the mode stays for more points.
       if (this.busy()) return;
@@ -171,7 +176,7 @@ export class DrawingTool {
     const mode = this.mode;
     if (!mode) return;
     if (mode.kind !== 'draw') {
-      this.panel.show({ hint: MODE_TEXTS[mode.kind], undo: false, cancel: false });
+      this.panel.show({ hint: MODE_TEXTS[mode.kind], undo: 'absent', cancel: false });
       return;
     }
     const tips = DRAWING_TEXTS.tooltips;
@@ -183,13 +188,13 @@ export class DrawingTool {
         : [];
     switch (mode.shape) {
       case 'Marker':
-        this.panel.show({ hint: tips.placeMarker, undo: false, cancel: false });
+        this.panel.show({ hint: tips.placeMarker, undo: 'absent', cancel: false });
         return;
       case 'Rectangle':
         this.panel.show({
           hint: MODE_TEXTS.rectangle,
           measure: measureLine(count > 0 ? points.slice(0, 4) : [], true),
-          undo: false,
+          undo: 'absent',
           cancel: true,
         });
         return;
@@ -197,7 +202,7 @@ export class DrawingTool {
         this.panel.show({
           hint: count === 0 ? tips.firstVertex : count === 1 ? tips.continueLine : tips.finishLine,
           measure: measureLine(points, false),
-          undo: count > 0,
+          undo: count > 0 ? 'enabled' : 'disabled',
           cancel: true,
         });
         return;
@@ -205,7 +210,7 @@ export class DrawingTool {
         this.panel.show({
           hint: count === 0 ? tips.firstVertex : count < 3 ? tips.continueLine : tips.finishPoly,
           measure: measureLine(points, true),
-          undo: count > 0,
+          undo: count > 0 ? 'enabled' : 'disabled',
           cancel: true,
         });
     }

@@ -55,7 +55,8 @@ export function polygonArea(rings: readonly (readonly Position[])[]): number {
   return Math.max(0, area);
 }
 
-function geometryArea(geometry: GeoJsonGeometry): number {
+/** Square metres of a Polygon or MultiPolygon; 0 for any other geometry. */
+export function geometryArea(geometry: GeoJsonGeometry): number {
   const c = geometry.coordinates;
   if (geometry.type === 'Polygon' && Array.isArray(c) && c.every(isPositionList))
     return polygonArea(c as Position[][]);
@@ -68,7 +69,8 @@ function geometryArea(geometry: GeoJsonGeometry): number {
   return 0;
 }
 
-function geometryLength(geometry: GeoJsonGeometry): number {
+/** Metres of a LineString or MultiLineString; 0 for any other geometry. */
+export function geometryLength(geometry: GeoJsonGeometry): number {
   const c = geometry.coordinates;
   if (geometry.type === 'LineString' && isPositionList(c)) return lineLength(c);
   if (geometry.type === 'MultiLineString' && Array.isArray(c))

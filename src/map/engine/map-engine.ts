@@ -35,6 +35,7 @@ import { cloudMaker } from './point-cloud.ts';
 import { trackRuns } from './track-runs.ts';
 import { PositionMarker, type DevicePosition } from './position-marker.ts';
 import { ObservationMarkers } from '../observations/observation-markers.ts';
+import { ShapeCard, type DrawnLayer } from './shape-card.ts';
 
 const DOUBLE_TAP_MS = 500;
 const TRACK_COLOR = '#82d8a4';
@@ -90,6 +91,7 @@ export class MapEngine {
   private shapeless: GeoJsonFeature[] = [];
   private readonly drawingLook: DrawingLook;
   private readonly position: PositionMarker;
+  private readonly shapeCard: ShapeCard;
 
   constructor(
     readonly store: WorkspaceStore,
@@ -140,6 +142,7 @@ export class MapEngine {
       tell: (message) => this.notify(message, 'info'),
     });
     this.saves = this.pendingSaves(clock);
+    this.shapeCard = new ShapeCard(kit, this.map, () => this.saves.edited('drawings'));
     this.listen(surface, setup);
     this.render(true);
   }
@@ -217,9 +220,12 @@ export class MapEngine {
     this.notify(userMessage(failure), 'error');
   }
 
-  /** Makes the toolkit's edits of this layer save the drawings. */
+  /** Makes the toolkit's edits of this layer save the drawings; a tap on it, outside the modes, shows its card. */
   private bindLayer(layer: Layer): void {
     layer.on('pm:edit pm:update pm:dragend pm:rotateend', () => this.saves.edited('drawings'));
+    layer.on('click', (event: LeafletMouseEvent) => {
+      if (!this.busyMode()) this.shapeCard.open(layer as DrawnLayer, event.latlng);
+    });
   }
 
   private showStoredDrawings(): void {

@@ -15,6 +15,7 @@ export function mapOnSurface(kit: MapKit, surface: HTMLElement): LeafletMap {
   // Credits and scale stack in one corner, so that neither a long credit nor a large text size lays
   // one over the other; the zoom and locate column keeps the other corner.
   map.attributionControl?.setPosition('bottomleft');
+  frenchWidgetTexts(map);
   kit.control.scale({ metric: true, imperial: false, position: 'bottomleft' }).addTo(map);
   // The bars around the map settle after it is made; a stale size puts "the centre" off the middle.
   new ResizeObserver(() => resized(map, surface)).observe(surface);
@@ -29,4 +30,23 @@ function resized(map: LeafletMap, surface: HTMLElement): void {
   map.invalidateSize({ pan: false });
   // Whole pixels may move the centre by half a pixel: that view is saved like any other move.
   map.setView(centre, map.getZoom(), { animate: false });
+}
+
+/** The widget's own English words (the credit's tooltip, a popup's close button) said in French. */
+function frenchWidgetTexts(map: LeafletMap): void {
+  const credits = map.attributionControl;
+  const prefix = credits?.options.prefix;
+  if (credits && typeof prefix === 'string')
+    credits.setPrefix(
+      prefix.replace(
+        'A JavaScript library for interactive maps',
+        'Une bibliothèque JavaScript de cartes interactives',
+      ),
+    );
+  map.on('popupopen', (event) =>
+    event.popup
+      .getElement()
+      ?.querySelector('.leaflet-popup-close-button')
+      ?.setAttribute('aria-label', 'Fermer'),
+  );
 }

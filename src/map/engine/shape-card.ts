@@ -1,0 +1,96 @@
+/**
+ * What a tap on a finished drawing shows: its name, its length or its area, and a field to name it. The
+ * name is the feature's `name` property, the one every export writes.
+ */
+import type { LatLngExpression, Layer, Map as LeafletMap } from 'leaflet';
+import type { GeoJsonFeature, GeoJsonGeometry } from '../../store/index.ts';
+import { geometryArea, geometryLength, lineLength } from './geodesic.ts';
+import type { MapKit } from './leaflet-kit.ts';
+
+/** A drawing layer: its stored feature and its shape now (edits included). */
+export type DrawnLayer = Layer & { feature?: GeoJsonFeature; toGeoJSON?(): { geometry: GeoJsonGeometry } };
+
+export const UNNAMED = 'Sans nom';
+const NAME_MAX = 120;
+
+type Position = readonly number[];
+
+/** The measure of a finished shape, in the units and decimals of the drawing strip. */
+export function shapeMeasure(geometry: GeoJsonGeometry): string {
+  const c = geometry.coordinates;
+  switch (geometry.type) {
+    case 'Polygon':
+    case 'MultiPolygon': {
+      const polygons = (geometry.type === 'Polygon' ? [c] : c) as Position[][][];
+      const perimeter = polygons.reduce((sum, rings) => sum + lineLength(rings[0] ?? []), 0);
+      return `Périmètre ${(perimeter / 1000).toFixed(2)} km · surface ${(geometryArea(geometry) / 10000).toFixed(2)} ha`;
+    }
+    case 'LineString':
+    case 'MultiLineString':
+      return `Longueur ${(geometryLength(geometry) / 1000).toFixed(2)} km`;
+    case 'Point': {
+      const [lng, lat] = c as Position;
+      return `Point ${lat.toFixed(5)}, ${lng.toFixed(5)}`;
+    }
+    default:
+      return '';
+  }
+}
+
+export class ShapeCard {
+  constructor(
+    private readonly kit: MapKit,
+    private readonly map: LeafletMap,
+    /** Called once a drawing got a new name, so that the drawings are saved. */
+    private readonly renamed: () => void,
+  ) {}
+
+  open(layer: DrawnLayer, at: LatLngExpression): void {
+    const feature = layer.feature;
+    const geometry = layer.toGeoJSON?.().geometry;
+    if (!feature || !geometry) return;
+    // Built on the map's own document, like the drawing strip: the engine needs nothing of the shell.
+    const doc = this.map.getContainer().ownerDocument;
+    const element = (kind: string, className: string, text = '') => {
+      const made = doc.createElement(kind);
+      made.className = className;
+      made.textContent = text;
+      return made;
+    };
+    const current = typeof feature.properties?.name === 'string' ? feature.properties.name : '';
+    const input = doc.createElement('input');
+    input.type = 'text';
+    input.maxLength = NAME_MAX;
+    input.value = current;
+    input.placeholder = 'Nom';
+    input.autocomplete = 'off';
+    input.enterKeyHint = 'done';
+    input.setAttribute('aria-label', 'Nom du dessin');
+    const submit = element('button', 'primary', 'Nommer') as HTMLButtonElement;
+    submit.type = 'submit';
+    const form = element('form', 'shape-card-form');
+    form.append(input, submit);
+    const popup = this.kit.popup({ className: 'shape-card', maxWidth: 280 });
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      this.rename(layer, feature, input.value.trim());
+      popup.close();
+    });
+    const body = element('div', '');
+    body.append(element('strong', 'shape-card-name', current || UNNAMED));
+    const measure = shapeMeasure(geometry);
+    if (measure) body.append(element('p', 'shape-card-measure', measure));
+    body.append(form);
+    popup.setLatLng(at).setContent(body).openOn(this.map);
+  }
+
+  /** The layer gets a new feature: the one drawn from the store is frozen with it. */
+  private rename(layer: DrawnLayer, feature: GeoJsonFeature, name: string): void {
+    const properties = { ...(feature.properties ?? {}) };
+    if ((properties.name ?? '') === name) return;
+    if (name) properties.name = name;
+    else delete properties.name;
+    layer.feature = { ...feature, properties };
+    this.renamed();
+  }
+}
