@@ -31,16 +31,30 @@ export function trackGpx(track: Track, project: Pick<Project, 'notes'>): Blob {
  * observations taken during it, every observation as GeoJSON and their photos under "photos/".
  */
 export function exportRow({ kit, store, saveFile }: ExportServices): HTMLElement {
-  return kit.makeRow(
-    kit.makeButton('Exporter l’expédition (ZIP)', async () => {
+  // A second press while the archive is being written would only write it twice.
+  let writing = false;
+  const archiveButton = kit.makeButton('Exporter l’expédition (ZIP)', async () => {
+    if (writing) return;
+    writing = true;
+    archiveButton.setAttribute('aria-busy', 'true');
+    try {
       const project = store.active;
+      const photos = photoFileNames(project.notes).size;
+      if (photos > 0)
+        kit.notify(`Préparation de l’archive : ${photos} photo${photos > 1 ? 's' : ''}…`, 'info');
       const [{ expeditionArchive, ARCHIVE_FILE_NAME, ARCHIVE_MEDIA_TYPE }, assets] = await Promise.all([
         import('./expedition-archive.ts'),
         store.assets(),
       ]);
       const archive = await expeditionArchive({ tracks: project.tracks, notes: project.notes, assets });
       await saveFile(archive, ARCHIVE_FILE_NAME, ARCHIVE_MEDIA_TYPE);
-    }),
+    } finally {
+      writing = false;
+      archiveButton.removeAttribute('aria-busy');
+    }
+  });
+  return kit.makeRow(
+    archiveButton,
     kit.makeButton('Exporter les observations GeoJSON', () => {
       const { notes } = store.active;
       const text = observationsGeoJson(notes, photoFileNames(notes));

@@ -1,7 +1,7 @@
 /**
  * The expedition's files in Chromium, from a real store: the ZIP holds each track's GPX with the
  * observations taken during it, the observations' GeoJSON and the photos byte for byte; the GPX passes
- * the published schema and GDAL reads its waypoints at the stored places.
+ * the published schema and GDAL reads its waypoints, and the GeoJSON, at the stored places.
  */
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -90,43 +90,51 @@ async function download(page: Page, name: string): Promise<{ name: string; bytes
   return { name: done.suggestedFilename(), bytes: readFileSync(await done.path()) };
 }
 
-interface OgrWaypoint {
-  lon: number;
-  lat: number;
-  desc: string | null;
-  links: string[];
-}
-
-/** The waypoints of a GPX file as GDAL reads them: place, description and link targets. */
-function ogrWaypoints(gpx: string): OgrWaypoint[] {
+/** The features of a file as GDAL's ogrinfo lists them, one text block each, with its point. */
+function ogrFeatures(name: string, content: string, layer: string): { point: number[]; block: string }[] {
   const folder = mkdtempSync(join(tmpdir(), 'orvel-ogr-'));
   try {
-    const path = join(folder, 'track.gpx');
-    writeFileSync(path, gpx);
-    const out = execFileSync('ogrinfo', ['-ro', '-q', '-al', '-geom=ISO', path, 'waypoints'], {
-      encoding: 'utf8',
-    });
+    const path = join(folder, name);
+    writeFileSync(path, content);
+    const out = execFileSync('ogrinfo', ['-ro', '-q', '-al', '-geom=ISO', path, layer], { encoding: 'utf8' });
     return out
-      .split(/^OGRFeature\(waypoints\):\d+$/m)
+      .split(/^OGRFeature\(\S+\):\d+$/m)
       .slice(1)
       .map((block) => {
         const [, lon, lat] = /^\s+POINT \((\S+) (\S+)\)$/m.exec(block) ?? [];
-        return {
-          lon: Number(lon),
-          lat: Number(lat),
-          desc: /^\s+desc \(String\) = (.*)$/m.exec(block)?.[1] ?? null,
-          links: [...block.matchAll(/^\s+link\d+_href \(String\) = (.*)$/gm)].map((m) => m[1]),
-        };
+        return { point: [Number(lon), Number(lat)], block };
       });
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
 }
 
+/** One field of a listed feature, as text, or null when the feature lacks it. */
+const field = (block: string, name: string) =>
+  new RegExp(`^\\s+${name} \\(\\w+\\) = (.*)$`, 'm').exec(block)?.[1] ?? null;
+
 test('the expedition ZIP holds the track GPX with its waypoints, the observations and every photo', async () => {
   const { page, photos, close } = await pageWithExpedition('fw-archive');
   try {
-    const archive = await download(page, 'Exporter l’expédition (ZIP)');
+    // A second press while the archive is written does not write it again.
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    const file = page.waitForEvent('download');
+    await page.evaluate(() => {
+      const button = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent === 'Exporter l’expédition (ZIP)',
+      )!;
+      button.click();
+      button.click();
+    });
+    const done = await file;
+    await page.evaluate(() => orvelTest.kit.settled());
+    assert.equal(downloads, 1);
+    assert.deepEqual(
+      (await page.evaluate(() => orvelTest.kit.notices)).map((n) => n.message),
+      ['Préparation de l’archive : 3 photos…'],
+    );
+    const archive = { name: done.suggestedFilename(), bytes: readFileSync(await done.path()) };
     assert.equal(archive.name, 'ORVEL-expedition.zip');
     const entries = unzipSync(new Uint8Array(archive.bytes));
     const photoEntries = Object.keys(entries).filter((name) => name.startsWith('photos/'));
@@ -182,22 +190,42 @@ test('the expedition ZIP holds the track GPX with its waypoints, the observation
 });
 
 test(
-  'GDAL reads the waypoints of the exported GPX at the stored places',
+  'GDAL reads the waypoints of the exported GPX and the observations’ GeoJSON at the stored places',
   { skip: !OGR && 'ogrinfo absent : installe le paquet Debian gdal-bin' },
   async () => {
     const { page, close } = await pageWithExpedition('fw-archive-ogr');
     try {
       const archive = await download(page, 'Exporter l’expédition (ZIP)');
-      const gpx = strFromU8(unzipSync(new Uint8Array(archive.bytes))['ORVEL-parcours-1.gpx']);
-      assert.deepEqual(ogrWaypoints(gpx), [
-        {
-          lon: 6.8712345,
-          lat: 45.9012345,
-          desc: 'Chamois <b>&</b> faon',
-          links: ['photos/20260714-090000-000-1.jpg', 'photos/20260714-090000-000-2.jpg'],
-        },
-        { lon: 6.9, lat: 45.95, desc: null, links: [] },
-      ]);
+      const entries = unzipSync(new Uint8Array(archive.bytes));
+      const waypoints = ogrFeatures('track.gpx', strFromU8(entries['ORVEL-parcours-1.gpx']), 'waypoints');
+      assert.deepEqual(
+        waypoints.map(({ point, block }) => ({
+          point,
+          desc: field(block, 'desc'),
+          links: [field(block, 'link1_href'), field(block, 'link2_href')],
+        })),
+        [
+          {
+            point: [6.8712345, 45.9012345],
+            desc: 'Chamois <b>&</b> faon',
+            links: ['photos/20260714-090000-000-1.jpg', 'photos/20260714-090000-000-2.jpg'],
+          },
+          { point: [6.9, 45.95], desc: null, links: [null, null] },
+        ],
+      );
+      const observations = ogrFeatures(
+        'observations.geojson',
+        strFromU8(entries['ORVEL-observations.geojson']),
+        'observations',
+      );
+      assert.deepEqual(
+        observations.map(({ point, block }) => [point, field(block, 'photos')]),
+        [
+          [[6.8712345, 45.9012345], '(2:photos/20260714-090000-000-1.jpg,photos/20260714-090000-000-2.jpg)'],
+          [[6.9, 45.95], '(0:)'],
+          [[6.91, 45.96], '(1:photos/20260714-103000-000-1.jpg)'],
+        ],
+      );
     } finally {
       await close();
     }

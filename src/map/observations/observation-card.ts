@@ -5,7 +5,7 @@
 import type { AssetRecord, Observation, WorkspaceStore } from '../../store/index.ts';
 import { photoThumbnail } from '../../store/index.ts';
 import { makeButton, makeElement, type OpenFeature, type ScreenKit } from '../../ui/index.ts';
-import { observationMoment } from './observation-moment.ts';
+import { observationMoment } from './observation-texts.ts';
 import { PhotoViewer } from './photo-viewer.ts';
 import './observation-card.css';
 

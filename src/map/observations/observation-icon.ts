@@ -6,13 +6,11 @@
 import type { DivIcon, DivIconOptions } from 'leaflet';
 import type { Observation } from '../../store/index.ts';
 import type { MapKit } from '../engine/leaflet-kit.ts';
-import { observationMoment } from './observation-moment.ts';
+import { markerName } from './observation-texts.ts';
 import './observation-markers.css';
 
 const SVG = 'http://www.w3.org/2000/svg';
 export const MARKER_SIZE = 44;
-/** The start of a long note in the marker's name; the card shows it whole. */
-const NAME_TEXT = 80;
 
 type Shape = readonly [tag: string, attributes: Record<string, string>];
 
@@ -37,15 +35,6 @@ function drawing(doc: Document, shapes: readonly Shape[]): SVGSVGElement {
     svg.append(part);
   }
   return svg;
-}
-
-/** "Observation du 14/07/2026 à 09:30, 2 photos : Chamois et faon". */
-export function markerName(observation: Observation): string {
-  const count = observation.photos?.length ?? 0;
-  const photos = count === 0 ? '' : count === 1 ? ', 1 photo' : `, ${count} photos`;
-  const text = observation.text.trim();
-  const start = text.length > NAME_TEXT ? `${text.slice(0, NAME_TEXT)}…` : text;
-  return `Observation ${observationMoment(observation.at)}${photos}${start ? ` : ${start}` : ''}`;
 }
 
 interface BuiltIconOptions extends DivIconOptions {
