@@ -1,30 +1,18 @@
 /**
  * The expedition screen: the recorder's controls, the tracks of the active project (view, GPX export,
- * continue, delete) and its observations (add at the map centre, locate, delete). Every deletion or
- * addition shows the screen again from the stored project.
+ * continue, delete) and its observations (`observationSection`). Every deletion or addition shows the
+ * screen again from the stored project.
  */
-import type { Fresh, Observation, Track, WorkspaceStore } from '../store/index.ts';
-import { deleteObservation, trackLength } from '../store/index.ts';
+import type { Track } from '../store/index.ts';
+import { trackLength } from '../store/index.ts';
 import type { Expedition } from './expedition.ts';
-import { frenchShortDate } from './french-date.ts';
+import { observationSection } from './observation-section.ts';
 import { motionLine, TrackFigures } from './track-figures.ts';
 import { exportRow, GPX_FILE_NAME, GPX_MEDIA_TYPE, trackGpx } from './expedition-exports.ts';
-import type { ScreenKit } from '../ui/index.ts';
-import type { ScreenMap, TrackRelief } from './screen-services.ts';
+import type { ExpeditionScreenServices } from './screen-services.ts';
 
 const RECORD_TEXT =
   'Enregistrement uniquement au premier plan. Chaque point accepté est sauvegardé. Une pause crée un segment distinct.';
-
-export interface ExpeditionScreenServices {
-  kit: ScreenKit;
-  map: ScreenMap;
-  store: Pick<WorkspaceStore, 'active' | 'change' | 'assets'>;
-  /** Hands a file to the user (`saveFile` with the platform bound). */
-  saveFile(data: Blob, name: string, mime: string): Promise<void>;
-  fresh: Fresh;
-  /** Climb and descent of a track from the terrain model rather than from noisy GPS altitudes. */
-  relief?: TrackRelief;
-}
 
 /** "1.23 km · 57 points": the length of the segments, not joined across pauses. */
 export function trackSummary(track: Pick<Track, 'points'>): string {
@@ -32,11 +20,6 @@ export function trackSummary(track: Pick<Track, 'points'>): string {
 }
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
-
-function observationTitle(observation: Observation): string {
-  const moment = new Date(observation.at);
-  return Number.isFinite(moment.getTime()) ? frenchShortDate(moment) : String(observation.at);
-}
 
 /** The `open` of the expedition: builds the screen for the recorder it is given. */
 export function expeditionScreen(
@@ -151,54 +134,17 @@ export function expeditionScreen(
     );
   }
 
-  async function addObservation(expedition: Expedition): Promise<void> {
-    const { lat, lng } = map.centre();
-    const values = await kit.askForm('Observation', [
-      { id: 'text', label: 'Note au centre de la carte', type: 'textarea', maxlength: 3000 },
-    ]);
-    if (!values) return;
-    const observation: Observation = {
-      id: services.fresh.uuid(),
-      text: values.text ?? '',
-      lat,
-      lng,
-      at: services.fresh.now(),
-    };
-    await store.change((draft) => void draft.notes.push(observation), { checkpoint: true });
-    await reopen(expedition);
-  }
-
-  function observationCard(expedition: Expedition, observation: Observation): HTMLElement {
-    return kit.makeCard(
-      observationTitle(observation),
-      kit.makeParagraph(observation.text, 'plain'),
-      kit.makeRow(
-        kit.makeButton('Localiser', () => {
-          map.locate({ lat: observation.lat, lng: observation.lng });
-          kit.close();
-        }),
-        kit.makeButton(
-          'Supprimer',
-          async () => {
-            if (!(await kit.confirm('Supprimer cette observation ?'))) return;
-            await store.change((draft) => deleteObservation(draft, observation.id), { checkpoint: true });
-            await reopen(expedition);
-          },
-          'danger',
-        ),
-      ),
-    );
-  }
+  const observations = observationSection(services, reopen);
 
   async function show(expedition: Expedition): Promise<void> {
     const project = store.active;
+    const observationNodes = await observations(expedition);
     kit.show('expedition', 'Expédition', (body) => {
       body.append(
         recordCard(expedition),
         ...project.tracks.map((track) => trackCard(expedition, track, body)),
         exportRow(services),
-        kit.makeButton('Ajouter une observation', () => addObservation(expedition), 'primary'),
-        ...project.notes.map((observation) => observationCard(expedition, observation)),
+        ...observationNodes,
       );
     });
   }

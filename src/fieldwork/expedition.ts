@@ -3,20 +3,14 @@
  * once; a pause closes the segment, and a later start with the resume flag continues the same track.
  * A generation counter, raised by every start and pause, makes late fixes and overtaken starts stale.
  */
-import type { LocationFailure, LocationWatch, PositionFix } from '../native/index.ts';
+import type { LocationWatch, PositionFix } from '../native/index.ts';
 import type { Logger } from '../platform/index.ts';
-import { userMessage } from '../platform/index.ts';
+import { AppError, userMessage } from '../platform/index.ts';
 import type { Fresh, WorkspaceStore } from '../store/index.ts';
 import type { NoticeAction, NoticeKind } from '../ui/index.ts';
+import { FRESH_FIX_MS, freshPosition, NO_SIGNAL, type WatchPositions } from './fresh-position.ts';
 import { figuresLine, TrackFigures, type ModelAltitude } from './track-figures.ts';
 import { activeLine, appendPoint, isUsableFix, newTrack, pointFromFix } from './track-points.ts';
-
-/** `watchLocation` with the platform already bound. */
-export type WatchPositions = (
-  onPosition: (fix: PositionFix) => void,
-  onError: (failure: LocationFailure) => void,
-  onPaused?: () => void,
-) => Promise<LocationWatch>;
 
 /** What the recorder needs from its session. */
 export interface RecorderServices {
@@ -60,6 +54,8 @@ export class Expedition {
   private starting = false;
   /** Clock time of the last usable fix of the running watch. */
   private lastFixAt: number | null = null;
+  /** That fix, for an observation placed where the user stands. */
+  private lastFix: PositionFix | null = null;
   /** Since when the running watch has had no position, when it reported a loss. */
   private lostSince: number | null = null;
   /**
@@ -162,6 +158,7 @@ export class Expedition {
     this.watch = null;
     this.segmentStart = true;
     this.lastFixAt = null;
+    this.lastFix = null;
     this.lostSince = null;
     if (watch) void this.stopQuietly(watch);
     // Other screens pause the recorder before they change projects; with nothing ever started there is
@@ -195,6 +192,17 @@ export class Expedition {
     return this.screen(this);
   }
 
+  /**
+   * Where the user stands, at most a few seconds ago: while recording, the last accepted fix, since a
+   * second watch would compete with the recorder's; otherwise one position asked for now.
+   */
+  async freshFix(): Promise<PositionFix> {
+    if (!this.watch) return freshPosition(this.services.watchLocation, () => this.now());
+    if (this.lastFix && this.lastFixAt !== null && this.now() - this.lastFixAt <= FRESH_FIX_MS)
+      return this.lastFix;
+    throw new AppError(NO_SIGNAL);
+  }
+
   private async appendNewTrack(): Promise<void> {
     const { fresh, store } = this.services;
     // Current before it is written, so that a failed append is continued (or reported) by a later resume.
@@ -226,6 +234,7 @@ export class Expedition {
     if (this.lostSince !== null && now - this.lostSince >= SIGNAL_GAP_MS) this.segmentStart = true;
     this.lostSince = null;
     this.lastFixAt = now;
+    this.lastFix = fix;
     const point = pointFromFix(fix, this.segmentStart);
     if (!point) {
       this.services.log.warn('Position sans heure valable ignorée', { timestamp: fix.timestamp });

@@ -1,5 +1,6 @@
 /** What the field-work screens ask of the map and of the terrain model; the workspace session hands in its own. */
-import type { LatLng, TrackPoint } from '../store/index.ts';
+import type { Fresh, LatLng, TrackPoint, WorkspaceStore } from '../store/index.ts';
+import type { ScreenKit } from '../ui/index.ts';
 import type { ModelAltitude } from './track-figures.ts';
 
 /** What a field-work screen asks of the map. */
@@ -18,4 +19,15 @@ export interface TrackRelief {
   altitude(): ModelAltitude | null;
   /** The card "Profil estimatif" of the track's points; fails with the model's message. */
   profileCard(points: readonly Pick<TrackPoint, 'lat' | 'lng' | 'segmentStart'>[]): HTMLElement;
+}
+
+export interface ExpeditionScreenServices {
+  kit: ScreenKit;
+  map: ScreenMap;
+  store: Pick<WorkspaceStore, 'active' | 'change' | 'addAsset' | 'assets'>;
+  /** Hands a file to the user (`saveFile` with the platform bound). */
+  saveFile(data: Blob, name: string, mime: string): Promise<void>;
+  fresh: Fresh;
+  /** Climb and descent of a track from the terrain model rather than from noisy GPS altitudes. */
+  relief?: TrackRelief;
 }

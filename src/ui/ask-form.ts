@@ -2,7 +2,7 @@
  * The modal form dialog: one field per descriptor, checked by the browser's own constraint validation,
  * resolving to the trimmed texts by field id, or null when the panel closes without a submit.
  */
-import { makeElement } from './make-element.ts';
+import { makeElement, type Child } from './make-element.ts';
 import { makeField, makeForm, type ChoiceOption } from './widgets.ts';
 import type { PanelHost } from './panel-host.ts';
 
@@ -37,6 +37,8 @@ export interface FormOptions {
   initial?: Record<string, string>;
   /** Checks the trimmed values on submit: a refusal keeps the form open, with what was typed. */
   check?(values: Record<string, string>): FormRefusal | null;
+  /** Controls of the caller's own after the fields (a photo chooser), which it reads itself. */
+  extra?: Child;
 }
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -92,6 +94,7 @@ export function askForm(
         resolve(values);
       },
       fields.map((field, index) => makeField(field.label, controls[index][1])),
+      options.extra,
       submit,
     );
     function showRefusal({ field, message }: FormRefusal): void {

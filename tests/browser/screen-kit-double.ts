@@ -16,6 +16,12 @@ export interface KitDouble extends ScreenKit {
   notices: { message: string; kind: string }[];
   /** Resolves once every button action started so far has ended. */
   settled(): Promise<void>;
+  /**
+   * When true, the next form is shown in the panel with its fields and the caller's own controls, and
+   * waits for `answerForm` instead of a scripted reply.
+   */
+  holdForms: boolean;
+  answerForm(values: Record<string, string> | null): void;
 }
 
 // Children as the real kit takes them: nested lists, and absent or boolean entries skipped.
@@ -40,6 +46,7 @@ export function kitDouble(): KitDouble {
   const messages = element('div', 'messages');
   document.body.append(panel, messages);
   const running = new Set<Promise<unknown>>();
+  let answer: ((values: Record<string, string> | null) => void) | null = null;
   const kit: KitDouble = {
     formReplies: [],
     confirmReplies: [],
@@ -73,9 +80,19 @@ export function kitDouble(): KitDouble {
     makeCard: (title, ...content) => element('section', 'card', element('h3', '', title), ...content),
     makeRow: (...items) => element('div', 'row', ...items),
     makeParagraph: (text, style = 'muted') => element('p', style, text),
-    async askForm(title, fields) {
+    async askForm(title, fields, options) {
       kit.asked.push({ title, fields });
+      if (kit.holdForms) {
+        kit.show('form', title, (body) => append(body, [options?.extra]));
+        return new Promise((resolve) => (answer = resolve));
+      }
       return kit.formReplies.length ? (kit.formReplies.shift() ?? null) : null;
+    },
+    holdForms: false,
+    answerForm(values) {
+      kit.close();
+      answer?.(values);
+      answer = null;
     },
     async confirm(question) {
       kit.questions.push(question);

@@ -1,0 +1,135 @@
+/**
+ * Turns a chosen image file into the photo an observation keeps: upright, at most 2560 px on its long
+ * side, as JPEG, with a thumbnail of at most 256 px and the time and place its camera wrote. The browser
+ * decodes straight at the kept size, away from the page's thread, so a 48-megapixel photo never becomes
+ * a full-size canvas; a file that is no image, a damaged one or a format this browser cannot decode is
+ * refused with its name, and nothing is kept of it.
+ */
+import { AppError, toBase64 } from '../platform/index.ts';
+import type { PhotoMetadata } from '../store/index.ts';
+import { readImageHeader, type ImageHeader } from './image-header.ts';
+import { readPhotoExif } from './photo-exif.ts';
+
+export const PHOTO_LONG_SIDE = 2560;
+export const THUMBNAIL_LONG_SIDE = 256;
+export const PHOTO_QUALITY = 0.85;
+const THUMBNAIL_QUALITY = 0.8;
+/** Beyond this the decoded image alone would take more than 400 MB. */
+export const MAX_MEGAPIXELS = 100;
+
+// EXIF and the frame header sit at the start of a JPEG, unless large ICC profiles or previews precede it.
+const HEADER_BYTES = 1048576;
+const LONG_HEADER_BYTES = 16 * 1048576;
+
+export interface IngestedPhoto {
+  /** The JPEG to store. */
+  blob: File;
+  metadata: PhotoMetadata;
+}
+
+const quoted = (name: string) => `« ${name} »`;
+export const notAnImage = (name: string) => `${quoted(name)} n’est pas une image.`;
+export const damagedImage = (name: string) => `${quoted(name)} est une image endommagée ou incomplète.`;
+export const undecodableImage = (name: string, format: string) =>
+  `${quoted(name)} : le format ${format} n’est pas lisible par ce navigateur. Choisis une photo JPEG ou règle l’appareil photo sur « le plus compatible ».`;
+export const oversizedImage = (name: string, megapixels: number) =>
+  `${quoted(name)} est trop grande (${megapixels} mégapixels, ${MAX_MEGAPIXELS} au plus).`;
+
+async function headerOf(file: Blob, name: string): Promise<{ bytes: Uint8Array; header: ImageHeader }> {
+  let bytes = new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
+  let header = readImageHeader(bytes);
+  if (!header) throw new AppError(notAnImage(name));
+  if (header.width === null && file.size > HEADER_BYTES) {
+    bytes = new Uint8Array(await file.slice(0, LONG_HEADER_BYTES).arrayBuffer());
+    header = readImageHeader(bytes) ?? header;
+  }
+  if (header.format === 'heic') throw new AppError(undecodableImage(name, 'HEIC'));
+  if (header.width === null || header.height === null) throw new AppError(damagedImage(name));
+  return { bytes, header };
+}
+
+/** The size that fits `side` on the long side, never enlarged. */
+export function fitted(width: number, height: number, side: number): { width: number; height: number } {
+  const scale = Math.min(1, side / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+function encode(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    // toBlob encodes away from the page's thread.
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new AppError('Photo impossible à enregistrer.'))),
+      'image/jpeg',
+      quality,
+    ),
+  );
+}
+
+/** Draws the image at that size and encodes it; the canvas is emptied at once, for its memory. */
+async function jpegOf(
+  image: CanvasImageSource,
+  width: number,
+  height: number,
+  quality: number,
+): Promise<Blob> {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  try {
+    const context = canvas.getContext('2d');
+    if (!context) throw new AppError('Photo impossible à enregistrer.');
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(image, 0, 0, width, height);
+    return await encode(canvas, quality);
+  } finally {
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
+const jpegName = (name: string) => `${name.replace(/\.[^.]*$/, '') || 'photo'}.jpg`;
+
+export async function ingestPhoto(file: File): Promise<IngestedPhoto> {
+  const name = file.name || 'photo';
+  const { bytes, header } = await headerOf(file, name);
+  const megapixels = ((header.width as number) * (header.height as number)) / 1e6;
+  if (megapixels > MAX_MEGAPIXELS) throw new AppError(oversizedImage(name, Math.round(megapixels)));
+  const exif = header.format === 'jpeg' ? await readPhotoExif(bytes) : null;
+  // Orientations 5 to 8 turn the image a quarter: the upright width is the stored height.
+  const turned = (exif?.orientation ?? 1) >= 5;
+  const width = turned ? (header.height as number) : (header.width as number);
+  const height = turned ? (header.width as number) : (header.height as number);
+  const long = Math.min(PHOTO_LONG_SIDE, Math.max(width, height));
+  let bitmap: ImageBitmap;
+  try {
+    // Only the long side is given: should the orientation read here be wrong, the browser keeps the
+    // proportions of what it decodes, and the size is fitted again below.
+    bitmap = await createImageBitmap(file, {
+      imageOrientation: 'from-image',
+      ...(width >= height ? { resizeWidth: long } : { resizeHeight: long }),
+      resizeQuality: 'high',
+    });
+  } catch (failure) {
+    throw new AppError(damagedImage(name), { cause: failure });
+  }
+  try {
+    const size = fitted(bitmap.width, bitmap.height, PHOTO_LONG_SIDE);
+    const thumbnailSize = fitted(size.width, size.height, THUMBNAIL_LONG_SIDE);
+    const [photo, thumbnail] = await Promise.all([
+      jpegOf(bitmap, size.width, size.height, PHOTO_QUALITY),
+      jpegOf(bitmap, thumbnailSize.width, thumbnailSize.height, THUMBNAIL_QUALITY),
+    ]);
+    return {
+      blob: new File([photo], jpegName(name), { type: 'image/jpeg', lastModified: file.lastModified }),
+      metadata: {
+        width: size.width,
+        height: size.height,
+        thumbnail: toBase64(new Uint8Array(await thumbnail.arrayBuffer())),
+        takenAt: exif?.takenAt ?? null,
+        position: exif?.position ?? null,
+      },
+    };
+  } finally {
+    bitmap.close();
+  }
+}
