@@ -8,6 +8,8 @@ export interface Instances {
   token: string;
   /** An account with which every project of `token`'s is shared, and that owner's id. */
   memberToken: string;
+  /** An account of its own for upload loads. */
+  writerToken: string;
   ownerId: string;
   stop(): Promise<void>;
 }
@@ -26,7 +28,7 @@ export async function startPgInstances(poolSize = 10): Promise<Instances> {
   url.pathname = '/orvel_bench';
   const secret = randomBytes(32).toString('hex');
   const pool = String(poolSize);
-  const first = await startTarget<{ url: string; token: string; memberToken: string; ownerId: string }>(
+  const first = await startTarget<Omit<Instances, 'urls' | 'stop'> & { url: string }>(
     'instance',
     url.href,
     secret,
@@ -38,6 +40,7 @@ export async function startPgInstances(poolSize = 10): Promise<Instances> {
     urls: [first.info.url, second.info.url],
     token: first.info.token,
     memberToken: first.info.memberToken,
+    writerToken: first.info.writerToken,
     ownerId: first.info.ownerId,
     async stop() {
       await Promise.all([first.stop(), second.stop()]);

@@ -2,6 +2,7 @@
 // hooks as files): each connection owns one project, named after its thread so that no two
 // connections share one, and sends the revision it last saw (kept by put-load-answer.cjs), so every
 // PUT is accepted.
+const { Buffer } = require('node:buffer');
 const { threadId } = require('node:worker_threads');
 
 /** About 1 MB of drawings, as a real project would carry them. */
@@ -20,18 +21,21 @@ function project() {
   return text;
 }
 
-const projectText = project();
+// Encoded once: turning a 1 MB text into bytes for every request would make the generator its own bound.
+const projectBytes = Buffer.from(project());
+const end = Buffer.from('}');
 let connections = 0;
 
 function setupRequest(request, context) {
   context.project ??= `load-${threadId}-${++connections}`;
   context.revision ??= 0;
+  const start = Buffer.from(`{"expected_revision":${context.revision},"project":`);
   return {
     ...request,
     path: `/api/projects/${context.project}`,
-    body: `{"expected_revision":${context.revision},"project":${projectText}}`,
+    body: Buffer.concat([start, projectBytes, end]),
   };
 }
 
 module.exports = setupRequest;
-module.exports.projectBytes = projectText.length;
+module.exports.projectBytes = projectBytes.length;

@@ -27,6 +27,8 @@ const env = {
   ORVEL_START_LIMIT_CLIENT: '100000',
   ORVEL_UPLOADS_PER_CLIENT: '1000',
   ORVEL_UPLOADS_TOTAL: '1000',
+  ORVEL_DOWNLOADS_PER_CLIENT: '1000',
+  ORVEL_DOWNLOADS_TOTAL: '1000',
   ORVEL_ACCOUNT_MAX_PROJECTS: '100000',
   ORVEL_ACCOUNT_MAX_BYTES: String(2 ** 40),
 };
@@ -80,11 +82,15 @@ async function startProcesses(processes: number): Promise<TestServer> {
   };
 }
 
-/** The user and its projects, and a second account with which they are all shared as editor. */
+/**
+ * The user and its projects, a second account with which they are all shared as editor, and a third that
+ * the upload loads write to, so that they never lengthen the user's listing.
+ */
 async function seeded(server: TestServer) {
   const call = apiClient(server);
   const tokens = await signInWithCode(server, call, registration('bench@exemple.fr'));
   const member = await signInWithCode(server, call, registration('membre@exemple.fr'));
+  const writer = await signInWithCode(server, call, registration('envois@exemple.fr'));
   for (let i = 0; i < 20; i++) {
     await call('PUT', `/api/projects/listed-${i}`, {
       token: tokens.access_token,
@@ -96,7 +102,13 @@ async function seeded(server: TestServer) {
     });
   }
   const { id } = (await call('GET', '/api/me', { token: tokens.access_token })).body;
-  return { url: server.url, token: tokens.access_token, memberToken: member.access_token, ownerId: id };
+  return {
+    url: server.url,
+    token: tokens.access_token,
+    memberToken: member.access_token,
+    writerToken: writer.access_token,
+    ownerId: id,
+  };
 }
 
 // Its data directory goes in any case: a failed close must not leave it in the temp folder.

@@ -22,16 +22,21 @@ import { startTarget } from './server-process.ts';
 const CONNECTIONS = 100;
 const SECONDS = 8;
 const PROCESSES = 4;
-// Threads of the load generator for one server (split between the servers of a two-server row).
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+// Threads of the load generator for one server (split between the servers of a two-server row); sending
+// 1 MB bodies takes more of them than reading small answers.
+const WORKERS = {
+  GET: Number(process.env.BENCH_WORKERS ?? 4),
+  PUT: Number(process.env.BENCH_PUT_WORKERS ?? 8),
+};
 const CEILING_PROCESSES = 8;
 const RATIO_TARGET = 0.5;
 const SCALE_TARGET = 1.5;
 const CEILING_MARGIN = 1.5;
 
-type OrvelInfo = { url: string; token: string };
-const headersOf = (info: OrvelInfo) => ({
-  Authorization: `Bearer ${info.token}`,
+/** The listing's reader, and an account of its own that the uploads write to. */
+type OrvelInfo = { url: string; token: string; writerToken: string };
+const headersOf = (token: string) => ({
+  Authorization: `Bearer ${token}`,
   'Content-Type': 'application/json',
 });
 
@@ -50,6 +55,7 @@ const start = async <T extends { stop(): Promise<void> }>(target: Promise<T>): P
 const listingFile = join(tmpdir(), `orvel-bench-listing-${process.pid}.json`);
 let listing = Buffer.alloc(0);
 
+type Method = keyof typeof WORKERS;
 type Requests = (headers: Record<string, string>) => Options['requests'];
 // In worker threads autocannon takes request hooks as files; they also hold the 1 MB project.
 const putRequests: Requests = (headers) => [
@@ -58,13 +64,18 @@ const putRequests: Requests = (headers) => [
 const getRequests: Requests = (headers) => [{ method: 'GET', path: '/api/projects', headers }];
 
 /** The connections and generator threads split evenly between the servers, measured at once; the sums. */
-async function load(urls: readonly string[], requests: Options['requests'], duration = SECONDS) {
+async function load(
+  urls: readonly string[],
+  method: Method,
+  requests: Options['requests'],
+  duration = SECONDS,
+) {
   const parts = await Promise.all(
     urls.map((url) =>
       autocannon({
         url,
         connections: CONNECTIONS / urls.length,
-        workers: WORKERS / urls.length,
+        workers: WORKERS[method] / urls.length,
         duration,
         requests,
       } as Options),
@@ -83,17 +94,21 @@ type Load = Awaited<ReturnType<typeof load>>;
 const rows: { name: string; floor: Load; server: Load }[] = [];
 const rates = new Map<string, number>();
 
-async function measure(name: string, servers: readonly string[], floors: readonly string[], token: string) {
-  const headers = headersOf({ url: servers[0], token });
-  await load(servers, getRequests(headers), 2);
-  for (const [what, requests] of [
-    [`GET /api/projects (${listing.length} B)`, getRequests(headers)],
-    [`PUT project (${(projectBytes / 1e6).toFixed(2)} MB)`, putRequests(headers)],
+async function measure(
+  name: string,
+  servers: readonly string[],
+  floors: readonly string[],
+  { token, writerToken }: Omit<OrvelInfo, 'url'>,
+) {
+  await load(servers, 'GET', getRequests(headersOf(token)), 2);
+  for (const [method, what, requests] of [
+    ['GET', `/api/projects (${listing.length} B)`, getRequests(headersOf(token))],
+    ['PUT', `project (${(projectBytes / 1e6).toFixed(2)} MB)`, putRequests(headersOf(writerToken))],
   ] as const) {
-    const floor = await load(floors, requests);
-    const server = await load(servers, requests);
-    rows.push({ name: `${name}: ${what}`, floor, server });
-    rates.set(`${name} ${what.split(' ')[0]}`, server.rate);
+    const floor = await load(floors, method, requests);
+    const server = await load(servers, method, requests);
+    rows.push({ name: `${name}: ${method} ${what}`, floor, server });
+    rates.set(`${name} ${method}`, server.rate);
   }
 }
 
@@ -102,7 +117,7 @@ try {
   const several = await start(startTarget<OrvelInfo>('orvel', String(PROCESSES)));
   listing = Buffer.from(
     await (
-      await fetch(new URL('/api/projects', single.info.url), { headers: headersOf(single.info) })
+      await fetch(new URL('/api/projects', single.info.url), { headers: headersOf(single.info.token) })
     ).arrayBuffer(),
   );
   await writeFile(listingFile, listing);
@@ -110,28 +125,23 @@ try {
   const bareTwin = await start(startTarget<{ url: string }>('bare', listingFile));
   const bareMany = await start(startTarget<{ url: string }>('bare', listingFile, String(CEILING_PROCESSES)));
   const instances = await start(startPgInstances());
-  const ceilingHeaders = headersOf(single.info);
-  const ceilingOf = async (requests: Options['requests']) => {
-    await load([bareMany.info.url], requests, 2);
-    return (await load([bareMany.info.url], requests)).rate;
+  const ceilingHeaders = headersOf(single.info.token);
+  const ceilingOf = async (method: Method, requests: Options['requests']) => {
+    await load([bareMany.info.url], method, requests, 2);
+    return (await load([bareMany.info.url], method, requests)).rate;
   };
   const ceiling = {
-    GET: await ceilingOf(getRequests(ceilingHeaders)),
-    PUT: await ceilingOf(putRequests(ceilingHeaders)),
+    GET: await ceilingOf('GET', getRequests(ceilingHeaders)),
+    PUT: await ceilingOf('PUT', putRequests(ceilingHeaders)),
   };
-  await measure('1 process', [single.info.url], [bare.info.url], single.info.token);
-  await measure(`${PROCESSES} processes`, [several.info.url], [bare.info.url], several.info.token);
-  await measure('1 instance on PostgreSQL', [instances.urls[0]], [bare.info.url], instances.token);
-  await measure(
-    '2 instances on PostgreSQL',
-    instances.urls,
-    [bare.info.url, bareTwin.info.url],
-    instances.token,
-  );
+  await measure('1 process', [single.info.url], [bare.info.url], single.info);
+  await measure(`${PROCESSES} processes`, [several.info.url], [bare.info.url], several.info);
+  await measure('1 instance on PostgreSQL', [instances.urls[0]], [bare.info.url], instances);
+  await measure('2 instances on PostgreSQL', instances.urls, [bare.info.url, bareTwin.info.url], instances);
 
   console.log(
     `Account server vs bare Node HTTP, ${CONNECTIONS} connections, ${SECONDS} s each, ` +
-      `load generator of ${WORKERS} threads (requests/s)`,
+      `load generator of ${WORKERS.GET} threads for GET, ${WORKERS.PUT} for PUT (requests/s)`,
   );
   console.log(
     `load generator's ceiling against a bare server of ${CEILING_PROCESSES} processes: ` +
