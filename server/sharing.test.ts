@@ -24,9 +24,9 @@ describe('shared projects', () => {
     },
   });
   let seq = 0;
-  /** A new account: its token, id and address. */
-  const account = async (nickname: string) => {
-    const email = `${nickname.toLowerCase()}${++seq}@exemple.fr`;
+  /** A new account: its token, id and address, made of `stem` when the nickname cannot be one. */
+  const account = async (nickname: string, stem = nickname.toLowerCase()) => {
+    const email = `${stem}${++seq}@exemple.fr`;
     const { access_token: token } = await signIn(registration(email, { nickname }));
     const { id } = (await call('GET', '/api/me', { token })).body;
     return { token, id: id as string, email };
@@ -182,6 +182,54 @@ describe('shared projects', () => {
       },
     ]);
     assert.ok(!JSON.stringify(shared).includes(ana.email), 'the owner’s address stays hidden');
+  });
+
+  test('the listing holds any name as written: own projects by id, then shared ones by owner and id', async () => {
+    const reader = await account('Quentin « Q »', 'quentin');
+    const owners = [await account('Ré "guillemets" \\', 're'), await account('🏔 Sommet', 'sommet')];
+    const names: [id: string, name: unknown, listed: string | null][] = [
+      ['b', 'Guillemets " et \\ barre', 'Guillemets " et \\ barre'],
+      ['a', 'Ligne\nsuivante\u0001\t', 'Ligne\nsuivante\u0001\t'],
+      ['c', '🏔 Col de l’Iseran', '🏔 Col de l’Iseran'],
+      ['d', 12, null],
+      ['e', undefined, null],
+    ];
+    for (const [id, name] of names) assert.equal((await put(reader, id, 0, { name })).status, 200);
+    for (const owner of owners)
+      for (const id of ['z', 'y']) {
+        await put(owner, id, 0, { name: `${id} de ${owner.id}` });
+        await share(owner, id, reader.email, id === 'z' ? 'viewer' : 'editor');
+      }
+    const listed = await listing(reader);
+    const seconds = Math.floor(clock.now() / 1000);
+    const shared = [...owners]
+      .sort((x, y) => (x.id < y.id ? -1 : 1))
+      .flatMap((owner) =>
+        ['y', 'z'].map((id) => ({
+          id,
+          revision: 1,
+          updated: seconds,
+          name: `${id} de ${owner.id}`,
+          owner_id: owner.id,
+          owner_nickname: owner === owners[0] ? 'Ré "guillemets" \\' : '🏔 Sommet',
+          role: id === 'z' ? 'viewer' : 'editor',
+        })),
+      );
+    assert.deepEqual(listed, [
+      ...[...names]
+        .sort((x, y) => (x[0] < y[0] ? -1 : 1))
+        .map(([id, , name]) => ({ id, revision: 1, updated: seconds, name })),
+      ...shared,
+    ]);
+    // A member with no project of its own lists only what is shared with it, and one with nothing, nothing.
+    const [first] = owners;
+    assert.deepEqual(
+      (await listing(first)).map((item: { id: string; owner_id?: string }) => [item.id, item.owner_id]),
+      [
+        ['y', undefined],
+        ['z', undefined],
+      ],
+    );
   });
 
   test('a member removed, or who left, is refused at the next request', async () => {

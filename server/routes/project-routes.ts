@@ -3,7 +3,6 @@ import { clientAddress } from '../http/client-address.ts';
 import { HttpRefusal } from '../http/refusal.ts';
 import type { AdmitDownload } from '../limits/downloads.ts';
 import { SlotCounter } from '../limits/slot-counter.ts';
-import type { ProjectSummary } from '../store/account-store.ts';
 import type { UploadReader } from '../uploads/upload-pool.ts';
 import type { ApiServices } from './context.ts';
 import { UNNAMED_PHOTO_GRACE_MS } from './photo-routes.ts';
@@ -78,30 +77,9 @@ export function projectRoutes(
   const sharedBy = (query: OwnerQuery, caller: string) =>
     query.owner === undefined || query.owner === caller ? undefined : query.owner;
 
-  app.get('/api/projects', async (request) => {
-    const caller = await owner(request.headers.authorization);
-    const [own, shared] = await Promise.all([
-      ctx.store.listProjects(caller),
-      ctx.store.listSharedProjects(caller),
-    ]);
-    const item = (p: ProjectSummary) => ({
-      id: p.id,
-      revision: p.revision,
-      updated: Math.floor(p.updated / 1000),
-      name: p.name,
-    });
-    return {
-      items: [
-        ...own.map(item),
-        // The owner is named by nickname, never by address.
-        ...shared.map((p) => ({
-          ...item(p),
-          owner_id: p.ownerId,
-          owner_nickname: p.ownerNickname,
-          role: p.role,
-        })),
-      ],
-    };
+  app.get('/api/projects', async (request, reply) => {
+    const listing = await ctx.store.projectListing(await owner(request.headers.authorization));
+    return reply.type('application/json; charset=utf-8').send(`{"items":${listing}}`);
   });
 
   app.get<{ Params: { id: string }; Querystring: OwnerQuery }>(

@@ -188,13 +188,6 @@ export interface MemberRow {
   created: number;
 }
 
-/** A project shared with the reader, with the owner's nickname (never the address) and the reader's role. */
-export interface SharedProjectSummary extends ProjectSummary {
-  ownerId: string;
-  ownerNickname: string;
-  role: MemberRole;
-}
-
 /** Shares are counted per owner over this window. */
 export const SHARE_WINDOW_MS = 3_600_000;
 
@@ -230,7 +223,13 @@ export interface MemberQueries {
   leaveProject(memberId: string, ownerId: string, projectId: string): Promise<boolean>;
   /** The account's role on another's project, when it is shared with it. */
   memberRole(memberId: string, ownerId: string, projectId: string): Promise<MemberRole | undefined>;
-  listSharedProjects(memberId: string): Promise<SharedProjectSummary[]>;
+  /**
+   * The JSON text of the account's listing: an array of its own projects by id (`id`, `revision`,
+   * `updated` in seconds, `name`), then of those shared with it by owner and id, each with also
+   * `owner_id`, `owner_nickname` (never the owner's address) and `role`. Written by the database in one
+   * statement, so that the answer leaves as it is read.
+   */
+  projectListing(userId: string): Promise<string>;
   /** The project, only if it is shared with the member. */
   getSharedProject(memberId: string, ownerId: string, projectId: string): Promise<ProjectRow | undefined>;
 }

@@ -5,7 +5,6 @@ import type {
   ProjectSummary,
   RefreshTokenRow,
   SessionRow,
-  SharedProjectSummary,
   UserRow,
 } from './account-store.ts';
 
@@ -94,12 +93,6 @@ export const members: Table<MemberRow> = {
   columns: { email: 'email', role: 'role', created: 'created' },
 };
 
-/** A shared project as the member's listing reads it, the owner's columns named apart. */
-export const sharedProjectSummaries: Table<SharedProjectSummary> = {
-  name: 'projects',
-  columns: { ...summaryColumns, ownerId: 'owner_id', ownerNickname: 'owner_nickname', role: 'role' },
-};
-
 /** The record of a row read with `SELECT *` or with the table's columns. */
 export function read<T>(table: Table<T>, row: Row): T {
   const record: Row = {};
@@ -111,6 +104,12 @@ export function read<T>(table: Table<T>, row: Row): T {
     else record[field] = value;
   }
   return record as T;
+}
+
+/** The listing's two JSON arrays, the account's own projects and those shared with it, as one. */
+export function listingOf(own: string, shared: string): string {
+  if (own === '[]') return shared;
+  return shared === '[]' ? own : `${own.slice(0, -1)},${shared.slice(1)}`;
 }
 
 /** Reads a row that may be missing. */

@@ -1,5 +1,5 @@
 import { SHARE_WINDOW_MS, type MemberQueries, type MemberRole } from '../account-store.ts';
-import { columnList, members, projects, read, readOptional, sharedProjectSummaries } from '../records.ts';
+import { columnList, listingOf, members, projects, read, readOptional } from '../records.ts';
 import { SHARE_LOCK, type PgDatabase } from './database.ts';
 
 // The address of the account asking ($1), read in the statement that checks its membership.
@@ -7,12 +7,19 @@ const MEMBER_EMAIL = '(SELECT email FROM users WHERE id = $1)';
 
 const LIST = `SELECT ${columnList(members)} FROM memberships
   WHERE owner_id = $1 AND project_id = $2 ORDER BY created, email`;
-const SHARED = `SELECT p.id, p.revision, p.updated, p.name, p.user_id AS owner_id,
-    u.nickname AS owner_nickname, m.role
-  FROM memberships m
-  JOIN projects p ON p.user_id = m.owner_id AND p.id = m.project_id
-  JOIN users u ON u.id = m.owner_id
-  WHERE m.email = ${MEMBER_EMAIL} ORDER BY m.owner_id, m.project_id`;
+// Both halves of the listing read from indexes only, as JSON written by the database; the owner's nickname
+// is looked up per shared project, by key, rather than joined with every account.
+const LISTING = `SELECT
+  (SELECT coalesce(json_agg(json_build_object('id', id, 'revision', revision, 'updated', updated / 1000,
+      'name', name) ORDER BY id), '[]')
+    FROM projects WHERE user_id = $1)::text AS own,
+  (SELECT coalesce(json_agg(json_build_object('id', p.id, 'revision', p.revision,
+      'updated', p.updated / 1000, 'name', p.name, 'owner_id', p.user_id,
+      'owner_nickname', (SELECT nickname FROM users WHERE id = m.owner_id),
+      'role', m.role) ORDER BY m.owner_id, m.project_id), '[]')
+    FROM memberships m
+    JOIN projects p ON p.user_id = m.owner_id AND p.id = m.project_id
+    WHERE m.email = ${MEMBER_EMAIL})::text AS shared`;
 const SHARED_ONE = `SELECT ${columnList(projects)} FROM projects
   WHERE user_id = $2 AND id = $3 AND EXISTS (SELECT 1 FROM memberships
     WHERE owner_id = $2 AND project_id = $3 AND email = ${MEMBER_EMAIL})`;
@@ -71,8 +78,10 @@ export function memberQueries(db: PgDatabase): MemberQueries {
           [member, owner, project],
         )
       )?.role as MemberRole | undefined,
-    listSharedProjects: async (member) =>
-      (await db.rows('shared-projects', SHARED, [member])).map((row) => read(sharedProjectSummaries, row)),
+    projectListing: async (member) => {
+      const { own, shared } = (await db.one('listing', LISTING, [member])) as { own: string; shared: string };
+      return listingOf(own, shared);
+    },
     getSharedProject: async (member, owner, project) =>
       readOptional(projects, await db.one('shared-project', SHARED_ONE, [member, owner, project])),
   };

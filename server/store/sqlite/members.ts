@@ -1,14 +1,6 @@
 import type Database from 'better-sqlite3';
 import { SHARE_WINDOW_MS, type MemberQueries, type MemberRole, type ShareLimits } from '../account-store.ts';
-import {
-  columnList,
-  members,
-  projects,
-  read,
-  readOptional,
-  sharedProjectSummaries,
-  type Row,
-} from '../records.ts';
+import { columnList, listingOf, members, projects, read, readOptional, type Row } from '../records.ts';
 
 // The address of the account asking, read in the statement that checks its membership.
 const MEMBER_EMAIL = '(SELECT email FROM users WHERE id = @member)';
@@ -35,12 +27,22 @@ export function memberQueries(db: Database.Database): MemberQueries {
          WHERE owner_id = @owner AND project_id = @project AND email = ${MEMBER_EMAIL}`,
       )
       .pluck(),
-    shared: db.prepare(`SELECT p.id, p.revision, p.updated, p.name, p.user_id AS owner_id,
-        u.nickname AS owner_nickname, m.role
-      FROM memberships m
-      JOIN projects p ON p.user_id = m.owner_id AND p.id = m.project_id
-      JOIN users u ON u.id = m.owner_id
-      WHERE m.email = ${MEMBER_EMAIL} ORDER BY m.owner_id, m.project_id`),
+    // Both halves of the listing read projects from the listing index only (the table's rows hold the
+    // projects themselves), as JSON written by the database; each is fed to its aggregate by a subquery in
+    // the order of the index it reads, so that nothing is sorted.
+    listing: db.prepare(`SELECT
+      (SELECT json_group_array(json_object('id', id, 'revision', revision,
+          'updated', CAST(updated / 1000 AS INTEGER), 'name', name))
+        FROM (SELECT id, revision, updated, name FROM projects WHERE user_id = @member ORDER BY id)) AS own,
+      (SELECT json_group_array(json_object('id', id, 'revision', revision,
+          'updated', CAST(updated / 1000 AS INTEGER), 'name', name, 'owner_id', owner_id,
+          'owner_nickname', owner_nickname, 'role', role))
+        FROM (SELECT p.id, p.revision, p.updated, p.name, p.user_id AS owner_id,
+            u.nickname AS owner_nickname, m.role
+          FROM memberships m
+          JOIN projects p INDEXED BY projects_listing ON p.user_id = m.owner_id AND p.id = m.project_id
+          JOIN users u ON u.id = m.owner_id
+          WHERE m.email = ${MEMBER_EMAIL} ORDER BY m.owner_id, m.project_id)) AS shared`),
     sharedOne: db.prepare(`SELECT ${columnList(projects)} FROM projects
       WHERE user_id = @owner AND id = @project AND EXISTS (SELECT 1 FROM memberships
         WHERE owner_id = @owner AND project_id = @project AND email = ${MEMBER_EMAIL})`),
@@ -70,8 +72,10 @@ export function memberQueries(db: Database.Database): MemberQueries {
     leaveProject: async (member, owner, project) => q.leave.run({ member, owner, project }).changes === 1,
     memberRole: async (member, owner, project) =>
       q.role.get({ member, owner, project }) as MemberRole | undefined,
-    listSharedProjects: async (member) =>
-      (q.shared.all({ member }) as Row[]).map((row) => read(sharedProjectSummaries, row)),
+    projectListing: async (member) => {
+      const { own, shared } = q.listing.get({ member }) as { own: string; shared: string };
+      return listingOf(own, shared);
+    },
     getSharedProject: async (member, owner, project) =>
       readOptional(projects, q.sharedOne.get({ member, owner, project }) as Row | undefined),
   };
