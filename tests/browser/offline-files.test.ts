@@ -13,6 +13,8 @@ const { openPage } = filesSuite();
 const NOT_RASTER =
   'Utilise un PMTiles raster PNG, JPEG ou WebP. Les tuiles vectorielles ne sont pas rendues ici.';
 const UNREADABLE = 'Archive PMTiles illisible : ';
+const NOT_AN_ARCHIVE = `${UNREADABLE}ce fichier n’est pas une archive PMTiles.`;
+const DAMAGED = `${UNREADABLE}fichier abîmé ou incomplet.`;
 const SAVED = 'Carte enregistrée sur cet appareil.';
 const INFLATES_TOO_MUCH =
   'Archive PMTiles refusée : ses métadonnées ou ses répertoires se décompressent bien au-delà de leur taille déclarée.';
@@ -95,11 +97,8 @@ test('archives that are not raster, not archives or empty fail with their messag
   const cases: [file: ReturnType<typeof archiveFile>, message: string][] = [
     [archiveFile('vecteur.pmtiles', sampleArchive({ tileType: 1 })), NOT_RASTER],
     [archiveFile('avif.pmtiles', sampleArchive({ tileType: 5 })), NOT_RASTER],
-    [
-      archiveFile('texte.pmtiles', new TextEncoder().encode('pas une archive')),
-      `${UNREADABLE}Wrong magic number`,
-    ],
-    [archiveFile('vide.pmtiles', new Uint8Array(0)), UNREADABLE],
+    [archiveFile('texte.pmtiles', new TextEncoder().encode('pas une archive')), NOT_AN_ARCHIVE],
+    [archiveFile('vide.pmtiles', new Uint8Array(0)), DAMAGED],
     // 3.2 MB of gzipped metadata inflating to 3 GiB froze the page for 19 s.
     [
       archiveFile(
@@ -112,15 +111,15 @@ test('archives that are not raster, not archives or empty fail with their messag
   if (fixtures)
     for (const [name, message] of [
       ['vector-fixture.pmtiles', NOT_RASTER],
-      ['invalid.pmtiles', `${UNREADABLE}Wrong magic number`],
-      ['empty.pmtiles', UNREADABLE],
+      ['invalid.pmtiles', NOT_AN_ARCHIVE],
+      ['empty.pmtiles', DAMAGED],
     ])
       cases.push([archiveFile(name, readFileSync(`${fixtures}/${name}`)), message]);
   const page = await openPage(t);
   for (const [i, [file, message]] of cases.entries()) {
     await importOnDataScreen(page, file);
     const shown = (await toastsReached(page, 'error', i + 1))[i];
-    assert.ok(shown.startsWith(message) && shown.length >= message.length, `${file.name}: ${shown}`);
+    assert.equal(shown, message, file.name);
     await dismissNotices(page);
   }
   assert.deepEqual(await storedAssets(page), []);

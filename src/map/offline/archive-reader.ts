@@ -11,16 +11,39 @@ export const UNREADABLE_PREFIX = 'Archive PMTiles illisible : ';
 export type { Header as ArchiveHeader, PMTiles as Archive } from 'pmtiles';
 
 /**
- * The reader's own failures say what is wrong with the file (a wrong magic number, a version too recent)
- * and reach the user after a French lead-in.
+ * The reader's own failures, in its English, said to the user in French after the lead-in; the original
+ * stays as the cause, for the log. Failures it does not name (a file too short, metadata that is no
+ * JSON) are told as a damaged file.
  */
+const READER_FAILURES: [pattern: RegExp, detail: (match: RegExpMatchArray) => string][] = [
+  [/^Wrong magic number/, () => 'ce fichier n’est pas une archive PMTiles.'],
+  [
+    /^Archive is spec version (\d+)/,
+    ([, version]) => `archive de la version ${version} du format, trop récente (la version 3 au plus).`,
+  ],
+  [/^Empty directory/, () => 'un répertoire de tuiles est vide.'],
+  [/^Maximum directory depth/, () => 'répertoires de tuiles imbriqués trop profondément.'],
+  [/^Compression method not supported/, () => 'méthode de compression non prise en charge.'],
+  [/zoom level/i, () => 'niveau de zoom hors des limites du format.'],
+];
+export const DAMAGED_DETAIL = 'fichier abîmé ou incomplet.';
+
+/** The French detail for one failure of the reader. */
+export function readerFailureDetail(failure: unknown): string {
+  const message = failure instanceof Error ? failure.message : String(failure);
+  for (const [pattern, detail] of READER_FAILURES) {
+    const match = pattern.exec(message);
+    if (match) return detail(match);
+  }
+  return DAMAGED_DETAIL;
+}
+
 async function reading<T>(read: () => Promise<T>): Promise<T> {
   try {
     return await read();
   } catch (failure) {
     if (failure instanceof AppError) throw failure;
-    const detail = failure instanceof Error && failure.message ? failure.message : String(failure);
-    throw new AppError(UNREADABLE_PREFIX + detail, { cause: failure });
+    throw new AppError(UNREADABLE_PREFIX + readerFailureDetail(failure), { cause: failure });
   }
 }
 

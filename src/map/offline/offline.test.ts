@@ -7,7 +7,7 @@ import { AppError } from '../../platform/index.ts';
 import { ARCHIVE_INFLATES_TOO_MUCH } from './archive-decompress.ts';
 import { DEFAULT_ATTRIBUTION, shownAttribution, storedAttribution } from './archive-attribution.ts';
 import { sampleArchive } from './archive-testing.ts';
-import { UNREADABLE_PREFIX } from './archive-reader.ts';
+import { DAMAGED_DETAIL, UNREADABLE_PREFIX } from './archive-reader.ts';
 import {
   ARCHIVE_SAVED,
   ARCHIVE_TOO_LARGE,
@@ -147,8 +147,8 @@ test('shared archives: raster ones pass, the vector one is refused, broken files
     ['raster-png-z3.pmtiles', 2],
     ['raster-webp-whitney.pmtiles', 4],
     ['vector-fixture.pmtiles', NOT_RASTER],
-    ['invalid.pmtiles', `${UNREADABLE_PREFIX}Wrong magic number for PMTiles archive`],
-    ['empty.pmtiles', UNREADABLE_PREFIX],
+    ['invalid.pmtiles', `${UNREADABLE_PREFIX}ce fichier n’est pas une archive PMTiles.`],
+    ['empty.pmtiles', UNREADABLE_PREFIX + DAMAGED_DETAIL],
   ];
   for (const [name, outcome] of outcomes) {
     const { offline } = offlineWorld();
@@ -156,9 +156,38 @@ test('shared archives: raster ones pass, the vector one is refused, broken files
     if (typeof outcome === 'number') {
       assert.equal((await offline.inspect(file)).header.tileType, outcome, name);
     } else {
-      const message = await failure(() => offline.inspect(file));
-      assert.ok(message.startsWith(outcome) && message.length > UNREADABLE_PREFIX.length, message);
+      assert.equal(await failure(() => offline.inspect(file)), outcome, name);
     }
+  }
+});
+
+test('the reader’s English failures reach the user in French, the original kept as the cause', async () => {
+  const newer = sampleArchive();
+  newer[7] = 9;
+  const cases: [what: string, bytes: Uint8Array<ArrayBuffer>, shown: string, original: RegExp][] = [
+    [
+      'text',
+      new TextEncoder().encode('pas une archive'),
+      'ce fichier n’est pas une archive PMTiles.',
+      /^Wrong magic number/,
+    ],
+    [
+      'version 9',
+      newer,
+      'archive de la version 9 du format, trop récente (la version 3 au plus).',
+      /spec version 9/,
+    ],
+    ['empty', new Uint8Array(0), DAMAGED_DETAIL, /./],
+    ['metadata that is no JSON', sampleArchive({ metadata: '{"name": ' }), DAMAGED_DETAIL, /JSON/],
+  ];
+  for (const [what, bytes, shown, original] of cases) {
+    const { offline, added } = offlineWorld();
+    let caught: unknown;
+    await offline.import(archiveFile(bytes)).catch((error: unknown) => (caught = error));
+    assert.ok(caught instanceof AppError, what);
+    assert.equal(caught.message, UNREADABLE_PREFIX + shown, what);
+    assert.match(String((caught.cause as Error).message), original, what);
+    assert.deepEqual(added, [], what);
   }
 });
 
