@@ -5,7 +5,7 @@
  * being drawn again.
  */
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { browserSuite } from './harness.ts';
 
@@ -23,10 +23,13 @@ declare global {
   }
 }
 
-/** Written straight into the database while no workspace is open: two observations, one with two photos. */
-async function storeObservations(page: Page): Promise<void> {
+/**
+ * Written straight into the database while no workspace is open: two observations, one with two photos,
+ * and `more` plain ones on a ring 300 m around them.
+ */
+async function storeObservations(page: Page, more = 0): Promise<void> {
   await page.evaluate(
-    async ({ text, place }) => {
+    async ({ text, place, more }) => {
       const jpeg = async (width: number, height: number, colour: string) => {
         const canvas = new OffscreenCanvas(width, height);
         const ctx = canvas.getContext('2d')!;
@@ -93,6 +96,13 @@ async function storeObservations(page: Page): Promise<void> {
               lng: place.lng,
               at: '2026-07-14T08:00:00.000Z',
             },
+            ...Array.from({ length: more }, (_, i) => ({
+              id: crypto.randomUUID(),
+              text: `Repère ${i + 1}`,
+              lat: place.lat + 0.0027 * Math.sin((2 * Math.PI * i) / more),
+              lng: place.lng + 0.0039 * Math.cos((2 * Math.PI * i) / more),
+              at: '2026-07-14T09:00:00.000Z',
+            })),
           ],
         },
       });
@@ -102,7 +112,7 @@ async function storeObservations(page: Page): Promise<void> {
       });
       db.close();
     },
-    { text: MARKUP, place: PLACE },
+    { text: MARKUP, place: PLACE, more },
   );
 }
 
@@ -124,7 +134,8 @@ async function openLocal(page: Page): Promise<void> {
   await page.locator('nav [aria-current="page"]').waitFor();
 }
 
-test('observation markers, their card and the photo viewer at 390×844', async (t) => {
+/** The application at 390×844 on a local profile holding the observations written by `storeObservations`. */
+async function openWithObservations(t: TestContext, more = 0): Promise<Page> {
   const context = await suite.browser.newContext({
     viewport: { width: 390, height: 844 },
     timezoneId: 'Europe/Paris',
@@ -141,9 +152,13 @@ test('observation markers, their card and the photo viewer at 390×844', async (
   await page.goto(suite.app.url);
   await openLocal(page);
   await page.reload();
-  await storeObservations(page);
+  await storeObservations(page, more);
   await openLocal(page);
+  return page;
+}
 
+test('observation markers, their card and the photo viewer at 390×844', async (t) => {
+  const page = await openWithObservations(t);
   await page.waitForFunction(() => document.querySelectorAll('.observation-marker').length === 2);
   const photoMarker = markers(page).and(page.locator('.with-photos'));
   assert.equal(await photoMarker.count(), 1, 'the observation with photos has a marker of its own');
@@ -237,4 +252,27 @@ test('observation markers, their card and the photo viewer at 390×844', async (
   await dialog(page).getByRole('button', { name: 'Restaurer' }).first().click();
   await page.waitForFunction(() => document.querySelectorAll('.observation-marker').length === 3);
   assert.equal(await page.locator('.observation-marker[data-kept="yes"]').count(), 2);
+});
+
+test('many observations are dots on one canvas; a tap opens the card, and a short list is markers again', async (t) => {
+  const page = await openWithObservations(t, 199);
+  const canvas = page.locator('.leaflet-orvel-observations-pane canvas');
+  await canvas.waitFor();
+  assert.equal(await markers(page).count(), 0, 'no page marker for 201 observations');
+  // The observation with photos stands at the view's centre.
+  const box = (await page.locator('.leaflet-container').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await dialog(page).locator('h2', { hasText: 'Observation du 14/07/2026 à 09:30' }).waitFor();
+  assert.equal(await dialog(page).locator('.panel-body p').first().textContent(), MARKUP);
+
+  await dialog(page).getByRole('button', { name: 'Ouvrir l’expédition' }).click();
+  await dialog(page).locator('h2', { hasText: 'Expédition' }).waitFor();
+  await dialog(page)
+    .locator('section.card', { hasText: 'Repère 1' })
+    .first()
+    .getByRole('button', { name: 'Supprimer' })
+    .click();
+  // 200 left: page markers again, for those near the view, the one with photos among them.
+  await page.waitForFunction(() => document.querySelectorAll('.observation-marker').length > 0);
+  assert.equal(await markers(page).and(page.locator('.with-photos')).count(), 1);
 });
