@@ -16,6 +16,7 @@ const at = (metres: number, segmentStart = false): TrackPoint => ({
 
 const cases: { title: string; points: TrackPoint[]; text: string }[] = [
   { title: 'an empty track', points: [], text: '0.00 km · 0 points' },
+  { title: 'one point', points: [at(0, true)], text: '0.00 km · 1 point' },
   { title: 'a 1234.567 m track', points: [at(0, true), at(1234.567)], text: '1.23 km · 2 points' },
   {
     title: 'segments are not joined across a pause',

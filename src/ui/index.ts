@@ -21,3 +21,4 @@ export { askForm, type FormField } from './ask-form.ts';
 export { screenKit, type ScreenKit } from './screen-kit.ts';
 export type { OpenFeature } from './open-feature.ts';
 export { announce } from './announce.ts';
+export { counted } from './counted.ts';

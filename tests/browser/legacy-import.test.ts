@@ -7,7 +7,7 @@ import { callerFor } from './page-call.ts';
 const call = callerFor<typeof LegacyPage>();
 const suite = browserSuite({ entry: new URL('./legacy-page.ts', import.meta.url) });
 
-const SUMMARY = '2 projet(s), 1 parcours, 1 note(s), 1 carte(s) et 1 version(s) historique(s).';
+const SUMMARY = '2 projets, 1 parcours, 1 note, 1 carte et 1 version historique.';
 
 test('older databases are imported once as a copy, and stay exactly as they were', async () => {
   const context = await suite.browser.newContext();

@@ -150,6 +150,7 @@ test('the tools screen: measures line, drawing buttons close it, "Quitter les mo
   const tools = page.getByRole('dialog', { name: 'Tous les outils' });
   const lines: [{ area: number; distance: number; count: number }, string][] = [
     [{ area: 0, distance: 0, count: 0 }, '0 objets · lignes 0.00 km · surfaces 0.00 ha'],
+    [{ area: 0, distance: 0, count: 1 }, '1 objet · lignes 0.00 km · surfaces 0.00 ha'],
     [{ area: 10000, distance: 1.5, count: 3 }, '3 objets · lignes 1.50 km · surfaces 1.00 ha'],
     [
       { area: 123456789, distance: 1234.567, count: 12 },

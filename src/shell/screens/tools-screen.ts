@@ -1,5 +1,5 @@
 /** "Tous les outils": drawing and measuring on the map, and the list of every other tool. */
-import { makeButton, notify, makeCard, makeParagraph, makeRow } from '../../ui/index.ts';
+import { counted, makeButton, notify, makeCard, makeParagraph, makeRow } from '../../ui/index.ts';
 import { featureTable, type FeatureId } from '../navigation/feature-table.ts';
 import type { DrawShape } from '../../map/index.ts';
 import type { SessionContext } from '../session/session-context.ts';
@@ -22,9 +22,9 @@ const LISTED: readonly FeatureId[] = [
   'help',
 ];
 
-/** "3 objets · lignes 1.50 km · surfaces 1.00 ha": kilometres and hectares with two decimals. */
+/** "3 objets · lignes 1.50 km · surfaces 1.00 ha" ("1 objet"): kilometres and hectares with two decimals. */
 export function metricsLine(metrics: { area: number; distance: number; count: number }): string {
-  return `${metrics.count} objets · lignes ${metrics.distance.toFixed(2)} km · surfaces ${(metrics.area / 10000).toFixed(2)} ha`;
+  return `${counted(metrics.count, 'objet')} · lignes ${metrics.distance.toFixed(2)} km · surfaces ${(metrics.area / 10000).toFixed(2)} ha`;
 }
 
 export function toolsScreen(ctx: SessionContext): void {

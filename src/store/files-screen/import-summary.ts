@@ -2,6 +2,7 @@
  * What an import of drawings really adds, said in French: features that have no position are left out
  * and counted, a file with nothing to add is refused, and the notice names what was added by kind.
  */
+import { counted } from '../../ui/index.ts';
 import type { GeoJsonFeature, GeoJsonGeometry } from '../project/types.ts';
 
 export const NOTHING_TO_IMPORT =
@@ -16,9 +17,7 @@ const KINDS: Record<string, 'points' | 'lines' | 'surfaces'> = {
   Polygon: 'surfaces',
   MultiPolygon: 'surfaces',
 };
-const WORDS = { points: ['point', 'points'], lines: ['ligne', 'lignes'], surfaces: ['surface', 'surfaces'] };
-
-const counted = (count: number, [one, many]: string[]) => `${count} ${count === 1 ? one : many}`;
+const WORDS = { points: 'point', lines: 'ligne', surfaces: 'surface' };
 
 /** A geometry holds at least one position (an empty track or collection holds none). */
 function hasPositions(geometry: GeoJsonGeometry | null): boolean {
@@ -60,8 +59,8 @@ export function importSummary(kept: readonly GeoJsonFeature[], leftOut: number):
     .filter((kind) => byKind[kind] > 0)
     .map((kind) => counted(byKind[kind], WORDS[kind]));
   const others = kept.length - byKind.points - byKind.lines - byKind.surfaces;
-  if (others > 0) kinds.push(counted(others, ['collection', 'collections']));
-  const added = `Import contrôlé et enregistré. ${counted(kept.length, ['objet', 'objets'])} : ${kinds.join(', ')}.`;
+  if (others > 0) kinds.push(counted(others, 'collection'));
+  const added = `Import contrôlé et enregistré. ${counted(kept.length, 'objet')} : ${kinds.join(', ')}.`;
   if (!leftOut) return added;
-  return `${added} ${counted(leftOut, ['objet sans géométrie laissé', 'objets sans géométrie laissés'])} de côté.`;
+  return `${added} ${counted(leftOut, 'objet sans géométrie laissé', 'objets sans géométrie laissés')} de côté.`;
 }

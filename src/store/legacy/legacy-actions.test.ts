@@ -35,7 +35,7 @@ test('the local atlas is copied once into the signed-in account and stays as it 
   assert.deepEqual(seen.asked, [
     'Importer UNE COPIE des projets locaux historiques dans ce compte ? Les originaux resteront intacts.',
   ]);
-  assert.deepEqual(seen.notices, ['1 projet(s) copiés. Données originales conservées.']);
+  assert.deepEqual(seen.notices, ['1 projet copié. Données originales conservées.']);
   assert.equal(seen.closed, 1);
   assert.equal(store.active.name, 'Sentiers · import');
   assert.deepEqual(await store.meta('zov-legacy-transfer-v12'), {

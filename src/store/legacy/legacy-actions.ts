@@ -3,6 +3,7 @@
  * is written after a successful import and checked first.
  */
 import { AppError, type Platform } from '../../platform/index.ts';
+import { counted } from '../../ui/index.ts';
 import { freshFrom } from '../project/fresh.ts';
 import type { OpenWorkspaceStore, WorkspaceStore } from '../workspace/types.ts';
 import { openWorkspaceStore } from '../workspace/workspace-store.ts';
@@ -35,8 +36,9 @@ export async function importLegacyDatabases(services: LegacyActionServices): Pro
   const fresh = freshFrom(platform);
   const { bundle, report } = buildLegacyBundle(await readLegacyDatabases(platform), store.owner, fresh);
   const summary =
-    `${report.projects} projet(s), ${report.tracks} parcours, ${report.notes} note(s), ` +
-    `${report.maps} carte(s) et ${report.historicalVersions} version(s) historique(s).`;
+    `${counted(report.projects, 'projet')}, ${counted(report.tracks, 'parcours', 'parcours')}, ` +
+    `${counted(report.notes, 'note')}, ${counted(report.maps, 'carte')} et ` +
+    `${counted(report.historicalVersions, 'version historique', 'versions historiques')}.`;
   const question = [
     'Importer UNE COPIE des anciennes bases V10/V11 ?',
     summary,
@@ -85,7 +87,7 @@ export async function transferLegacyAtlas(services: TransferServices): Promise<v
     const imported = await store.importAll(bundle);
     const count = bundle.projects.length;
     await store.setMeta(TRANSFER_MARKER, { at: freshFrom(platform).now(), count, from: LEGACY_PROFILE });
-    services.notify(`${count} projet(s) copiés. Données originales conservées.`);
+    services.notify(`${counted(count, 'projet copié', 'projets copiés')}. Données originales conservées.`);
     await store.select(imported);
     services.closePanel();
   } finally {
