@@ -22,3 +22,4 @@ export { screenKit, type ScreenKit } from './screen-kit.ts';
 export type { OpenFeature } from './open-feature.ts';
 export { announce } from './announce.ts';
 export { counted } from './counted.ts';
+export { foldForSearch, matchesSearch } from './search-match.ts';

@@ -142,7 +142,7 @@ test('the tour: its captions, stored progress, Reprendre and Terminer', async (t
   assert.deepEqual(await storedProgress(page), { index: 1 }, 'after a finished tour, no `complete`');
 });
 
-test('search: French lower case, untrimmed text', async (t) => {
+test('search: any letter case and accents, untrimmed text, and a word when nothing matches', async (t) => {
   const page = await workspace(t);
   await helpCentre(page);
   const search = panel(page).getByLabel('Rechercher un tutoriel');
@@ -153,8 +153,10 @@ test('search: French lower case, untrimmed text', async (t) => {
   assert.ok((await listed()).includes('LiDAR 3D'));
   await search.fill('CHIFFRÉES');
   assert.ok((await listed()).includes('Sauvegardes complètes et chiffrées'), 'É is the capital of é');
+  await search.fill('chiffrees');
+  assert.ok((await listed()).includes('Sauvegardes complètes et chiffrées'), 'typed without accents');
   await search.fill('GÉOTIFF');
-  assert.ok(!(await listed()).includes('GeoTIFF et altitudes'), 'accents are not folded away');
+  assert.ok((await listed()).includes('GeoTIFF et altitudes'), 'an accent typed where the text has none');
   await search.fill('3D ');
   const spaced = tutorialTable.filter((tutorial) =>
     [tutorial.id, tutorial.title, ...tutorial.paragraphs].join(' ').toLocaleLowerCase('fr').includes('3d '),
@@ -165,6 +167,10 @@ test('search: French lower case, untrimmed text', async (t) => {
   );
   await search.fill('zzz');
   assert.deepEqual(await listed(), []);
+  assert.equal(
+    await panel(page).locator('.help-results [role=status]').textContent(),
+    'Aucun tutoriel ne contient « zzz ».',
+  );
 });
 
 test('the “?” of each panel opens its tutorial on demand; forms and help open the map’s', async (t) => {

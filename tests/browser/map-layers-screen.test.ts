@@ -190,6 +190,10 @@ test('the library lists what matches the search at every keystroke', async (t) =
     await search.pressSequentially(query);
     assert.deepEqual(await libraryTitles(page), titles, query);
   }
+  assert.equal(
+    await page.locator('.layer-library [role=status]').textContent(),
+    'Aucune couche ne contient « rien de tel ».',
+  );
   await search.fill('suisse');
   assert.equal(
     await libraryCard(page, 'swisstopo · Relief du terrain').locator('p').textContent(),

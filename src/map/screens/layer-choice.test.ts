@@ -91,7 +91,7 @@ test('the star of a source toggles, and a project without a star list gets one',
   }
 });
 
-test('the library search matches name, zone and category in any letter case', () => {
+test('the library search matches name, zone and category in any letter case and accents', () => {
   const cases: [string, string[]][] = [
     ['suisse', ['lidar-ch-mnt', 'lidar-ch-mns']],
     ['SuIsSe', ['lidar-ch-mnt', 'lidar-ch-mns']],
@@ -108,4 +108,7 @@ test('the library search matches name, zone and category in any letter case', ()
       expected,
       query,
     );
+  const forest = { name: 'Forêt d’Écouves', zone: 'France', category: 'Plan' };
+  for (const query of ["foret d'ecouves", 'FORÊT', 'écouves france'])
+    assert.equal(matchesLibrary(forest, query), true, query);
 });

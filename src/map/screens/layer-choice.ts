@@ -3,6 +3,7 @@
  * Positions count from 0 at the bottom of the stack, just above the base.
  */
 import type { ProjectLayers } from '../../store/index.ts';
+import { matchesSearch } from '../../ui/index.ts';
 
 export const NEW_OVERLAY_OPACITY = 0.65;
 
@@ -45,10 +46,10 @@ export function toggleFavorite(layers: ProjectLayers, id: string): void {
   else layers.favorites.push(id);
 }
 
-/** Whether a library entry matches the search text: name, zone and category, in any letter case. */
+/** Whether a library entry matches the search text: name, zone and category, in any case and accents. */
 export function matchesLibrary(
   source: { name: string; zone: string; category: string },
   query: string,
 ): boolean {
-  return `${source.name} ${source.zone} ${source.category}`.toLowerCase().includes(query.toLowerCase());
+  return matchesSearch(`${source.name} ${source.zone} ${source.category}`, query);
 }

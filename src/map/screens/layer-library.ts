@@ -6,6 +6,9 @@ import type { LayersEdit } from './overlay-card.ts';
 
 export const LIBRARY_PLACEHOLDER = 'Bibliothèque : LiDAR, IGN, Suisse…';
 
+/** What the list says when no entry holds the text typed. */
+export const noLayerFound = (typed: string) => `Aucune couche ne contient « ${typed} ».`;
+
 function libraryCard(source: LayerSource, starred: boolean, edit: LayersEdit): HTMLElement {
   return makeCard(
     source.name,
@@ -28,12 +31,12 @@ export function layerLibrary(layers: ProjectLayers, edit: LayersEdit): HTMLEleme
     'aria-label': 'Chercher dans la bibliothèque',
     on: { input: () => refresh() },
   });
-  const refresh = () =>
-    list.replaceChildren(
-      ...layerCatalog.list
-        .filter((source) => matchesLibrary(source, search.value))
-        .map((source) => libraryCard(source, starred.has(source.id), edit)),
-    );
+  const refresh = () => {
+    const found = layerCatalog.list.filter((source) => matchesLibrary(source, search.value));
+    list.replaceChildren(...found.map((source) => libraryCard(source, starred.has(source.id), edit)));
+    if (!found.length)
+      list.append(makeElement('p', { class: 'muted', role: 'status', text: noLayerFound(search.value) }));
+  };
   refresh();
   return [makeElement('h3', { text: 'Bibliothèque' }), search, list];
 }

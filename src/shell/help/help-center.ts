@@ -5,7 +5,14 @@
  */
 import type { Clock } from '../../platform/index.ts';
 import type { WorkspaceStore } from '../../store/index.ts';
-import { makeElement, makeInput, type OpenFeature, type PanelHost, type ScreenKit } from '../../ui/index.ts';
+import {
+  foldForSearch,
+  makeElement,
+  makeInput,
+  type OpenFeature,
+  type PanelHost,
+  type ScreenKit,
+} from '../../ui/index.ts';
 import { featureTable, type FeatureId } from '../navigation/feature-table.ts';
 import { featureOfTutorial, tutorialTable, type Tutorial } from './tutorial-table.ts';
 
@@ -33,9 +40,10 @@ interface Progress {
   complete?: unknown;
 }
 
-/** Lower case by French rules, so that "É" finds "é" and nothing else is folded. */
-const folded = (text: string) => text.toLocaleLowerCase('fr');
-const searchText = (t: Tutorial) => folded([t.id, t.title, ...t.paragraphs].join(' '));
+const searchText = (t: Tutorial) => foldForSearch([t.id, t.title, ...t.paragraphs].join(' '));
+
+/** What the list says when no tutorial holds the text typed. */
+export const noTutorialFound = (typed: string) => `Aucun tutoriel ne contient « ${typed} ».`;
 
 export class HelpCenter {
   /** Position in the table of the tutorial shown. */
@@ -50,12 +58,15 @@ export class HelpCenter {
     const progress = (await this.services.store.meta<Progress>(PROGRESS_META)) ?? {};
     const results = makeElement('div', { class: 'help-results' });
     const list = (text: string) => {
-      const wanted = folded(text);
+      const wanted = foldForSearch(text);
+      const found = tutorialTable.filter((tutorial) => searchText(tutorial).includes(wanted));
       results.replaceChildren(
-        ...tutorialTable
-          .filter((tutorial) => searchText(tutorial).includes(wanted))
-          .map((tutorial) => kit.makeButton(tutorial.title, () => this.open(tutorial.id), 'list-button')),
+        ...found.map((tutorial) =>
+          kit.makeButton(tutorial.title, () => this.open(tutorial.id), 'list-button'),
+        ),
       );
+      if (!found.length)
+        results.append(makeElement('p', { class: 'muted', role: 'status', text: noTutorialFound(text) }));
     };
     const search = makeInput({
       type: 'search',
