@@ -7,13 +7,13 @@
  * of the run (the page and the browser process holding the files), sampled every 20 ms, above its level
  * before the step.
  */
-import { readdirSync, readFileSync } from 'node:fs';
 import { launchBrowser } from '../tests/browser/harness.ts';
 import { callerFor } from '../tests/browser/page-call.ts';
 import type * as BenchPage from './backup-round-trip-page.ts';
 import { benchPage } from './bench-page.ts';
 import { atMost } from './goals.ts';
 import { median } from './median.ts';
+import { withPeak } from './process-memory.ts';
 
 const call = callerFor<typeof BenchPage>();
 const MiB = 1048576;
@@ -23,46 +23,6 @@ const ROUNDS = 5;
 const WARM_UP = 1;
 const TIME_TARGET = 1.3;
 const MEMORY_TARGET = 4;
-
-/** Proportional set size, in bytes, of this process's descendants. */
-function descendantsMemory(): number {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  let total = 0;
-  for (const pid of parents.keys()) {
-    let up = parents.get(pid);
-    while (up && up !== process.pid) up = parents.get(up);
-    if (up !== process.pid) continue;
-    try {
-      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      total += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0) * 1024;
-    } catch {
-      // Ended or not readable.
-    }
-  }
-  return total;
-}
-
-async function withPeak<T>(run: () => Promise<T>): Promise<{ value: T; peak: number }> {
-  const base = descendantsMemory();
-  let peak = base;
-  const timer = setInterval(() => (peak = Math.max(peak, descendantsMemory())), 20);
-  try {
-    const value = await run();
-    peak = Math.max(peak, descendantsMemory());
-    return { value, peak: peak - base };
-  } finally {
-    clearInterval(timer);
-  }
-}
 
 // Collections between steps keep one step's garbage out of the next one's peak.
 const browser = await launchBrowser(['--js-flags=--expose-gc']);

@@ -1,18 +1,16 @@
 /**
- * The time, place and orientation a camera wrote into a JPEG's EXIF block, read with exifr, which
- * arrives in a chunk of its own with the first photo.
+ * The time and place a camera wrote into a JPEG's EXIF block, read with exifr, which arrives in a chunk
+ * of its own with the first photo. The orientation is the browser's to apply when it decodes.
  */
 import { isLatLng, type LatLng } from '../store/index.ts';
 
 export interface PhotoExif {
-  /** 1 to 8; 1 when absent. */
-  orientation: number;
   /** ISO 8601 UTC text, or null. */
   takenAt: string | null;
   position: LatLng | null;
 }
 
-const NOTHING: PhotoExif = { orientation: 1, takenAt: null, position: null };
+const NOTHING: PhotoExif = { takenAt: null, position: null };
 
 const CAMERA_TIME = /^(\d{4}):(\d{2}):(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 const OFFSET = /^([+-])(\d{2}):(\d{2})$/;
@@ -42,12 +40,11 @@ function position(lat: unknown, lng: unknown): LatLng | null {
   return { lat: lat as number, lng: lng as number };
 }
 
-/** Never fails: a block that is absent or unreadable gives no time, no place and orientation 1. */
+/** Never fails: a block that is absent or unreadable gives no time and no place. */
 export async function readPhotoExif(header: Uint8Array): Promise<PhotoExif> {
   try {
     const { default: exifr } = await import('exifr/dist/lite.esm.mjs');
     const tags = await exifr.parse(header, {
-      ifd0: { pick: ['Orientation'] },
       exif: { pick: ['DateTimeOriginal', 'OffsetTimeOriginal'] },
       gps: true,
       xmp: false,
@@ -57,9 +54,7 @@ export async function readPhotoExif(header: Uint8Array): Promise<PhotoExif> {
       reviveValues: false,
     });
     if (!tags) return NOTHING;
-    const orientation = Number.isInteger(tags.Orientation) && tags.Orientation >= 1 && tags.Orientation <= 8;
     return {
-      orientation: orientation ? tags.Orientation : 1,
       takenAt: cameraTime(tags.DateTimeOriginal, tags.OffsetTimeOriginal),
       position: position(tags.latitude, tags.longitude),
     };

@@ -1,9 +1,9 @@
 /**
  * Turns a chosen image file into the photo an observation keeps: upright, at most 2560 px on its long
  * side, as JPEG, with a thumbnail of at most 256 px and the time and place its camera wrote. The browser
- * decodes straight at the kept size, away from the page's thread, so a 48-megapixel photo never becomes
- * a full-size canvas; a file that is no image, a damaged one or a format this browser cannot decode is
- * refused with its name, and nothing is kept of it.
+ * decodes it away from the page's thread, and it is drawn only at the kept sizes, so a 48-megapixel
+ * photo never becomes a full-size canvas; an image over 100 megapixels, a file that is no image, a
+ * damaged one or a format this browser cannot decode is refused with its name, and nothing is kept.
  */
 import { AppError, toBase64 } from '../platform/index.ts';
 import type { PhotoMetadata } from '../store/index.ts';
@@ -49,7 +49,7 @@ async function headerOf(file: Blob, name: string): Promise<{ bytes: Uint8Array; 
 }
 
 /** The size that fits `side` on the long side, never enlarged. */
-export function fitted(width: number, height: number, side: number): { width: number; height: number } {
+function fitted(width: number, height: number, side: number): { width: number; height: number } {
   const scale = Math.min(1, side / Math.max(width, height));
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
@@ -65,23 +65,21 @@ function encode(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   );
 }
 
-/** Draws the image at that size and encodes it; the canvas is emptied at once, for its memory. */
-async function jpegOf(
-  image: CanvasImageSource,
-  width: number,
-  height: number,
-  quality: number,
-): Promise<Blob> {
+/** A canvas of that size with the image drawn on it. */
+function drawn(image: CanvasImageSource, width: number, height: number, smoothing: ImageSmoothingQuality) {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  try {
-    const context = canvas.getContext('2d');
-    if (!context) throw new AppError('Photo impossible à enregistrer.');
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(image, 0, 0, width, height);
-    return await encode(canvas, quality);
-  } finally {
+  const context = canvas.getContext('2d');
+  if (!context) throw new AppError('Photo impossible à enregistrer.');
+  context.imageSmoothingQuality = smoothing;
+  context.drawImage(image, 0, 0, width, height);
+  return canvas;
+}
+
+/** Emptied canvases give their memory back at once. */
+function release(...canvases: HTMLCanvasElement[]): void {
+  for (const canvas of canvases) {
     canvas.width = 0;
     canvas.height = 0;
   }
@@ -95,29 +93,29 @@ export async function ingestPhoto(file: File): Promise<IngestedPhoto> {
   const megapixels = ((header.width as number) * (header.height as number)) / 1e6;
   if (megapixels > MAX_MEGAPIXELS) throw new AppError(oversizedImage(name, Math.round(megapixels)));
   const exif = header.format === 'jpeg' ? await readPhotoExif(bytes) : null;
-  // Orientations 5 to 8 turn the image a quarter: the upright width is the stored height.
-  const turned = (exif?.orientation ?? 1) >= 5;
-  const width = turned ? (header.height as number) : (header.width as number);
-  const height = turned ? (header.width as number) : (header.height as number);
-  const long = Math.min(PHOTO_LONG_SIDE, Math.max(width, height));
   let bitmap: ImageBitmap;
   try {
-    // Only the long side is given: should the orientation read here be wrong, the browser keeps the
-    // proportions of what it decodes, and the size is fitted again below.
-    bitmap = await createImageBitmap(file, {
-      imageOrientation: 'from-image',
-      ...(width >= height ? { resizeWidth: long } : { resizeHeight: long }),
-      resizeQuality: 'high',
-    });
+    // Decoded whole, away from the page's thread, then drawn smaller: asking the browser to resize
+    // while decoding saves no memory in Chromium and resizes on the page's thread.
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch (failure) {
     throw new AppError(damagedImage(name), { cause: failure });
   }
+  const size = fitted(bitmap.width, bitmap.height, PHOTO_LONG_SIDE);
+  const thumbnailSize = fitted(size.width, size.height, THUMBNAIL_LONG_SIDE);
+  const canvases: HTMLCanvasElement[] = [];
   try {
-    const size = fitted(bitmap.width, bitmap.height, PHOTO_LONG_SIDE);
-    const thumbnailSize = fitted(size.width, size.height, THUMBNAIL_LONG_SIDE);
+    // The photo is drawn with the browser's default smoothing: a high quality makes the draw of a
+    // camera photo twice as long on the page's thread, for the small reductions photos need. The
+    // thumbnail, ten times smaller, is drawn from it with high quality, which costs little at that size.
+    const large = drawn(bitmap, size.width, size.height, 'low');
+    canvases.push(large);
+    bitmap.close();
+    const small = drawn(large, thumbnailSize.width, thumbnailSize.height, 'high');
+    canvases.push(small);
     const [photo, thumbnail] = await Promise.all([
-      jpegOf(bitmap, size.width, size.height, PHOTO_QUALITY),
-      jpegOf(bitmap, thumbnailSize.width, thumbnailSize.height, THUMBNAIL_QUALITY),
+      encode(large, PHOTO_QUALITY),
+      encode(small, THUMBNAIL_QUALITY),
     ]);
     return {
       blob: new File([photo], jpegName(name), { type: 'image/jpeg', lastModified: file.lastModified }),
@@ -131,5 +129,6 @@ export async function ingestPhoto(file: File): Promise<IngestedPhoto> {
     };
   } finally {
     bitmap.close();
+    release(...canvases);
   }
 }

@@ -56,22 +56,22 @@ describe('photos are prepared upright, scaled, with their time and place', () =>
     [
       'orientation 1 stays as stored',
       1,
-      { size: [2560, 854], thumbnail: [256, 85], sides: { left: 'red', right: 'blue' } },
+      { size: [2560, 853], thumbnail: [256, 85], sides: { left: 'red', right: 'blue' } },
     ],
     [
       'orientation 6 is turned a quarter clockwise',
       6,
-      { size: [854, 2560], thumbnail: [85, 256], sides: { top: 'red', bottom: 'blue' } },
+      { size: [853, 2560], thumbnail: [85, 256], sides: { top: 'red', bottom: 'blue' } },
     ],
     [
       'orientation 8 is turned a quarter anticlockwise',
       8,
-      { size: [854, 2560], thumbnail: [85, 256], sides: { top: 'blue', bottom: 'red' } },
+      { size: [853, 2560], thumbnail: [85, 256], sides: { top: 'blue', bottom: 'red' } },
     ],
     [
       'orientation 3 is turned upside down',
       3,
-      { size: [2560, 854], thumbnail: [256, 85], sides: { left: 'blue', right: 'red' } },
+      { size: [2560, 853], thumbnail: [256, 85], sides: { left: 'blue', right: 'red' } },
     ],
   ];
   test('by orientation, from a 3000 × 1000 camera file', async () => {
