@@ -276,3 +276,41 @@ test('many observations are dots on one canvas; a tap opens the card, and a shor
   await page.waitForFunction(() => document.querySelectorAll('.observation-marker').length > 0);
   assert.equal(await markers(page).and(page.locator('.with-photos')).count(), 1);
 });
+
+test('a photo added on the expedition screen shows on its marker’s card and in the viewer', async (t) => {
+  const page = await openWithObservations(t);
+  // A camera's photo: a JPEG larger than a thumbnail, made by the browser.
+  const photo = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(1200, 900);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#3c8d5a';
+    ctx.fillRect(0, 0, 1200, 900);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    return btoa(String.fromCharCode(...new Uint8Array(await blob.arrayBuffer())));
+  });
+  await page.getByRole('button', { name: '⌖ Expédition' }).click();
+  const source = dialog(page).locator('section.card', { hasText: 'Source' });
+  await source.getByLabel('Ajouter une photo').setInputFiles({
+    name: 'IMG_0042.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(photo, 'base64'),
+  });
+  await page.waitForFunction(() => document.querySelectorAll('.observation-marker.with-photos').length === 2);
+  await dialog(page).getByRole('button', { name: 'Fermer' }).click();
+
+  // The other marker with photos carries its count, 2.
+  const marker = page.locator('.observation-marker.with-photos', { hasNotText: '2' });
+  assert.match((await marker.getAttribute('aria-label')) ?? '', /, 1 photo : Source$/);
+  await marker.click();
+  await dialog(page).locator('h2', { hasText: 'Observation du 14/07/2026 à 10:00' }).waitFor();
+  await page.waitForFunction(
+    () => (document.querySelector<HTMLImageElement>('.observation-thumbnail img')?.naturalWidth ?? 0) > 0,
+  );
+  await dialog(page).getByRole('button', { name: 'Voir en plein écran : Photo 1 sur 1' }).click();
+  await page.waitForFunction(
+    () => document.querySelector<HTMLImageElement>('.photo-viewer-image')?.naturalWidth === 1200,
+  );
+  assert.equal(await viewer(page).getByRole('button', { name: 'Photo suivante' }).count(), 0);
+  await page.keyboard.press('Escape');
+  await viewer(page).waitFor({ state: 'detached' });
+});
