@@ -32,6 +32,12 @@ const text = new TextDecoder();
 
 const collect = () => (globalThis as { gc?: () => void }).gc?.();
 
+/** Garbage of earlier steps collected, so that a step's peak is not measured from a level it lowers. */
+export async function settle(): Promise<void> {
+  collect();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
 export async function prepare(bytes: number): Promise<void> {
   store = await openWorkspaceStore(platform, `bench-${bytes}`);
   await store.init();

@@ -5,7 +5,7 @@
  * AES-GCM, and for the export the same read-back check. Targets: at most 1.3 × the floor each way, and
  * a peak memory of at most 4 × the files. Memory is the proportional set size of every Chromium process
  * of the run (the page and the browser process holding the files), sampled every 20 ms, above its level
- * before the step.
+ * before the step, once the garbage of earlier steps is collected.
  */
 import { launchBrowser } from '../tests/browser/harness.ts';
 import { callerFor } from '../tests/browser/page-call.ts';
@@ -41,6 +41,7 @@ try {
     const order =
       round % 2 ? (['floorExport', 'exportBackup'] as const) : (['exportBackup', 'floorExport'] as const);
     for (const name of order) {
+      await call(page, 'settle');
       const { value, peak } = await withPeak(() => call(page, name));
       if (round >= WARM_UP) samples[name].push(value);
       peaks[name] = Math.max(peaks[name], peak);
@@ -49,6 +50,7 @@ try {
     const back =
       round % 2 ? (['floorImport', 'importBackup'] as const) : (['importBackup', 'floorImport'] as const);
     for (const name of back) {
+      await call(page, 'settle');
       const { value, peak } = await withPeak(() => call(page, name));
       if (round >= WARM_UP) samples[name].push(value);
       peaks[name] = Math.max(peaks[name], peak);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { atobDecode, fromBase64, fromBase64Bytes, INVALID_BASE64, sliceEncode, toBase64 } from './base64.ts';
+import { atobDecode, fromBase64, INVALID_BASE64, sliceEncode, toBase64 } from './base64.ts';
 
 // Node may or may not have the built-in codec; the fallback is checked on its own as well.
 const codecs = [
@@ -34,19 +34,4 @@ test('texts that are not padded standard Base64 are refused with one message', (
   ];
   for (const [label, text] of cases)
     assert.throws(() => fromBase64(text as string), { message: INVALID_BASE64 }, label);
-});
-
-test('Base64 given as ASCII bytes decodes across its 4 MiB pieces, with padding only at the end', () => {
-  const ascii = (text: string) => new TextEncoder().encode(text);
-  for (const length of [0, 2, 3 * 1048576 - 1, 3 * 1048576, 3 * 1048576 + 2]) {
-    const bytes = Uint8Array.from({ length }, (_, i) => (i * 131 + (i >> 8)) & 255);
-    assert.deepEqual(
-      fromBase64Bytes(ascii(Buffer.from(bytes).toString('base64'))),
-      bytes,
-      `length ${length}`,
-    );
-  }
-  const padded = `${'A'.repeat(4 * 1048576 - 4)}QQ==QUJD`;
-  for (const text of [padded, 'QUJ', 'QU$D'])
-    assert.throws(() => fromBase64Bytes(ascii(text)), { message: INVALID_BASE64 }, text.slice(-8));
 });

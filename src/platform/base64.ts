@@ -41,28 +41,6 @@ export function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
-// A multiple of 4: consecutive pieces of a Base64 text decode one by one into the bytes of the whole.
-const TEXT_PIECE = 4 * 1048576;
-
-/**
- * Base64 text handed over as its ASCII bytes (a file's content), decoded piece by piece so that it never
- * becomes one long string; padding is accepted only at its end.
- */
-export function fromBase64Bytes(ascii: Uint8Array): Uint8Array {
-  if (ascii.length % 4 !== 0) throw new AppError(INVALID_BASE64);
-  const bytes = new Uint8Array((ascii.length / 4) * 3);
-  const decoder = new TextDecoder();
-  let written = 0;
-  for (let start = 0; start < ascii.length; start += TEXT_PIECE) {
-    const piece = fromBase64(decoder.decode(ascii.subarray(start, start + TEXT_PIECE)));
-    if (start + TEXT_PIECE < ascii.length && piece.length !== (TEXT_PIECE / 4) * 3)
-      throw new AppError(INVALID_BASE64);
-    bytes.set(piece, written);
-    written += piece.length;
-  }
-  return bytes.subarray(0, written);
-}
-
 /**
  * The bytes become one binary string slice by slice (no argument list holds the whole file), and `btoa`
  * runs once over all of it: 16384 is not a multiple of 3, so encoding each slice apart would put "="

@@ -13,5 +13,5 @@ export type {
 export type { AppConfig } from './app-config.ts';
 export { AppError, FALLBACK_MESSAGE, userMessage } from './app-error.ts';
 export { browserPlatform } from './browser-platform.ts';
-export { base64Length, fromBase64, fromBase64Bytes, toBase64 } from './base64.ts';
+export { base64Length, fromBase64, INVALID_BASE64, toBase64 } from './base64.ts';
 export { keepStorage } from './keep-storage.ts';

@@ -1,11 +1,11 @@
 /**
- * Sealing bytes into an encrypted envelope file and opening one again. The file is assembled from
- * pieces of Base64 so that the whole text never exists as one string beside the ciphertext.
+ * Sealing a plaintext into an encrypted envelope file, piece by piece: each piece of plaintext becomes
+ * ciphertext, then the Base64 of that ciphertext becomes a part of the file, so that neither the whole
+ * plaintext, the whole ciphertext nor the file's text ever exists in the page.
  */
-import { AppError, base64Length, fromBase64, fromBase64Bytes, toBase64 } from '../../platform/index.ts';
+import { base64Length, toBase64 } from '../../platform/index.ts';
 import { isRecord } from '../project/record.ts';
 import {
-  CANNOT_DECRYPT,
   ENVELOPE_SCHEMA,
   FILE_TYPE,
   FULL_FORMAT,
@@ -19,18 +19,20 @@ import {
   type EncryptedEnvelope,
   type EnvelopeFormat,
 } from './backup-format.ts';
-import { deriveBackupKey } from './backup-key.ts';
-import { nextTask } from './next-task.ts';
+import type { CipherKeys } from './backup-key.ts';
+import { encodeBase64Into } from './base64-bytes.ts';
+import { GcmStream } from './piecewise-gcm.ts';
 
-// A multiple of 3, so the Base64 of consecutive pieces joins into the Base64 of the whole; each piece
-// takes a few milliseconds, and the page gets a turn after every few of them.
-const PIECE_BYTES = 3 * 1048576;
-const PIECE_TEXT = base64Length(PIECE_BYTES);
-const PIECES_PER_TURN = 4;
+/**
+ * A multiple of 3, so the Base64 of consecutive pieces joins into the Base64 of the whole, and of 16, so
+ * that every piece but the last is a whole number of cipher blocks. Each piece takes a few milliseconds.
+ */
+export const PIECE_BYTES = 3 * 1048576;
 const SALT_TEXT = base64Length(SALT_BYTES);
 const IV_TEXT = base64Length(IV_BYTES);
+export const TAG_BYTES = TAG_BITS / 8;
 
-function labelOf(format: EnvelopeFormat): Uint8Array {
+export function labelOf(format: EnvelopeFormat): Uint8Array {
   return new TextEncoder().encode(format === FULL_FORMAT ? FULL_LABEL : PRIVATE_LABEL);
 }
 
@@ -52,117 +54,63 @@ function frame(format: EnvelopeFormat, salt: string, iv: string): { head: string
 /** Size in bytes of the envelope file that sealing that many plaintext bytes produces. */
 export function envelopeSize(format: EnvelopeFormat, plaintextBytes: number): number {
   const { head, tail } = frame(format, 'A'.repeat(SALT_TEXT), 'A'.repeat(IV_TEXT));
-  return head.length + base64Length(plaintextBytes + TAG_BITS / 8) + tail.length;
+  return head.length + base64Length(plaintextBytes + TAG_BYTES) + tail.length;
 }
 
-/** A sealed plaintext: the envelope's text before and after `data`, and the ciphertext that goes there. */
-export interface Sealed {
-  head: string;
-  tail: string;
-  cipher: Uint8Array;
+/** What a file is sealed under: its format, and the salt and vector drawn for it. */
+export interface Seal {
+  format: EnvelopeFormat;
   salt: Uint8Array;
   iv: Uint8Array;
 }
 
-/**
- * Encrypts under a fresh salt and initialisation vector. The caller's plaintext may be dropped as soon
- * as this returns its promise: the provider works on its own copy.
- */
-export function seal(
-  crypto: Crypto,
-  plaintext: Uint8Array,
-  passphrase: string,
-  format: EnvelopeFormat,
-): Promise<Sealed> {
-  const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
-  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-  const cipher = deriveBackupKey(crypto, passphrase, salt, 'encrypt').then((key) =>
-    crypto.subtle.encrypt(gcm(format, iv), key, plaintext as BufferSource),
-  );
-  return (async () => {
-    const { head, tail } = frame(format, toBase64(salt), toBase64(iv));
-    return { head, tail, cipher: new Uint8Array(await cipher), salt, iv };
-  })();
-}
-
-function gcm(format: EnvelopeFormat, iv: Uint8Array): AesGcmParams {
+export function freshSeal(crypto: Crypto, format: EnvelopeFormat): Seal {
   return {
-    name: 'AES-GCM',
-    iv: iv as BufferSource,
-    additionalData: labelOf(format) as BufferSource,
-    tagLength: TAG_BITS,
+    format,
+    salt: crypto.getRandomValues(new Uint8Array(SALT_BYTES)),
+    iv: crypto.getRandomValues(new Uint8Array(IV_BYTES)),
   };
 }
 
-/** Size in bytes of the file of a sealed plaintext. */
-export const fileSize = (sealed: Sealed) =>
-  sealed.head.length + base64Length(sealed.cipher.length) + sealed.tail.length;
-
 /**
- * The file's content (the envelope's compact JSON text, UTF-8) of a sealed plaintext, assembled in one
- * buffer: a Blob made of many pieces costs several times more to build and to read.
+ * The envelope file of a plaintext given in pieces of `PIECE_BYTES` (the last one shorter). A piece may be
+ * reused by its producer once the next one is asked for.
  */
-export async function envelopeBytes(sealed: Sealed): Promise<Uint8Array> {
-  const { head, cipher, tail } = sealed;
-  const encoder = new TextEncoder();
-  const bytes = new Uint8Array(fileSize(sealed));
-  let offset = encoder.encodeInto(head, bytes).written;
-  for (let start = 0, piece = 1; start < cipher.length; start += PIECE_BYTES, piece++) {
-    const text = toBase64(cipher.subarray(start, start + PIECE_BYTES));
-    offset += encoder.encodeInto(text, bytes.subarray(offset)).written;
-    if (piece % PIECES_PER_TURN === 0) await nextTask();
-  }
-  encoder.encodeInto(tail, bytes.subarray(offset));
-  return bytes;
-}
-
-export function fileOf(bytes: Uint8Array): Blob {
-  return new Blob([bytes as BlobPart], { type: FILE_TYPE });
-}
-
-/**
- * True when the Base64 text `ascii` decodes to exactly `bytes`; it is decoded one piece at a time, so
- * no second copy of the bytes is made.
- */
-export async function decodesTo(ascii: Uint8Array, bytes: Uint8Array): Promise<boolean> {
-  if (ascii.length !== base64Length(bytes.length)) return false;
-  const decoder = new TextDecoder();
-  for (
-    let start = 0, at = 0, piece = 1;
-    start < bytes.length;
-    start += PIECE_BYTES, at += PIECE_TEXT, piece++
-  ) {
-    const decoded = fromBase64(decoder.decode(ascii.subarray(at, at + PIECE_TEXT)));
-    if (!sameBytes(decoded, bytes.subarray(start, start + PIECE_BYTES))) return false;
-    if (piece % PIECES_PER_TURN === 0) await nextTask();
-  }
-  return true;
-}
-
-/** Byte-for-byte equality, four bytes at a time where both views allow it. */
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let i = 0;
-  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
-    const words = a.length >> 2;
-    const x = new Uint32Array(a.buffer, a.byteOffset, words);
-    const y = new Uint32Array(b.buffer, b.byteOffset, words);
-    for (; i < words; i++) if (x[i] !== y[i]) return false;
-    i = words << 2;
-  }
-  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-/** Decrypts what was sealed with a key derived again from the pass phrase; resolves with its length. */
-export async function unsealedLength(
+export async function sealedFile(
   crypto: Crypto,
-  sealed: Sealed,
-  passphrase: string,
-  format: EnvelopeFormat,
-): Promise<number> {
-  const key = await deriveBackupKey(crypto, passphrase, sealed.salt, 'decrypt');
-  return (await crypto.subtle.decrypt(gcm(format, sealed.iv), key, sealed.cipher as BufferSource)).byteLength;
+  keys: CipherKeys,
+  seal: Seal,
+  pieces: AsyncIterable<Uint8Array>,
+): Promise<Blob> {
+  const { head, tail } = frame(seal.format, toBase64(seal.salt), toBase64(seal.iv));
+  const stream = await GcmStream.start(crypto, keys, seal.iv, labelOf(seal.format));
+  const parts: Blob[] = [new Blob([head])];
+  // The Blob copies its part, so one buffer serves for the text of every piece.
+  const text = new Uint8Array(base64Length(PIECE_BYTES + TAG_BYTES));
+  const part = (bytes: Uint8Array) => new Blob([text.subarray(0, encodeBase64Into(bytes, text)) as BlobPart]);
+  // A few pieces are in the provider's hands at once; the last goes out with the tag behind it.
+  const sealing: Promise<Uint8Array>[] = [];
+  for await (const piece of pieces) {
+    sealing.push(inFlight(stream.seal(piece)));
+    if (sealing.length > IN_FLIGHT) parts.push(part(await sealing.shift()!));
+  }
+  while (sealing.length > 1) parts.push(part(await sealing.shift()!));
+  const held = (await sealing.shift()) ?? new Uint8Array(0);
+  const last = new Uint8Array(held.length + TAG_BYTES);
+  last.set(held);
+  last.set(await stream.tag(), held.length);
+  parts.push(part(last), new Blob([tail]));
+  return new Blob(parts, { type: FILE_TYPE });
+}
+
+// Pieces handed to the provider before the oldest is awaited: its operations run on threads of their
+// own, and each piece costs a copy there.
+const IN_FLIGHT = 4;
+
+/** A promise awaited later, whose failure must not count as unhandled meanwhile. */
+function inFlight<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
 }
 
 /** True for a record carrying this format's header fields. */
@@ -176,30 +124,74 @@ export function hasHeader(value: unknown, format: EnvelopeFormat): value is Reco
   );
 }
 
+export interface InPlaceOpening {
+  upTo(bytes: number): Promise<void>;
+  end(): Promise<Uint8Array>;
+}
+
 /**
- * Decrypts an envelope whose header was checked. Every failure (Base64, pass phrase, alteration, tag)
- * gives one message, so the file tells an attacker nothing about what went wrong.
+ * Decrypts, where it lies, a ciphertext followed by its tag that is being written into `sealed`: `upTo`
+ * is told how far the bytes are there, and pieces are opened as they arrive. `end` resolves with the
+ * plaintext, a view of `sealed`, once the tag matches.
  */
-export async function open(
+export async function openingInPlace(
   crypto: Crypto,
-  envelope: Record<string, unknown>,
-  passphrase: string,
-  format: EnvelopeFormat,
-): Promise<Uint8Array> {
-  try {
-    const salt = fromBase64(envelope.salt as string);
-    const iv = fromBase64(envelope.iv as string);
-    // A file read by this code hands its data text over as bytes, so it never becomes one string.
-    const data =
-      envelope.data instanceof Uint8Array
-        ? fromBase64Bytes(envelope.data)
-        : fromBase64(envelope.data as string);
-    // Not needed any more: dropped, so it does not stay in memory beside the plaintext.
-    delete envelope.data;
-    const key = await deriveBackupKey(crypto, passphrase, salt, 'decrypt');
-    const plain = await crypto.subtle.decrypt(gcm(format, iv), key, data as BufferSource);
-    return new Uint8Array(plain);
-  } catch (failure) {
-    throw new AppError(CANNOT_DECRYPT, { cause: failure });
+  keys: CipherKeys,
+  seal: Omit<Seal, 'salt'>,
+  sealed: Uint8Array,
+): Promise<InPlaceOpening> {
+  const cipherBytes = sealed.length - TAG_BYTES;
+  if (cipherBytes < 0) throw new Error('Shorter than a tag');
+  const stream = await GcmStream.start(crypto, keys, seal.iv, labelOf(seal.format));
+  const opening: Promise<void>[] = [];
+  let opened = 0;
+  const openTo = async (bytes: number) => {
+    for (; opened < bytes; opened = Math.min(opened + PIECE_BYTES, cipherBytes)) {
+      const at = opened;
+      const piece = sealed.subarray(at, Math.min(at + PIECE_BYTES, cipherBytes));
+      opening.push(inFlight(stream.open(piece).then((plain) => sealed.set(plain, at))));
+      if (opening.length > IN_FLIGHT) await opening.shift();
+    }
+  };
+  return {
+    // Only whole pieces until the end: every piece but the last is a whole number of blocks.
+    upTo: (bytes) => openTo(Math.min(bytes - (bytes % PIECE_BYTES), cipherBytes)),
+    async end() {
+      await openTo(cipherBytes);
+      await Promise.all(opening);
+      if (!sameBytes(await stream.tag(), sealed.subarray(cipherBytes))) throw new Error('Tag mismatch');
+      return sealed.subarray(0, cipherBytes);
+    },
+  };
+}
+
+/**
+ * True when a ciphertext followed by its tag, given in pieces, holds `cipherBytes` bytes of ciphertext
+ * and a tag that matches it: the file opens, and nothing is decrypted to know it.
+ */
+export async function opens(
+  crypto: Crypto,
+  keys: CipherKeys,
+  seal: Omit<Seal, 'salt'>,
+  pieces: AsyncIterable<Uint8Array>,
+  cipherBytes: number,
+): Promise<boolean> {
+  const stream = await GcmStream.start(crypto, keys, seal.iv, labelOf(seal.format));
+  const tag = new Uint8Array(TAG_BYTES);
+  const hashing: Promise<void>[] = [];
+  let seen = 0;
+  for await (const piece of pieces) {
+    const cipher = piece.subarray(0, Math.max(0, Math.min(piece.length, cipherBytes - seen)));
+    if (cipher.length) hashing.push(inFlight(stream.hash(cipher)));
+    if (hashing.length > IN_FLIGHT) await hashing.shift();
+    const from = Math.max(seen, cipherBytes);
+    const to = Math.min(seen + piece.length, cipherBytes + TAG_BYTES);
+    if (to > from) tag.set(piece.subarray(from - seen, to - seen), from - cipherBytes);
+    seen += piece.length;
   }
+  return seen === cipherBytes + TAG_BYTES && sameBytes(await stream.tag(), tag);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }

@@ -1,6 +1,6 @@
 /**
- * The encrypted full backup of a workspace. The file is read back and decrypted before it is handed
- * over: a backup that cannot be restored is worse than none.
+ * The encrypted full backup of a workspace. The file is read back and checked before it is handed over:
+ * a backup that cannot be restored is worse than none.
  */
 import { AppError, toBase64, type Platform } from '../../platform/index.ts';
 import type { WorkspaceStore } from '../workspace/types.ts';
@@ -17,19 +17,10 @@ import {
   SHORT_FULL_PASSPHRASE,
   type BackupWriter,
 } from './backup-format.ts';
-import {
-  decodesTo,
-  envelopeBytes,
-  envelopeSize,
-  fileOf,
-  fileSize,
-  hasHeader,
-  seal,
-  unsealedLength,
-  type Sealed,
-} from './envelope.ts';
-import { parseEnvelope } from './read-envelope.ts';
-import { fillPlaintext, plaintextLayout } from './portable-bundle.ts';
+import { deriveCipherKeys, type CipherKeys } from './backup-key.ts';
+import { envelopeSize, freshSeal, hasHeader, opens, PIECE_BYTES, sealedFile, type Seal } from './envelope.ts';
+import { dataPieces, locateData } from './read-envelope.ts';
+import { plaintextLayout, plaintextPieces } from './portable-bundle.ts';
 import { defaultWriter } from './private-export.ts';
 import { exclusively, type BackupProgress } from './progress.ts';
 
@@ -50,63 +41,62 @@ export function exportEncryptedBackup(
 ): Promise<void> {
   const writer = options.writer ?? defaultWriter(platform);
   const progress = options.onProgress ?? (() => undefined);
+  const { crypto } = platform;
   return exclusively(store, async () => {
     if (typeof passphrase !== 'string' || passphrase.length < MIN_FULL_PASSPHRASE)
       throw new AppError(SHORT_FULL_PASSPHRASE);
     progress('reading', 0);
     const bundle = await store.exportAll();
-    const layout = plaintextLayout(bundle, `ORVEL-FILE-${platform.crypto.randomUUID()}`);
+    const layout = plaintextLayout(bundle, `ORVEL-FILE-${crypto.randomUUID()}`);
     if (layout.attachedBytes > MAX_ATTACHMENT_BYTES) throw new AppError(ATTACHMENTS_TOO_LARGE);
     // The final size follows from the plaintext's: a file over the limit is refused before any file is read.
     if (envelopeSize(FULL_FORMAT, layout.size) > MAX_BACKUP_FILE_BYTES)
       throw new AppError(BACKUP_FILE_TOO_LARGE);
-    const attached = layout.attachedBytes;
-    const read = (done: number) => progress('reading', attached ? done / attached : 1);
-    // Passed on without a name of its own: the provider copies it, so it can go before encryption ends.
-    const sealing = seal(platform.crypto, await fillPlaintext(layout, read), passphrase, FULL_FORMAT);
-    progress('encrypting');
-    const file = await checkedFile(platform.crypto, await sealing, passphrase, layout.size, () =>
-      progress('checking'),
+    const seal = freshSeal(crypto, FULL_FORMAT);
+    // Both derivations run in the provider while the files are read; the check's key is derived again
+    // from the pass phrase, as a reader would derive it.
+    const keys = deriveCipherKeys(crypto, passphrase, seal.salt);
+    const checkKeys = deriveCipherKeys(crypto, passphrase, seal.salt);
+    checkKeys.catch(() => undefined);
+    const sealed = plaintextPieces(layout, PIECE_BYTES, (read) =>
+      progress('encrypting', layout.attachedBytes ? read / layout.attachedBytes : 1),
     );
+    // A provider that fails or disagrees with itself leaves no file to hand over.
+    const file = await sealedFile(crypto, await keys, seal, sealed).catch((failure: unknown) => {
+      throw failure instanceof AppError ? failure : new AppError(CHECK_FAILED, { cause: failure });
+    });
+    progress('checking');
+    await checkFile(crypto, file, seal, checkKeys, layout.size);
     progress('writing');
     await writer(file, backupFileName(platform.clock.now()));
   });
 }
 
 /**
- * The file, once it is known to open as a reader would open it: the ciphertext decrypts under a key
- * derived again from the pass phrase, to as many bytes as were meant (authenticated decryption succeeds
- * only on exactly the bytes that were encrypted), and the bytes written parse as this envelope, with the
- * salt and initialisation vector used, around a `data` text that decodes to exactly that ciphertext.
- * The check works on the ciphertext in hand and decodes the written text one piece at a time, so no
- * second copy of either is made.
+ * The file is read back as a reader opens it: it parses as this envelope, with the salt and vector
+ * used, around a `data` text that decodes to as many bytes as were sealed and whose tag matches under
+ * the key derived again. Authenticated encryption lets no other bytes through, so nothing needs to be
+ * decrypted, and the text is decoded one piece at a time.
  */
-async function checkedFile(
+async function checkFile(
   crypto: Crypto,
-  sealed: Sealed,
-  passphrase: string,
+  file: Blob,
+  seal: Seal,
+  checkKeys: Promise<CipherKeys>,
   plaintextBytes: number,
-  checking: () => void,
-): Promise<Blob> {
-  if (fileSize(sealed) > MAX_BACKUP_FILE_BYTES) throw new AppError(BACKUP_FILE_TOO_LARGE);
-  checking();
-  let bytes: Uint8Array | null = null;
+): Promise<void> {
+  if (file.size > MAX_BACKUP_FILE_BYTES) throw new AppError(BACKUP_FILE_TOO_LARGE);
+  let sound: boolean;
   try {
-    // Decrypted before the file exists, so that the two never weigh on memory together.
-    if ((await unsealedLength(crypto, sealed, passphrase, FULL_FORMAT)) === plaintextBytes) {
-      bytes = await envelopeBytes(sealed);
-      const envelope = parseEnvelope(bytes.buffer as ArrayBuffer);
-      const sound =
-        hasHeader(envelope, FULL_FORMAT) &&
-        envelope.salt === toBase64(sealed.salt) &&
-        envelope.iv === toBase64(sealed.iv) &&
-        envelope.data instanceof Uint8Array &&
-        (await decodesTo(envelope.data, sealed.cipher));
-      if (!sound) bytes = null;
-    }
+    const located = await locateData(file);
+    sound =
+      !!located &&
+      hasHeader(located.header, FULL_FORMAT) &&
+      located.header.salt === toBase64(seal.salt) &&
+      located.header.iv === toBase64(seal.iv) &&
+      (await opens(crypto, await checkKeys, seal, dataPieces(located.data), plaintextBytes));
   } catch (failure) {
     throw new AppError(CHECK_FAILED, { cause: failure });
   }
-  if (!bytes) throw new AppError(CHECK_FAILED);
-  return fileOf(bytes);
+  if (!sound) throw new AppError(CHECK_FAILED);
 }

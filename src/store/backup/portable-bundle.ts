@@ -1,15 +1,16 @@
 /**
  * The plaintext of a full backup: the workspace bundle with each file's bytes as Base64 inside the JSON
- * text. Its size is known before any file is read, and the bytes are written straight into one buffer
- * of that size, piece by piece, so the files never exist as one long string.
+ * text. Its size is known before any file is read, and it is produced in pieces of a fixed size, each
+ * handed on before the next is made, so neither the files' Base64 nor the plaintext ever exists whole.
  */
-import { AppError, base64Length, toBase64 } from '../../platform/index.ts';
+import { AppError, base64Length } from '../../platform/index.ts';
+import { encodeBase64Into } from './base64-bytes.ts';
 import { CHECK_FAILED } from './backup-format.ts';
 import type { AssetRecord, BackupBundle } from '../workspace/types.ts';
 
-// A multiple of 3: consecutive pieces give the Base64 of the whole file. Each read is a round trip to
-// the file store, so pieces are large.
-const PIECE_BYTES = 12 * 1048576;
+// A multiple of 3: consecutive slices give the Base64 of the whole file. Each read is a round trip to
+// the file store, so slices are large.
+const SLICE_BYTES = 12 * 1048576;
 
 export interface PlaintextLayout {
   /** UTF-8 of the JSON text around the files: file i's Base64 goes between text i and text i + 1. */
@@ -37,26 +38,47 @@ export function plaintextLayout(bundle: BackupBundle, marker: string): Plaintext
   return { texts, files, size, attachedBytes };
 }
 
-export async function fillPlaintext(
+/**
+ * The plaintext in pieces of `pieceBytes` (the last one shorter). A piece is one buffer used again for
+ * the next: the consumer is done with it when it asks for the next one.
+ */
+export async function* plaintextPieces(
   layout: PlaintextLayout,
+  pieceBytes: number,
   onRead: (bytesRead: number) => void,
-): Promise<Uint8Array> {
-  const encoder = new TextEncoder();
-  const plaintext = new Uint8Array(layout.size);
-  let offset = 0;
+): AsyncGenerator<Uint8Array> {
+  const piece = new Uint8Array(pieceBytes);
+  const ascii = new Uint8Array(base64Length(SLICE_BYTES));
+  let filled = 0;
+  let total = 0;
   let read = 0;
-  for (const [index, text] of layout.texts.entries()) {
-    plaintext.set(text, offset);
-    offset += text.length;
-    const file = layout.files[index];
-    for (let start = 0; file && start < file.size; start += PIECE_BYTES) {
-      const bytes = new Uint8Array(await file.slice(start, start + PIECE_BYTES).arrayBuffer());
-      offset += encoder.encodeInto(toBase64(bytes), plaintext.subarray(offset)).written;
-      read += bytes.length;
-      onRead(read);
+  // Copies `bytes` into the piece; returns how many were taken, the piece being full when fewer.
+  const take = (bytes: Uint8Array) => {
+    const count = Math.min(bytes.length, pieceBytes - filled);
+    piece.set(bytes.subarray(0, count), filled);
+    filled += count;
+    total += count;
+    return count;
+  };
+  const chunks = async function* (): AsyncGenerator<Uint8Array> {
+    for (const [index, text] of layout.texts.entries()) {
+      yield text;
+      const file = layout.files[index];
+      for (let start = 0; file && start < file.size; start += SLICE_BYTES) {
+        const bytes = new Uint8Array(await file.slice(start, start + SLICE_BYTES).arrayBuffer());
+        yield ascii.subarray(0, encodeBase64Into(bytes, ascii));
+        read += bytes.length;
+        onRead(read);
+      }
+    }
+  };
+  for await (const chunk of chunks()) {
+    for (let at = take(chunk); filled === pieceBytes; at += take(chunk.subarray(at))) {
+      yield piece;
+      filled = 0;
     }
   }
-  // Every byte of the buffer must have been written: a gap would be encrypted as zeros.
-  if (offset !== layout.size) throw new AppError(CHECK_FAILED);
-  return plaintext;
+  // Every byte announced must have been produced: a gap would be encrypted as zeros.
+  if (total !== layout.size) throw new AppError(CHECK_FAILED);
+  if (filled) yield piece.subarray(0, filled);
 }

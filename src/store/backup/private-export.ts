@@ -10,7 +10,8 @@ import {
   SHORT_PRIVATE_PASSPHRASE,
   type BackupWriter,
 } from './backup-format.ts';
-import { envelopeBytes, fileOf, seal } from './envelope.ts';
+import { deriveCipherKeys } from './backup-key.ts';
+import { freshSeal, PIECE_BYTES, sealedFile } from './envelope.ts';
 
 export function defaultWriter(platform: Platform): BackupWriter {
   return (content, name) => saveFile(platform, content, name, FILE_TYPE);
@@ -27,6 +28,11 @@ export async function exportPrivateEncrypted(
     throw new AppError(SHORT_PRIVATE_PASSPHRASE);
   const plaintext = new TextEncoder().encode(JSON.stringify(value));
   if (plaintext.length > MAX_PRIVATE_PLAINTEXT_BYTES) throw new AppError(PRIVATE_TOO_LARGE);
-  const sealed = await seal(platform.crypto, plaintext, passphrase, PRIVATE_FORMAT);
-  await writer(fileOf(await envelopeBytes(sealed)), name);
+  const seal = freshSeal(platform.crypto, PRIVATE_FORMAT);
+  const keys = await deriveCipherKeys(platform.crypto, passphrase, seal.salt);
+  await writer(await sealedFile(platform.crypto, keys, seal, pieces(plaintext)), name);
+}
+
+async function* pieces(bytes: Uint8Array): AsyncGenerator<Uint8Array> {
+  for (let at = 0; at < bytes.length; at += PIECE_BYTES) yield bytes.subarray(at, at + PIECE_BYTES);
 }

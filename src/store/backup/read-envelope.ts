@@ -1,68 +1,125 @@
-/** Reading a full-backup file up to its decrypted plaintext. */
-import { AppError } from '../../platform/index.ts';
+/**
+ * Reading an envelope file: its header fields, and its `data` text decoded from Base64 in pieces, so the
+ * text never becomes one string beside the bytes it holds.
+ */
+import { AppError, fromBase64, INVALID_BASE64 } from '../../platform/index.ts';
 import { isRecord } from '../project/record.ts';
-import { FULL_FORMAT, NOT_A_FULL_BACKUP, NOT_JSON } from './backup-format.ts';
-import { hasHeader, open } from './envelope.ts';
+import { NOT_JSON } from './backup-format.ts';
+import { decodeBase64Into, decodedLength, decodedPieces } from './base64-bytes.ts';
 
-export async function readEnvelopeFile(
-  crypto: Crypto,
-  file: Blob,
-  passphrase: string,
-  decrypting: () => void = () => undefined,
-): Promise<Uint8Array> {
-  return openBackupBytes(crypto, await file.arrayBuffer(), passphrase, decrypting);
-}
+/** The Base64 text of `data`: a range of the file's bytes, or the value a JSON parser gave. */
+export type DataText = { file: Blob; start: number; end: number } | unknown;
 
-/** The plaintext of a full backup's file content. */
-async function openBackupBytes(
-  crypto: Crypto,
-  bytes: ArrayBuffer,
-  passphrase: string,
-  decrypting: () => void = () => undefined,
-): Promise<Uint8Array> {
-  const envelope = parseEnvelope(bytes);
-  if (!hasHeader(envelope, FULL_FORMAT)) throw new AppError(NOT_A_FULL_BACKUP);
-  decrypting();
-  return open(crypto, envelope, passphrase, FULL_FORMAT);
+export interface EnvelopeText {
+  header: unknown;
+  data: DataText;
 }
 
 const DATA_FIELD = new TextEncoder().encode(',"data":"');
 const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-
-// A function of its own, so nothing it read stays referenced beyond what it returns.
-export function parseEnvelope(content: ArrayBuffer): unknown {
-  const bytes = new Uint8Array(content);
-  return cutData(bytes) ?? parseJson(bytes);
-}
+const CLOSE = 0x7d;
+// Far more than the header fields of any envelope this application writes.
+const HEAD_BYTES = 4096;
+// A multiple of 4. Each read is a round trip to the file store, so reads are large.
+const READ_BYTES = 16 * 1048576;
 
 /**
- * Files this application writes end with the long `data` text, which holds no quote or escape: it stays
- * in the file's bytes, and only the rest goes through the parser. Any other layout returns undefined and
- * is parsed whole.
+ * Files this application writes end with the long `data` text: only what comes before it goes through
+ * the parser. Undefined for any other layout, which `parseEnvelopeFile` reads.
  */
-function cutData(bytes: Uint8Array): Record<string, unknown> | undefined {
-  const end = bytes.length - 2;
-  if (end < DATA_FIELD.length || bytes[end] !== QUOTE || bytes[end + 1] !== 0x7d) return undefined;
-  const from = bytes.lastIndexOf(QUOTE, end - 1) + 1;
-  const start = from - DATA_FIELD.length;
-  if (start <= 0 || !DATA_FIELD.every((byte, i) => bytes[start + i] === byte)) return undefined;
-  if (bytes.indexOf(BACKSLASH, from) !== -1) return undefined;
+export async function locateData(file: Blob): Promise<EnvelopeText | undefined> {
+  const head = new Uint8Array(await file.slice(0, HEAD_BYTES).arrayBuffer());
+  const tail = new Uint8Array(await file.slice(-2).arrayBuffer());
+  if (tail[0] !== QUOTE || tail[1] !== CLOSE) return undefined;
+  const cut = indexOfBytes(head, DATA_FIELD);
+  if (cut <= 0) return undefined;
   try {
-    const header: unknown = JSON.parse(`${new TextDecoder().decode(bytes.subarray(0, start))}}`);
+    const header: unknown = JSON.parse(`${new TextDecoder().decode(head.subarray(0, cut))}}`);
     if (!isRecord(header) || Object.hasOwn(header, 'data')) return undefined;
-    header.data = bytes.subarray(from, end);
-    return header;
+    return { header, data: { file, start: cut + DATA_FIELD.length, end: file.size - 2 } };
   } catch {
     return undefined;
   }
 }
 
-function parseJson(bytes: Uint8Array): unknown {
+function indexOfBytes(bytes: Uint8Array, sought: Uint8Array): number {
+  for (let at = bytes.indexOf(sought[0]); at !== -1; at = bytes.indexOf(sought[0], at + 1))
+    if (sought.every((byte, i) => bytes[at + i] === byte)) return at;
+  return -1;
+}
+
+/** Any envelope file, parsed whole as any JSON reader would. */
+export async function parseEnvelopeFile(file: Blob): Promise<EnvelopeText> {
+  let value: unknown;
   try {
     // Faster than the file's own text(), and the same text: bytes that are not UTF-8 become U+FFFD.
-    return JSON.parse(new TextDecoder().decode(bytes));
+    value = JSON.parse(new TextDecoder().decode(await file.arrayBuffer()));
   } catch (failure) {
     throw new AppError(NOT_JSON, { cause: failure });
   }
+  return { header: value, data: isRecord(value) ? value.data : undefined };
+}
+
+function isRange(data: DataText): data is { file: Blob; start: number; end: number } {
+  return isRecord(data) && data.file instanceof Blob;
+}
+
+type Range = { file: Blob; start: number; end: number };
+
+/** The text of a range, read a slice at a time, the next slice read while the last is worked on. */
+async function* slices(data: Range): AsyncGenerator<{ ascii: Uint8Array; last: boolean }> {
+  const read = (at: number) => {
+    const end = Math.min(at + READ_BYTES, data.end);
+    return data.file
+      .slice(at, end)
+      .arrayBuffer()
+      .then((bytes) => ({ ascii: new Uint8Array(bytes), last: end === data.end, end }));
+  };
+  for (let next = data.start < data.end ? read(data.start) : undefined; next;) {
+    const slice = await next;
+    next = slice.last ? undefined : read(slice.end);
+    next?.catch(() => undefined);
+    yield slice;
+  }
+}
+
+/**
+ * The decoded data in pieces of at most 3 MiB, each a view of one buffer used again for the next;
+ * rejects with the decoder's message when the text is not padded Base64.
+ */
+export async function* dataPieces(data: DataText): AsyncGenerator<Uint8Array> {
+  if (!isRange(data)) {
+    yield fromBase64(data as string);
+    return;
+  }
+  for await (const { ascii, last } of slices(data)) {
+    yield* decodedPieces(ascii, last);
+  }
+}
+
+/** The bytes of the data text, in one buffer allocated before any is decoded. */
+export async function dataBuffer(data: DataText): Promise<Uint8Array> {
+  if (!isRange(data)) return fromBase64(data as string);
+  const length = data.end - data.start;
+  if (length % 4 !== 0) throw new AppError(INVALID_BASE64);
+  const end = await data.file.slice(Math.max(data.start, data.end - 2), data.end).arrayBuffer();
+  return new Uint8Array(decodedLength(length, new Uint8Array(end)));
+}
+
+/**
+ * Decodes the data text straight into the buffer `dataBuffer` gave, telling `decoded` how far it got
+ * after each slice; rejects with the decoder's message when the text is not padded Base64.
+ */
+export async function decodeData(
+  data: DataText,
+  bytes: Uint8Array,
+  decoded: (bytes: number) => Promise<void>,
+): Promise<void> {
+  if (!isRange(data)) return decoded(bytes.length);
+  let at = 0;
+  for await (const { ascii, last } of slices(data)) {
+    at += decodeBase64Into(ascii, bytes, at, last);
+    await decoded(at);
+  }
+  if (at !== bytes.length) throw new AppError(INVALID_BASE64);
 }
