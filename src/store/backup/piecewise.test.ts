@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
 import { openTestStore } from '../workspace/workspace-testing.ts';
 import { decodeBase64Into, decodedPieces, encodeBase64Into } from './base64-bytes.ts';
 import { deriveCipherKeys } from './backup-key.ts';
 import { readBundle } from './bundle-reader.ts';
+import { EARLIER_BACKUP_FILE, EARLIER_BACKUP_PASSPHRASE } from './earlier-backup-testing.ts';
 import { importEncryptedBackup } from './import-backup.ts';
 import { GcmStream } from './piecewise-gcm.ts';
 
@@ -126,14 +126,11 @@ test('a plaintext is read as JSON.parse reads it, the files cut out only where t
   });
 });
 
-test('a backup written by the earlier, one-shot writer is restored whole', async (t) => {
-  const file = await readFile(new URL('./testdata/earlier-writer.orvel.json', import.meta.url)).catch(
-    () => null,
-  );
-  if (!file) return t.skip('sample file missing');
+test('a backup written by the earlier, one-shot writer is restored whole', async () => {
   const { store, platform } = await openTestStore('reader');
   await store.init();
-  const active = await importEncryptedBackup(platform, store, new Blob([file]), 'phrase d’un ancien fichier');
+  const file = new Blob([EARLIER_BACKUP_FILE]);
+  const active = await importEncryptedBackup(platform, store, file, EARLIER_BACKUP_PASSPHRASE);
   const projects = await store.list();
   assert.deepEqual(projects.map((p) => p.name).sort(), [
     'Crête « nord » · import',
