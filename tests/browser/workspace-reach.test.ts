@@ -22,7 +22,7 @@ const suite = browserSuite();
 
 const DEVICES = [
   { name: 'phone, touch', viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true },
-  { name: 'desktop, mouse', viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false },
+  { name: 'desktop, mouse', viewport: { width: 1280, height: 720 }, hasTouch: false, isMobile: false },
 ];
 type Device = (typeof DEVICES)[number];
 
@@ -55,17 +55,27 @@ async function openWorkspace(page: Page): Promise<void> {
 
 const panel = (page: Page) => page.locator('dialog[open]');
 
-/** Serious and critical findings of axe-core over the page as it is now, one line each. */
+/**
+ * Serious and critical findings of axe-core over the page as it is now, one line each. A link that axe
+ * cannot judge against the text around it (the credits' link holds the widget's flag image) counts too:
+ * it must be told apart by more than its colour, which axe then sees.
+ */
 async function axeFindings(page: Page, where: string): Promise<string[]> {
   // Given to the page through the browser's debugging channel, which the page's content policy leaves be.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(`${AXE}\n;void 0`);
   const findings = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(c: Document): Promise<AxeResult> } }).axe;
+    interface AxeFinding {
+      id: string;
+      impact: string;
+      nodes: { target: string[] }[];
+    }
     interface AxeResult {
-      violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
+      violations: AxeFinding[];
+      incomplete: AxeFinding[];
     }
     const result = await axe.run(document);
-    return result.violations
+    return [...result.violations, ...result.incomplete.filter((v) => v.id === 'link-in-text-block')]
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
@@ -124,6 +134,7 @@ for (const device of DEVICES) {
       const { page } = await welcome(t, device);
       const findings = await axeFindings(page, 'accueil');
       await openWorkspace(page);
+      await page.locator('.leaflet-control-attribution a').first().waitFor();
       const focused = await page.evaluate(() => document.activeElement?.textContent ?? 'body');
       assert.notEqual(await page.evaluate(() => document.activeElement === document.body), true, focused);
       findings.push(...(await axeFindings(page, 'atelier')));
