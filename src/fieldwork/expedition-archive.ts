@@ -20,9 +20,9 @@ export const ARCHIVE_FILE_NAME = 'ORVEL-expedition.zip';
 export const ARCHIVE_MEDIA_TYPE = 'application/zip';
 
 /** The GPX file of the track of that rank; a track's name is user text and never a path. */
-export const trackFileName = (index: number) => `ORVEL-parcours-${index + 1}.gpx`;
+const trackFileName = (index: number) => `ORVEL-parcours-${index + 1}.gpx`;
 
-export interface ExpeditionContent {
+interface ExpeditionContent {
   tracks: readonly Track[];
   notes: readonly Observation[];
   /** The project's file rows; the photos of the observations are read from them. */
@@ -31,7 +31,12 @@ export interface ExpeditionContent {
 
 export async function expeditionArchive({ tracks, notes, assets }: ExpeditionContent): Promise<Blob> {
   const { Zip, ZipDeflate, ZipPassThrough, strToU8 } = await import('fflate');
-  const names = photoFileNames(notes);
+  // Named from the whole list first, so that names stay those of every export; a photo this device
+  // lacks (not yet fetched by a synchronisation) is then left out of the files and of the links alike.
+  const everyName = photoFileNames(notes);
+  const photos = photosOf(assets, [...everyName.keys()]);
+  const present = new Set(photos.map((photo) => photo.id));
+  const names = new Map([...everyName].filter(([id]) => present.has(id)));
   const parts: Uint8Array<ArrayBuffer>[] = [];
   let failure: Error | null = null;
   const done = new Promise<void>((resolve) => {
@@ -51,7 +56,7 @@ export async function expeditionArchive({ tracks, notes, assets }: ExpeditionCon
           text(trackFileName(index), writeGpx(track, trackWaypoints(track, notes, names))),
         );
         text(OBSERVATIONS_FILE_NAME, observationsGeoJson(notes, names));
-        for (const photo of photosOf(assets, [...names.keys()])) {
+        for (const photo of photos) {
           const entry = new ZipPassThrough(`${PHOTO_FOLDER}${names.get(photo.id)}`);
           zip.add(entry);
           entry.push(new Uint8Array(await photo.blob.arrayBuffer()), true);

@@ -13,7 +13,7 @@ export const GPX_FILE_NAME = 'ORVEL-parcours.gpx';
 export const GPX_MEDIA_TYPE = 'application/gpx+xml';
 const GEOJSON_MEDIA_TYPE = 'application/geo+json';
 
-export interface ExportServices {
+interface ExportServices {
   kit: ScreenKit;
   store: Pick<WorkspaceStore, 'active' | 'assets'>;
   /** Hands a file to the user (`saveFile` with the platform bound). */

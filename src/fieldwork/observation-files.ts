@@ -45,7 +45,7 @@ export function photoFileNames(notes: readonly Observation[]): Map<string, strin
 }
 
 /** The paths of an observation's photos inside an export, for the names given. */
-export function photoPaths(note: Observation, names: ReadonlyMap<string, string>): string[] {
+function photoPaths(note: Observation, names: ReadonlyMap<string, string>): string[] {
   return (note.photos ?? []).flatMap((id) => {
     const name = names.get(id);
     return name ? [`${PHOTO_FOLDER}${name}`] : [];

@@ -9,9 +9,9 @@ import { observationMoment } from './observation-texts.ts';
 import { PhotoViewer } from './photo-viewer.ts';
 import './observation-card.css';
 
-export const OBSERVATION_PANEL = 'observation';
+const OBSERVATION_PANEL = 'observation';
 
-export interface ObservationCardServices {
+interface ObservationCardServices {
   kit: ScreenKit;
   store: Pick<WorkspaceStore, 'get'>;
   open?: OpenFeature;
@@ -45,6 +45,7 @@ export async function observationCard(
   const { kit, store, open } = services;
   const rows = await Promise.all((observation.photos ?? []).map((id) => store.get('assets', id)));
   const photos = rows.filter((row): row is AssetRecord => row?.kind === 'photo');
+  const missing = (observation.photos?.length ?? 0) - photos.length;
   const moment = observationMoment(observation.at);
   const accuracy = observation.accuracy;
   kit.show(OBSERVATION_PANEL, `Observation ${moment}`, (body) => {
@@ -52,9 +53,13 @@ export async function observationCard(
       kit.makeParagraph(observation.text || 'Sans texte.', observation.text ? 'plain' : 'muted'),
       typeof accuracy === 'number' ? kit.makeParagraph(`Position à ± ${Math.round(accuracy)} m près.`) : null,
       photos.length ? thumbnails(photos, `de l’observation ${moment}`) : null,
-      (observation.photos?.length ?? 0) > photos.length
-        ? kit.makeParagraph('Une photo de cette observation est absente de cet appareil.')
-        : null,
+      missing === 0
+        ? null
+        : kit.makeParagraph(
+            missing === 1
+              ? 'Une photo de cette observation n’est pas sur cet appareil.'
+              : `${missing} photos de cette observation ne sont pas sur cet appareil.`,
+          ),
       open ? kit.makeRow(kit.makeButton('Ouvrir l’expédition', () => open('expedition'))) : null,
     ];
     body.append(...parts.filter((part) => part !== null));

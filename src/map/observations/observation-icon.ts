@@ -10,7 +10,7 @@ import { markerName } from './observation-texts.ts';
 import './observation-markers.css';
 
 const SVG = 'http://www.w3.org/2000/svg';
-export const MARKER_SIZE = 44;
+const MARKER_SIZE = 44;
 
 type Shape = readonly [tag: string, attributes: Record<string, string>];
 

@@ -6,7 +6,7 @@
 import { makeButton, makeElement } from '../../ui/index.ts';
 import './photo-viewer.css';
 
-export interface ViewedPhoto {
+interface ViewedPhoto {
   /** The stored JPEG. */
   blob: Blob;
 }
@@ -62,10 +62,6 @@ export class PhotoViewer {
     this.dialog.showModal();
     close.focus();
     this.render();
-  }
-
-  get shown(): number {
-    return this.index;
   }
 
   close(): void {
