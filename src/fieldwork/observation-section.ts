@@ -148,7 +148,9 @@ export function observationSection(
           map.locate({ lat: observation.lat, lng: observation.lng });
           kit.close();
         }),
-        place ? placeAtPhoto(expedition, observation, place) : null,
+        place && (place.lat !== observation.lat || place.lng !== observation.lng)
+          ? placeAtPhoto(expedition, observation, place)
+          : null,
         kit.makeButton(
           'Supprimer',
           async () => {

@@ -184,6 +184,11 @@ describe('observation photos on the expedition screen', () => {
       await press(card(page, 1), page, 'Placer à l’endroit de la photo');
       const moved = await page.evaluate(() => orvelTest.store.active.notes[0]);
       assert.deepEqual([moved.lat, moved.lng, moved.photos], [46.5, -6.25, stored.photos]);
+      assert.equal(
+        await card(page, 1).getByRole('button', { name: 'Placer à l’endroit de la photo' }).count(),
+        0,
+        'not offered once it stands there',
+      );
       const thumbnail = await card(page, 1)
         .locator('img')
         .evaluate((img: HTMLImageElement) => img.naturalWidth);
