@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { startPostgres } from '../scripts/postgres-cluster.mjs';
+import { postgresPids } from './server-cpu.ts';
 import { startTarget } from './server-process.ts';
 
 export interface Instances {
@@ -11,6 +12,8 @@ export interface Instances {
   /** An account of its own for upload loads. */
   writerToken: string;
   ownerId: string;
+  /** The processes that do the work: both instances, the database server and its backends. */
+  pids(): number[];
   stop(): Promise<void>;
 }
 
@@ -28,7 +31,7 @@ export async function startPgInstances(poolSize = 10): Promise<Instances> {
   url.pathname = '/orvel_bench';
   const secret = randomBytes(32).toString('hex');
   const pool = String(poolSize);
-  const first = await startTarget<Omit<Instances, 'urls' | 'stop'> & { url: string }>(
+  const first = await startTarget<Omit<Instances, 'urls' | 'pids' | 'stop'> & { url: string }>(
     'instance',
     url.href,
     secret,
@@ -42,6 +45,7 @@ export async function startPgInstances(poolSize = 10): Promise<Instances> {
     memberToken: first.info.memberToken,
     writerToken: first.info.writerToken,
     ownerId: first.info.ownerId,
+    pids: () => [first.pid, second.pid, ...postgresPids(cluster.url)],
     async stop() {
       await Promise.all([first.stop(), second.stop()]);
       cluster.stop();

@@ -3,6 +3,7 @@ import { createInterface } from 'node:readline';
 
 export interface TargetProcess<T> {
   info: T;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -22,6 +23,7 @@ export async function startTarget<T>(...args: string[]): Promise<TargetProcess<T
   });
   return {
     info,
+    pid: child.pid!,
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', () => resolve());
