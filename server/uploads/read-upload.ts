@@ -1,4 +1,5 @@
 import { listedName } from '../store/project-name.ts';
+import { scanUpload } from './scan-upload.ts';
 
 /**
  * What a project upload becomes once read: the expected revision, the project as UTF-8 JSON bytes and the
@@ -46,7 +47,8 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
 /** Whatever the body's shape, an answer and never a throw: a reading thread that throws is one less. */
 export function readUpload(bytes: Uint8Array): UploadReading {
   try {
-    return readBody(bytes);
+    const plain = scanUpload(bytes);
+    return plain ? { ok: true, ...plain } : readBody(bytes);
   } catch {
     return { ok: false, status: 400, detail: 'Projet refusé : sa structure ne peut pas être lue.' };
   }

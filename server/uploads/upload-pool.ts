@@ -55,7 +55,6 @@ export function uploadReader(size: number, log: ServerLog): UploadReader {
     worker.on('message', ({ reading }: { reading: UploadReading }) => {
       worked = true;
       startFailures = 0;
-      if (reading.ok) reading.project = new Uint8Array(reading.project.buffer);
       settle(worker, reading);
       worker.unref();
       idle.push(worker);
@@ -95,7 +94,10 @@ export function uploadReader(size: number, log: ServerLog): UploadReader {
       busy.set(worker, task);
       // A reading under way keeps the process alive; idle readers do not.
       worker.ref();
-      worker.postMessage({ bytes: task.bytes });
+      // A body that has its memory to itself is handed over rather than copied; the caller is done with it.
+      const { bytes } = task;
+      const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+      worker.postMessage({ bytes }, own ? [bytes.buffer as ArrayBuffer] : []);
     }
   }
 
