@@ -30,7 +30,9 @@ export function cpuSeconds(pids: readonly number[]): number {
 /** The server of a PostgreSQL address on this machine and the processes it started (its backends). */
 export function postgresPids(url: string): number[] {
   const port = new URL(url).port;
-  const pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map(Number);
+  const pids = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map(Number);
   const server = pids.find((pid) => {
     try {
       const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
