@@ -314,3 +314,44 @@ test('a photo added on the expedition screen shows on its marker’s card and in
   await page.keyboard.press('Escape');
   await viewer(page).waitFor({ state: 'detached' });
 });
+
+/** Controls under 44 px and elements past a side of the screen, inside the open dialogs. */
+const outOfReach = (page: Page) =>
+  page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const shown = [...document.querySelectorAll('dialog[open] *')].filter((e) => {
+      const box = e.getBoundingClientRect();
+      return box.width > 0 && box.height > 0;
+    });
+    const describe = (e: Element) => `${e.tagName.toLowerCase()}.${e.className} «${e.textContent?.trim()}»`;
+    return {
+      outside: shown.filter((e) => e.getBoundingClientRect().right > width + 0.5).map(describe),
+      small: shown
+        .filter((e) => e.matches('button'))
+        .filter((e) => e.getBoundingClientRect().width < 43.5 || e.getBoundingClientRect().height < 43.5)
+        .map(describe),
+    };
+  });
+
+test('at the largest text size the card and the viewer keep their controls whole on 390 px', async (t) => {
+  const page = await openWithObservations(t);
+  await page
+    .getByRole('navigation', { name: 'Navigation principale' })
+    .getByRole('button', { name: /Réglages/ })
+    .click();
+  await page.getByLabel('Taille du texte').selectOption({ label: 'Géant' });
+  await page.waitForFunction(() => getComputedStyle(document.body).fontSize === '22.4px');
+  await dialog(page).locator('.panel-head .dismiss').click();
+  await dialog(page).waitFor({ state: 'detached' });
+
+  await markers(page).and(page.locator('.with-photos')).click();
+  await dialog(page).locator('.observation-thumbnail').first().waitFor();
+  assert.deepEqual(await outOfReach(page), { outside: [], small: [] }, 'the card');
+  await dialog(page).locator('.observation-thumbnail').first().click();
+  await page.waitForFunction(
+    () => document.querySelector<HTMLImageElement>('.photo-viewer-image')?.naturalWidth === 640,
+  );
+  assert.deepEqual(await outOfReach(page), { outside: [], small: [] }, 'the viewer');
+  const image = (await viewer(page).locator('img').boundingBox())!;
+  assert.ok(image.width === 390 && image.height > 200, `the photo keeps the room: ${JSON.stringify(image)}`);
+});
