@@ -2,6 +2,7 @@
 import { guarded } from './guarded.ts';
 import { makeElement, type Child, type ElementProps } from './make-element.ts';
 import { styleClass } from './make-button.ts';
+import { frenchConstraints } from './constraint-messages.ts';
 
 export type ParagraphStyle = 'muted' | 'plain' | 'intro' | 'privacy';
 /** A (value, label) pair of a choice list. */
@@ -58,7 +59,9 @@ export function makeForm(onSubmit: () => unknown, ...children: Child[]): HTMLFor
     event.preventDefault();
     void onSubmit();
   };
-  return makeElement('form', { class: 'form', on: { submit: submitted } }, children);
+  const form = makeElement('form', { class: 'form', on: { submit: submitted } }, children);
+  frenchConstraints(form);
+  return form;
 }
 
 export function makeRow(...items: Child[]): HTMLDivElement {

@@ -109,7 +109,7 @@ test('askForm: ends with nothing on ×, Escape or another panel, with trimmed te
   await page.close();
 });
 
-test('askForm submits only when the browser’s constraints hold', async () => {
+test('askForm submits only when the browser’s constraints hold, and says what is wrong in French', async () => {
   const page = await shellPage();
   await call(page, 'askForm', [
     { id: 'name', label: 'Nom' },
@@ -125,15 +125,33 @@ test('askForm submits only when the browser’s constraints hold', async () => {
   ]);
   const form = dialog(page);
   const submit = form.getByRole('button', { name: 'Enregistrer' });
-  const attempts: [string, Record<string, string>][] = [
-    ['required input empty', { Nom: '', 'E-mail': 'a@b.fr', Altitude: '' }],
-    ['e-mail syntax', { Nom: 'x', 'E-mail': 'pas-une-adresse', Altitude: '' }],
-    ['number above max', { Nom: 'x', 'E-mail': 'a@b.fr', Altitude: '9001' }],
+  const attempts: [string, Record<string, string>, string, string][] = [
+    ['required input empty', { Nom: '', 'E-mail': 'a@b.fr', Altitude: '' }, 'Nom', 'Remplis ce champ.'],
+    [
+      'e-mail syntax',
+      { Nom: 'x', 'E-mail': 'pas-une-adresse', Altitude: '' },
+      'E-mail',
+      'Saisis une adresse e-mail valide, comme nom@exemple.fr.',
+    ],
+    [
+      'number above max',
+      { Nom: 'x', 'E-mail': 'a@b.fr', Altitude: '9001' },
+      'Altitude',
+      'La valeur doit être au plus 9000.',
+    ],
+    [
+      'number below min',
+      { Nom: 'x', 'E-mail': 'a@b.fr', Altitude: '-501' },
+      'Altitude',
+      'La valeur doit être au moins -500.',
+    ],
   ];
-  for (const [why, values] of attempts) {
+  for (const [why, values, refused, message] of attempts) {
     for (const [label, value] of Object.entries(values)) await form.getByLabel(label).fill(value);
     await submit.click();
     assert.deepEqual(await call(page, 'panelState'), { open: true, id: 'form' }, why);
+    const said = await form.getByLabel(refused).evaluate((el) => (el as HTMLInputElement).validationMessage);
+    assert.equal(said, message, why);
   }
   await form.getByLabel('Altitude').fill('1234.5');
   await submit.click();
