@@ -164,6 +164,16 @@ export async function project(page: Page): Promise<StoredProject> {
 
 export const favoriteNames = async (page: Page) => (await project(page)).favorites.map((f) => f.name);
 
+/** An observation at the map centre, through the expedition screen. */
+export async function addObservation(page: Page, text: string): Promise<void> {
+  if (await panel(page).count()) await panel(page).locator('.panel-actions .dismiss').click();
+  await page.getByRole('button', { name: '⌖ Expédition' }).click();
+  await button(page, 'Ajouter une observation').click();
+  await panel(page).getByLabel('Note au centre de la carte').fill(text);
+  await button(page, 'Enregistrer').click();
+  await panel(page).locator('h2', { hasText: 'Expédition' }).waitFor();
+}
+
 /** The card of what the last synchronisation did (matched by its title: other cards name it too). */
 export const reportCard = (page: Page) =>
   panel(page).locator('section.card', { has: page.locator('h3', { hasText: /^Dernière synchronisation$/ }) });

@@ -4,9 +4,9 @@
  */
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
-import type { Page } from 'playwright-core';
 import {
   addFavorite,
+  addObservation,
   button,
   deleteFavorite,
   favoriteNames,
@@ -24,15 +24,6 @@ import {
 import { browserSuite } from './harness.ts';
 
 const suite = browserSuite();
-
-async function addObservation(page: Page, text: string): Promise<void> {
-  if (await panel(page).count()) await panel(page).locator('.panel-actions .dismiss').click();
-  await page.getByRole('button', { name: '⌖ Expédition' }).click();
-  await button(page, 'Ajouter une observation').click();
-  await panel(page).getByLabel('Note au centre de la carte').fill(text);
-  await button(page, 'Enregistrer').click();
-  await panel(page).locator('h2', { hasText: 'Expédition' }).waitFor();
-}
 
 /** A first device that sent its project with two places, and a second that opened it as the same one. */
 async function twoDevices(t: TestContext): Promise<[Device, Device]> {
