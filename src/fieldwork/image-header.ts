@@ -4,7 +4,7 @@
  * device is refused before the browser tries.
  */
 
-export type ImageFormat = 'jpeg' | 'png' | 'gif' | 'webp' | 'heic' | 'avif' | 'bmp';
+type ImageFormat = 'jpeg' | 'png' | 'gif' | 'webp' | 'heic' | 'avif' | 'bmp';
 
 export interface ImageHeader {
   format: ImageFormat;
@@ -19,7 +19,7 @@ const ascii = (bytes: Uint8Array, start: number, length: number) =>
 /** The ISO media brands of HEIF photos (HEIC) and of AVIF. */
 const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
 
-export function imageFormat(bytes: Uint8Array): ImageFormat | null {
+function imageFormat(bytes: Uint8Array): ImageFormat | null {
   if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
   if (ascii(bytes, 0, 8) === '\x89PNG\r\n\x1a\n') return 'png';
   if (ascii(bytes, 0, 4) === 'GIF8') return 'gif';

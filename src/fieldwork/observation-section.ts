@@ -27,8 +27,8 @@ import type { IngestedPhoto } from './photo-ingest.ts';
 import { photoPicker } from './photo-picker.ts';
 import { storedThumbnail } from './photo-thumbnails.ts';
 
-export const AT_CENTRE = 'Note au centre de la carte';
-export const OBSERVATION_GONE = 'Observation absente.';
+const AT_CENTRE = 'Note au centre de la carte';
+const OBSERVATION_GONE = 'Observation absente.';
 const SEEKING = 'Recherche de ta position…';
 
 const metres = (accuracy: number) => `± ${Math.round(accuracy)} m`;

@@ -4,7 +4,7 @@
  */
 import { isLatLng, type LatLng } from '../store/index.ts';
 
-export interface PhotoExif {
+interface PhotoExif {
   /** ISO 8601 UTC text, or null. */
   takenAt: string | null;
   position: LatLng | null;

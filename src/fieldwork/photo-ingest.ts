@@ -10,12 +10,12 @@ import type { PhotoMetadata } from '../store/index.ts';
 import { readImageHeader, type ImageHeader } from './image-header.ts';
 import { readPhotoExif } from './photo-exif.ts';
 
-export const PHOTO_LONG_SIDE = 2560;
-export const THUMBNAIL_LONG_SIDE = 256;
-export const PHOTO_QUALITY = 0.85;
+const PHOTO_LONG_SIDE = 2560;
+const THUMBNAIL_LONG_SIDE = 256;
+const PHOTO_QUALITY = 0.85;
 const THUMBNAIL_QUALITY = 0.8;
 /** Beyond this the decoded image alone would take more than 400 MB. */
-export const MAX_MEGAPIXELS = 100;
+const MAX_MEGAPIXELS = 100;
 
 // EXIF and the frame header sit at the start of a JPEG, unless large ICC profiles or previews precede it.
 const HEADER_BYTES = 1048576;
@@ -28,11 +28,11 @@ export interface IngestedPhoto {
 }
 
 const quoted = (name: string) => `« ${name} »`;
-export const notAnImage = (name: string) => `${quoted(name)} n’est pas une image.`;
-export const damagedImage = (name: string) => `${quoted(name)} est une image endommagée ou incomplète.`;
-export const undecodableImage = (name: string, format: string) =>
+const notAnImage = (name: string) => `${quoted(name)} n’est pas une image.`;
+const damagedImage = (name: string) => `${quoted(name)} est une image endommagée ou incomplète.`;
+const undecodableImage = (name: string, format: string) =>
   `${quoted(name)} : le format ${format} n’est pas lisible par ce navigateur. Choisis une photo JPEG ou règle l’appareil photo sur « le plus compatible ».`;
-export const oversizedImage = (name: string, megapixels: number) =>
+const oversizedImage = (name: string, megapixels: number) =>
   `${quoted(name)} est trop grande (${megapixels} mégapixels, ${MAX_MEGAPIXELS} au plus).`;
 
 async function headerOf(file: Blob, name: string): Promise<{ bytes: Uint8Array; header: ImageHeader }> {

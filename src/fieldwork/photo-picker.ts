@@ -6,9 +6,9 @@ import { userMessage } from '../platform/index.ts';
 import type { ScreenKit } from '../ui/index.ts';
 import { ingestPhoto, type IngestedPhoto } from './photo-ingest.ts';
 
-export const ADD_PHOTO = 'Ajouter une photo';
+const ADD_PHOTO = 'Ajouter une photo';
 
-export interface PhotoPicker {
+interface PhotoPicker {
   element: HTMLElement;
   /** Settles once the photo being prepared, if any, has been handed on or refused. */
   settled(): Promise<void>;

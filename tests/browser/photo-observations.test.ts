@@ -111,7 +111,7 @@ describe('photos are prepared upright, scaled, with their time and place', () =>
 });
 
 describe('observation photos on the expedition screen', () => {
-  test('a refused file is named and nothing is stored: damaged, cut short, text, HEIC', async () => {
+  test('a refused file is named and nothing is stored: damaged, cut short, text, HEIC, too large', async () => {
     const { context, page } = await pageWithObservation('photo-refusals');
     try {
       const good = await jpeg(page, 400, 300);
@@ -148,6 +148,12 @@ describe('observation photos on the expedition screen', () => {
           'IMG_0001.HEIC',
           heic,
           '« IMG_0001.HEIC » : le format HEIC n’est pas lisible par ce navigateur. Choisis une photo JPEG ou règle l’appareil photo sur « le plus compatible ».',
+        ],
+        [
+          'geant.jpg',
+          // A frame header of 20000 × 10000 px: refused before the browser would decode 800 MB.
+          [0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0x27, 0x10, 0x4e, 0x20, 3, ...new Array(9).fill(0), 0xff, 0xd9],
+          '« geant.jpg » est trop grande (200 mégapixels, 100 au plus).',
         ],
       ];
       const revision = await page.evaluate(() => orvelTest.store.active.revision);

@@ -13,7 +13,7 @@ export const MAX_TRACK_POINTS = 100000;
 export const MAX_ID_LENGTH = 80;
 export const MAX_FAVORITE_NOTES_LENGTH = 3000;
 export const MAX_OBSERVATION_LENGTH = 10000;
-export const MAX_OBSERVATION_PHOTOS = 20;
+const MAX_OBSERVATION_PHOTOS = 20;
 
 const LISTS = ['favorites', 'tracks', 'notes', 'assetIds'] as const;
 

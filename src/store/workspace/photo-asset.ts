@@ -10,7 +10,7 @@ import { isRecord } from '../project/record.ts';
 import type { LatLng } from '../project/types.ts';
 import type { AssetRecord } from './types.ts';
 
-export const PHOTO_TYPE = 'image/jpeg';
+const PHOTO_TYPE = 'image/jpeg';
 
 export interface PhotoMetadata {
   /** Size of the stored JPEG, upright. */
