@@ -1,12 +1,14 @@
 /**
  * Runs in Chromium: a real store over the page's IndexedDB and a real recorder fed by hand, beside the
- * floor of one raw get and put of the same project row, issued at once, with strict durability.
+ * floor of the raw requests one fix needs, issued at once, with strict durability: a get of the
+ * project's head (its revision), a put of the head and a put of the chunk that ends the track.
  */
 import { Expedition } from '../src/fieldwork/index.ts';
 import { type RecorderServices } from '../src/fieldwork/testing.ts';
 import type { LocationFailure, PositionFix } from '../src/native/index.ts';
 import { browserPlatform } from '../src/platform/index.ts';
 import { freshFrom, openWorkspaceStore, type TrackPoint, type WorkspaceStore } from '../src/store/index.ts';
+import { CHUNK_POINTS } from '../src/store/testing.ts';
 
 // Positions are stamped from the page's start on: the recorder drops a first position stamped before
 // it started, as the device's cached one, and every fix fed here comes well after the start.
@@ -49,7 +51,7 @@ function pointAt(index: number): TrackPoint {
 
 function openRaw(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const request = indexedDB.open('orvel-v12', 1);
+    const request = indexedDB.open('orvel-v12');
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
@@ -121,20 +123,40 @@ export async function oneFix(): Promise<number> {
 }
 
 /**
- * The floor: the write a store cannot avoid for one change of the project row, as the store issues it:
- * one strict read-write transaction asking at once for the stored row (the revision check) and putting
- * the whole row as it now is (the project after the last fix, so the stored state does not move).
+ * The floor: the write a store cannot avoid for one fix, as the store issues it: one strict read-write
+ * transaction asking at once for the project's head (the revision check, read when it answers) and
+ * putting the head (the new revision and point count) and the chunk that holds the track's last point.
+ * It puts them as they now are, so the stored state does not move.
  */
 export function oneRawWrite(): Promise<number> {
   const r = rig as Rig;
-  const key = r.store.key(r.store.active.id);
-  const row = { key, owner: r.owner, value: r.store.active };
+  const project = r.store.active;
   const started = performance.now();
+  const head = {
+    key: [r.owner, project.id],
+    owner: r.owner,
+    projectId: project.id,
+    revision: project.revision,
+    updatedAt: project.updatedAt,
+    trackPoints: project.tracks.map((track) => track.points.length),
+  };
+  const points = project.tracks[0].points;
+  const chunk = Math.floor((points.length - 1) / CHUNK_POINTS);
+  const last = {
+    key: [r.owner, project.id, 0, chunk],
+    owner: r.owner,
+    projectId: project.id,
+    points: points.slice(chunk * CHUNK_POINTS),
+  };
   return new Promise((resolve, reject) => {
-    const tx = r.db.transaction(['projects'], 'readwrite', { durability: 'strict' });
-    const projects = tx.objectStore('projects');
-    projects.get(key);
-    projects.put(row);
+    const tx = r.db.transaction(['track-points'], 'readwrite', { durability: 'strict' });
+    const store = tx.objectStore('track-points');
+    const check = store.get(head.key);
+    check.onsuccess = () => {
+      if (check.result?.revision !== project.revision) reject(new Error('revision moved'));
+    };
+    store.put(head);
+    store.put(last);
     tx.oncomplete = () => resolve(performance.now() - started);
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error);

@@ -1,6 +1,7 @@
 /**
- * Cost of one accepted GPS fix as the track grows, against the floor of one raw IndexedDB get and put of
- * the same row issued at once (strict durability) measured in the same page and run, interleaved; then
+ * Cost of one accepted GPS fix as the track grows, against the floor of the raw IndexedDB requests it needs
+ * (a get of the project row, puts of that row without its points and of the track's last chunk) issued
+ * at once (strict durability), measured in the same page and run, interleaved; then
  * a field day with a fix every second, watching for main-thread tasks over 50 ms. Targets: at most
  * 1.15 × the floor at every size, a fix at 100000 points at most 1.5 × one at 1000, no task over 50 ms.
  */
@@ -59,7 +60,7 @@ try {
     ratios.push([size, ratio]);
     rows.push([String(size), median(floor).toFixed(2), median(fix).toFixed(2), `${ratio.toFixed(2)}×`]);
   }
-  console.log(`One accepted fix vs raw get and put of the same row (medians of ${ROUNDS}, ms)`);
+  console.log(`One accepted fix vs the raw get and puts of its rows (medians of ${ROUNDS}, ms)`);
   console.log(['points', 'floor ms', 'fix ms', 'ratio'].join('\t'));
   for (const row of rows) console.log(row.join('\t'));
   for (const [size, ratio] of ratios) atMost(`one fix at ${size} points against the floor`, ratio, TARGET);
@@ -83,7 +84,7 @@ try {
       `Field day (${points} points, 200 favourites, ${drawings} drawings), once a second for ${FIELD_DAY_SECONDS} s:`,
     );
     console.log(
-      `  floor (raw get and put): tasks over 50 ms ${floorDay.over50}, longest ${floorDay.longest.toFixed(0)} ms`,
+      `  floor (raw get and puts): tasks over 50 ms ${floorDay.over50}, longest ${floorDay.longest.toFixed(0)} ms`,
     );
     console.log(
       `  recorder: ${day.fixes} fixes stored, tasks over 50 ms ${day.over50}, longest ${day.longest.toFixed(0)} ms`,

@@ -1,6 +1,6 @@
 /**
- * The longest main-thread task of one accepted GPS fix as the track grows, against the floor of one raw
- * IndexedDB get and put of the same project row measured in the same page and run. A phone keeps
+ * The longest main-thread task of one accepted GPS fix as the track grows, against the floor of the raw
+ * IndexedDB requests it needs (see the page) measured in the same page and run. A phone keeps
  * answering the user only while no task holds the thread for long: the goal is no task over 50 ms.
  */
 import { launchBrowser } from '../tests/browser/harness.ts';

@@ -10,11 +10,11 @@ import type { Fresh, WorkspaceStore } from '../store/index.ts';
 import type { NoticeAction, NoticeKind } from '../ui/index.ts';
 import { FRESH_FIX_MS, freshPosition, NO_SIGNAL, type WatchPositions } from './fresh-position.ts';
 import { figuresLine, TrackFigures, type ModelAltitude } from './track-figures.ts';
-import { activeLine, appendPoint, isUsableFix, newTrack, pointFromFix } from './track-points.ts';
+import { activeLine, admitPoint, isUsableFix, newTrack, pointFromFix } from './track-points.ts';
 
 /** What the recorder needs from its session. */
 export interface RecorderServices {
-  store: Pick<WorkspaceStore, 'active' | 'change' | 'on'>;
+  store: Pick<WorkspaceStore, 'active' | 'change' | 'appendTrackPoint' | 'on'>;
   watchLocation: WatchPositions;
   notify(message: string, kind: NoticeKind, action?: NoticeAction): void;
   /** Shows the expedition screen through the session's router. */
@@ -246,10 +246,12 @@ export class Expedition {
     const line = activeLine(fix.coords.accuracy);
     const walked = figures.with(point);
     this.services.setActivity(walked.metres > 0 ? `${line} · ${figuresLine(walked)}` : line);
+    // One small write of the point alone, whatever the length of the track.
     this.services.store
-      .change((draft) => {
-        const outcome = appendPoint(draft, projectId, trackId, point);
-        if (outcome === 'appended' || outcome === 'clock-back') figures.add(point);
+      .appendTrackPoint(projectId, trackId, point, (track) => {
+        const outcome = admitPoint(track, point);
+        if (outcome === 'too-soon') return false;
+        figures.add(point);
         if (outcome === 'clock-back')
           this.services.log.warn(
             'Heure du GPS antérieure au point précédent : horloge reculée, point gardé',
@@ -257,6 +259,7 @@ export class Expedition {
               time: point.time,
             },
           );
+        return true;
       })
       .catch((failure) => {
         this.services.log.error('Point GPS non enregistré', failure);

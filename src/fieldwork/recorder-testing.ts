@@ -4,7 +4,7 @@
  */
 import { freshFrom, validateProject } from '../store/index.ts';
 import { newProject } from '../store/testing.ts';
-import type { ChangeOptions, Project } from '../store/index.ts';
+import type { ChangeOptions, Project, Track, TrackPoint } from '../store/index.ts';
 import type { ProjectMutator, WorkspaceEvent } from '../store/testing.ts';
 import { fakePlatform } from '../platform/testing.ts';
 import type { FakePlatform } from '../platform/testing.ts';
@@ -50,6 +50,20 @@ export class QueueStore {
     });
     this.tail = run.catch(() => undefined);
     return run;
+  }
+
+  /** Queued like a change: each call is one entry of `changes`, without options. */
+  appendTrackPoint(
+    projectId: string,
+    trackId: string,
+    point: TrackPoint,
+    admit: (track: Track | undefined) => boolean,
+  ): Promise<Project> {
+    return this.change((draft) => {
+      if (draft.id !== projectId) return;
+      const track = draft.tracks.find((t) => t.id === trackId);
+      if (admit(track) && track) track.points.push(point);
+    });
   }
 
   async flush(): Promise<void> {

@@ -4,7 +4,7 @@
  */
 import type { PositionFix } from '../native/index.ts';
 import { AppError } from '../platform/index.ts';
-import type { Project, Track, TrackPoint } from '../store/index.ts';
+import type { Track, TrackPoint } from '../store/index.ts';
 import { frenchShortDate } from './french-date.ts';
 
 export const MAX_ACCURACY_METRES = 80;
@@ -47,38 +47,29 @@ export function newTrack(id: string, createdAt: string): Track {
 }
 
 /** How a point met its track: kept, dropped as too soon, or kept although its time lies before the last one. */
-export type PointOutcome = 'appended' | 'too-soon' | 'clock-back' | 'elsewhere';
+export type PointOutcome = 'appended' | 'too-soon' | 'clock-back';
 
 /**
  * The time since the last point of the segment: under 3000 ms the point is too soon. A time before the
  * last point means the device clock stepped back, not a burst of fixes; dropping those would drop every
  * fix until the clock caught up, so they are kept.
  */
-function spacing(track: Track, point: TrackPoint): 'ok' | 'too-soon' | 'clock-back' {
-  if (point.segmentStart || track.points.length === 0) return 'ok';
+function spacing(track: Track, point: TrackPoint): PointOutcome {
+  if (point.segmentStart || track.points.length === 0) return 'appended';
   const gap = Date.parse(point.time) - Date.parse(track.points[track.points.length - 1].time);
   if (gap < 0) return 'clock-back';
-  return gap < MIN_SPACING_MS ? 'too-soon' : 'ok';
+  return gap < MIN_SPACING_MS ? 'too-soon' : 'appended';
 }
 
 /**
- * The body of the change that records one point into a project draft: nothing when the draft is another
- * project or the point comes too soon after the last one.
+ * Whether a point joins the end of its track, as the store asks it: fails when the track is gone or
+ * full; a point too soon after the last one is not kept.
  */
-export function appendPoint(
-  draft: Project,
-  projectId: string,
-  trackId: string,
-  point: TrackPoint,
-): PointOutcome {
-  if (draft.id !== projectId) return 'elsewhere';
-  const track = draft.tracks.find((t) => t.id === trackId);
+export function admitPoint(track: Track | undefined, point: TrackPoint): PointOutcome {
   if (!track) throw new AppError(TRACK_MISSING);
   const timing = spacing(track, point);
-  if (timing === 'too-soon') return timing;
-  if (track.points.length >= MAX_TRACK_POINTS) throw new AppError(TRACK_FULL);
-  track.points.push(point);
-  return timing === 'clock-back' ? timing : 'appended';
+  if (timing !== 'too-soon' && track.points.length >= MAX_TRACK_POINTS) throw new AppError(TRACK_FULL);
+  return timing;
 }
 
 /** "GPS actif · ±N m", the accuracy rounded to the nearest metre, halves upwards. */

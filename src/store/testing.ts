@@ -12,6 +12,7 @@ export {
 } from './legacy/legacy-testing.ts';
 export { mergeProjects } from './sync/merge-project.ts';
 export type { ProjectMutator, WorkspaceEvent } from './workspace/types.ts';
+export { CHUNK_POINTS } from './workspace/track-chunks.ts';
 export { newProject } from './project/new-project.ts';
 export type { BackupWriter } from './backup/backup-format.ts';
 export { openLegacyDatabase } from './legacy/legacy-database.ts';

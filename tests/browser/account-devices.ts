@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { apiClient, registration, signInWithCode } from '../../server/testing/api-client.ts';
 import type { BrowserSuite } from './harness.ts';
 import { useNativeShell } from './signin-native-shell.ts';
+import { storedProjects } from './stored-projects.ts';
 
 export const panel = (page: Page) => page.locator('dialog[open]');
 export const button = (page: Page, name: string) => panel(page).getByRole('button', { name, exact: true });
@@ -158,7 +159,7 @@ export async function deleteFavorite(page: Page, name: string): Promise<void> {
 
 export async function project(page: Page): Promise<StoredProject> {
   const active = (await rows(page, 'meta')).find((row) => row.key.endsWith(':active'))?.value;
-  const all = (await rows(page, 'projects')).map((row) => row.value as StoredProject);
+  const all = (await storedProjects(page)).map((row) => row.value as unknown as StoredProject);
   return all.find((p) => p.id === active) ?? all[0];
 }
 

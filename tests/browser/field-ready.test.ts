@@ -7,6 +7,7 @@ import { test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { browserSuite } from './harness.ts';
 import { positionsLikeADevice } from './device-positions.ts';
+import { storedProjects } from './stored-projects.ts';
 
 const suite = browserSuite();
 const START = { latitude: 45.9237, longitude: 6.8694, accuracy: 5 };
@@ -47,22 +48,10 @@ async function openLocalWorkspace(page: Page): Promise<void> {
 }
 
 /** The points of the local profile's first track, as stored. */
-function storedPoints(page: Page): Promise<{ lat: number; segmentStart: boolean }[]> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('orvel-v12');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const all = open.result.transaction('projects').objectStore('projects').getAll();
-          all.onsuccess = () => {
-            open.result.close();
-            const track = all.result.map((row) => row.value).find((p) => p.tracks.length > 0)?.tracks[0];
-            resolve(track?.points ?? []);
-          };
-        };
-      }),
-  );
+async function storedPoints(page: Page): Promise<{ lat: number; segmentStart: boolean }[]> {
+  const track = (await storedProjects(page)).map((row) => row.value).find((p) => p.tracks.length > 0)
+    ?.tracks[0];
+  return track?.points ?? [];
 }
 
 /** Waits, in the page, until the stored track holds that many points. */

@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { checkGpxSchema, GPX_SCHEMA } from '../gpx-schema.ts';
 import { browserSuite } from './harness.ts';
 import { positionsLikeADevice } from './device-positions.ts';
+import { storedProjectsScript, type StoredProjectRow } from './stored-projects.ts';
 
 const START = { latitude: 45.9237, longitude: 6.8694, accuracy: 5 };
 const PIXEL = Buffer.from(
@@ -27,6 +28,7 @@ async function openWorkspace(): Promise<{ context: BrowserContext; page: Page }>
   await context.addInitScript(positionsLikeADevice);
   // Functions handed to the page are compiled with a name helper that the page lacks.
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  await context.addInitScript(storedProjectsScript);
   await context.addInitScript(installStoredReader);
   // Tiles and anything else off the served origin get a blank pixel; the test never reaches the internet.
   await context.route(
@@ -56,6 +58,7 @@ interface StoredProject {
 declare global {
   interface Window {
     storedReader: StoredReader;
+    readStoredProjects(): Promise<StoredProjectRow[]>;
   }
 }
 
@@ -72,18 +75,10 @@ function installStoredReader(): void {
   let generation = 0;
   let last: StoredProject[] | null = null;
   const reader: StoredReader = {
-    read: () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('orvel-v12');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const all = open.result.transaction('projects').objectStore('projects').getAll();
-          all.onsuccess = () => {
-            resolve(all.result.filter((row) => row.owner === 'preview-local').map((row) => row.value));
-            open.result.close();
-          };
-        };
-      }),
+    read: async () =>
+      (await window.readStoredProjects())
+        .filter((row) => row.owner === 'preview-local')
+        .map((row) => row.value as unknown as StoredProject),
     poll() {
       const mine = generation;
       void reader.read().then((rows) => {

@@ -8,6 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { browserSuite, routeApiTo } from './harness.ts';
 import { positionsLikeADevice } from './device-positions.ts';
 import { routeTiles } from './map-page.ts';
+import { storedProjects } from './stored-projects.ts';
 
 const suite = browserSuite();
 const START = { latitude: 45.9237, longitude: 6.8694, accuracy: 5 };
@@ -21,27 +22,9 @@ async function openApp(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-function storedTracks(page: Page): Promise<{ status: string; points: number }[]> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('orvel-v12');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const all = open.result.transaction('projects').objectStore('projects').getAll();
-          all.onsuccess = () => {
-            const project = all.result.find((row) => row.owner === 'preview-local')?.value;
-            resolve(
-              project.tracks.map((t: { status: string; points: unknown[] }) => ({
-                status: t.status,
-                points: t.points.length,
-              })),
-            );
-            open.result.close();
-          };
-        };
-      }),
-  );
+async function storedTracks(page: Page): Promise<{ status: string; points: number }[]> {
+  const project = (await storedProjects(page)).find((row) => row.owner === 'preview-local')?.value;
+  return (project?.tracks ?? []).map((t) => ({ status: t.status, points: t.points.length }));
 }
 
 const panel = (page: Page) => page.locator('dialog[open]');

@@ -129,6 +129,12 @@ function checkTracks(tracks: unknown[]): void {
   }
 }
 
+/** The checks of one point joining the end of a track of a valid project, without reading the others. */
+export function validateAppendedPoint(track: { points: readonly unknown[] }, point: unknown): void {
+  if (track.points.length >= MAX_TRACK_POINTS) throw new AppError('Parcours trop volumineux.');
+  checkTrackPoints([point]);
+}
+
 function checkTrackPoints(points: unknown[]): void {
   for (let i = 0; i < points.length; i++) {
     const point = points[i] as Record<string, unknown> | null;

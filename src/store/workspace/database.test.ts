@@ -2,19 +2,26 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { fakePlatform } from '../../platform/testing.ts';
 import { inWriteTransaction, openDatabase, requestResult } from './database.ts';
+import { moveInlinePoints } from './track-chunks.ts';
 
 async function freshDatabase() {
   const platform = fakePlatform();
-  return openDatabase(platform.indexedDB, platform.log);
+  return openDatabase(platform.indexedDB, platform.log, moveInlinePoints);
 }
 
 async function keys(db: IDBDatabase): Promise<IDBValidKey[]> {
   return requestResult(db.transaction('meta', 'readonly').objectStore('meta').getAllKeys());
 }
 
-test('creates the four object stores keyed by "key"', async () => {
+test('creates the object stores keyed by "key"', async () => {
   const db = await freshDatabase();
-  assert.deepEqual([...db.objectStoreNames].sort(), ['assets', 'history', 'meta', 'projects']);
+  assert.deepEqual([...db.objectStoreNames].sort(), [
+    'assets',
+    'history',
+    'meta',
+    'projects',
+    'track-points',
+  ]);
   assert.equal(db.transaction('projects').objectStore('projects').keyPath, 'key');
 });
 

@@ -5,20 +5,34 @@ import { AppError, type Logger } from '../../platform/index.ts';
 import type { StoreName } from './types.ts';
 
 export const DATABASE_NAME = 'orvel-v12';
-export const DATABASE_VERSION = 1;
+/** Version 2 moved track points out of the project rows into chunks of their own. */
+export const DATABASE_VERSION = 2;
 export const STORE_NAMES: readonly StoreName[] = ['projects', 'history', 'assets', 'meta'];
+/** The store of track point chunks, beside the four that callers name. */
+export const TRACK_POINTS = 'track-points';
+export type TableName = StoreName | typeof TRACK_POINTS;
+export const TABLE_NAMES: readonly TableName[] = [...STORE_NAMES, TRACK_POINTS];
 
 export const BLOCKED_LINE = 'Autre fenêtre ORVEL à fermer.';
 export const ABORTED_MESSAGE = 'Transaction annulée.';
 
-/** Opens the database, creating its object stores on first use; waits (and says so) while another window blocks it. */
-export function openDatabase(factory: IDBFactory, log: Logger): Promise<IDBDatabase> {
+/**
+ * Opens the database, creating its object stores on first use and bringing rows of an older version to
+ * this one; waits (and says so) while another window blocks it. The upgrade is one transaction: cut
+ * short, it leaves the database as it was, and the next opening starts it again.
+ */
+export function openDatabase(
+  factory: IDBFactory,
+  log: Logger,
+  upgrade: (tx: IDBTransaction, oldVersion: number) => void,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = factory.open(DATABASE_NAME, DATABASE_VERSION);
-    request.onupgradeneeded = () => {
+    request.onupgradeneeded = (event) => {
       const db = request.result;
-      for (const name of STORE_NAMES)
+      for (const name of TABLE_NAMES)
         if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: 'key' });
+      upgrade(request.transaction as IDBTransaction, event.oldVersion);
     };
     request.onblocked = () => log.error(BLOCKED_LINE);
     request.onerror = () => reject(request.error);
@@ -48,7 +62,7 @@ export function transactionDone(tx: IDBTransaction): Promise<void> {
 }
 
 /** Write transactions are committed with strict durability: data is on disk before success is reported. */
-export function writeTransaction(db: IDBDatabase, stores: StoreName[]): IDBTransaction {
+export function writeTransaction(db: IDBDatabase, stores: TableName[]): IDBTransaction {
   return db.transaction(stores, 'readwrite', { durability: 'strict' });
 }
 
@@ -58,7 +72,7 @@ export function writeTransaction(db: IDBDatabase, stores: StoreName[]): IDBTrans
  */
 export async function inWriteTransaction<T>(
   db: IDBDatabase,
-  stores: StoreName[],
+  stores: TableName[],
   work: (tx: IDBTransaction) => Promise<T>,
 ): Promise<T> {
   const tx = writeTransaction(db, stores);

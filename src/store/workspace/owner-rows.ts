@@ -1,7 +1,9 @@
 /** Reading and deleting the rows of one owner; there is no index, so each reads the whole object store. */
-import { eachRow, requestResult } from './database.ts';
+import type { Logger } from '../../platform/index.ts';
+import { eachRow, requestResult, TRACK_POINTS, type TableName } from './database.ts';
 import { ownsRow } from './row-keys.ts';
-import type { StoreName } from './types.ts';
+import { joinProject } from './track-chunks.ts';
+import type { StoreName, StoreRow } from './types.ts';
 
 /** The owner's rows of one store, in key order, in one read-only transaction. */
 export async function readOwnerRows<R>(db: IDBDatabase, store: StoreName, owner: string): Promise<R[]> {
@@ -20,10 +22,29 @@ export async function readOwnerRow<R>(
   return ownsRow(owner, row) ? (row as R) : undefined;
 }
 
+/** The owner's project rows with their points joined back, in key order, in one read-only transaction. */
+export async function readProjectRows(db: IDBDatabase, owner: string, log: Logger): Promise<StoreRow[]> {
+  const tx = db.transaction(['projects', TRACK_POINTS], 'readonly');
+  const all = await requestResult(tx.objectStore('projects').getAll());
+  const rows = await Promise.all(all.map((row) => joinProject(tx, owner, row, log)));
+  return rows.filter((row) => row !== undefined);
+}
+
+/** The owner's project row of that key with its points joined back, or undefined. */
+export async function readProjectRow(
+  db: IDBDatabase,
+  owner: string,
+  key: string,
+  log: Logger,
+): Promise<StoreRow | undefined> {
+  const tx = db.transaction(['projects', TRACK_POINTS], 'readonly');
+  return joinProject(tx, owner, await requestResult(tx.objectStore('projects').get(key)), log);
+}
+
 /** Deletes, inside the caller's write transaction, every row of the owner that `matches` accepts. */
 export function deleteOwnerRows(
   tx: IDBTransaction,
-  store: StoreName,
+  store: TableName,
   owner: string,
   matches: (row: Record<string, unknown>) => boolean = () => true,
 ): Promise<void> {

@@ -6,10 +6,9 @@
  * before any reply arrives, and can then only report a failed check to the log.
  */
 import { AppError, type Logger } from '../../platform/index.ts';
-import { isRecord } from '../project/record.ts';
 import type { Project } from '../project/types.ts';
-import { requestResult, transactionDone, writeTransaction } from './database.ts';
-import { ownsRow, rowKey } from './row-keys.ts';
+import { TRACK_POINTS, transactionDone, writeTransaction } from './database.ts';
+import { rowKey } from './row-keys.ts';
 import type { StoreName } from './types.ts';
 
 export interface RevisionCommit<T> {
@@ -18,6 +17,10 @@ export interface RevisionCommit<T> {
   base: Project;
   /** The state to store. */
   candidate: Project;
+  /** Asks for the stored revision, before any put; see `readRevision`. */
+  readRevision(tx: IDBTransaction): Promise<unknown>;
+  /** Puts the project's rows (the project, its head and point chunks) in the transaction. */
+  writeProject(tx: IDBTransaction): void;
   /** Message when the stored project is missing or has moved on. */
   staleMessage: string;
   /** Other stores written in the same transaction. */
@@ -37,23 +40,21 @@ function commitNow(tx: IDBTransaction): void {
 
 export async function commitRevision<T>(db: IDBDatabase, commit: RevisionCommit<T>): Promise<T | undefined> {
   const { owner, base, candidate } = commit;
-  const tx = writeTransaction(db, ['projects', ...commit.alongside]);
+  const tx = writeTransaction(db, ['projects', TRACK_POINTS, ...commit.alongside]);
   const done = transactionDone(tx);
-  const key = rowKey(owner, candidate.id);
-  const projects = tx.objectStore('projects');
   let result: T | undefined;
   try {
-    const read = requestResult<unknown>(projects.get(key));
+    const read = commit.readRevision(tx);
     // Left unawaited when a put below is refused at once; the abort then rejects it.
     read.catch(() => undefined);
-    projects.put({ key, owner, value: candidate });
+    commit.writeProject(tx);
     commit.writeAlongside(tx);
     if (commit.urgent) commitNow(tx);
-    const stored = await read;
-    const storedRevision =
-      ownsRow(owner, stored) && isRecord(stored.value) ? stored.value.revision : undefined;
-    if (storedRevision !== base.revision) {
-      if (commit.urgent) commit.log.error('Écriture de sortie sur une version dépassée du projet.', { key });
+    if ((await read) !== base.revision) {
+      if (commit.urgent)
+        commit.log.error('Écriture de sortie sur une version dépassée du projet.', {
+          key: rowKey(owner, candidate.id),
+        });
       else throw new AppError(commit.staleMessage);
     }
     if (!commit.urgent && commit.afterCheck) result = await commit.afterCheck(tx);

@@ -3,7 +3,7 @@
  * operations every controller calls. The implementation lives beside this file.
  */
 import type { Platform } from '../../platform/index.ts';
-import type { Project } from '../project/types.ts';
+import type { Project, Track, TrackPoint } from '../project/types.ts';
 
 /** Names of the object stores of the workspace database. */
 export type StoreName = 'projects' | 'history' | 'assets' | 'meta';
@@ -136,6 +136,18 @@ export interface WorkspaceStore {
   init(options?: InitOptions): Promise<Project>;
   /** Queued: applies the mutator to a copy, validates, writes with a revision check; emits `change`. */
   change(mutator: ProjectMutator, options?: ChangeOptions): Promise<Project>;
+  /**
+   * Queued like `change`, without a restore point: puts `point` at the end of that track of that
+   * project, when it is the active one and `admit` (given the track, or undefined when the project has
+   * none of that id) accepts it. One small write, whatever the track's length; emits `change`. Nothing
+   * is written when another project is active or the point is not accepted.
+   */
+  appendTrackPoint(
+    projectId: string,
+    trackId: string,
+    point: TrackPoint,
+    admit: (track: Track | undefined) => boolean,
+  ): Promise<Project>;
   /** Settles once the queue is idle; fails, once, with the last failure nobody waited on since. */
   flush(): Promise<void>;
   /** Keeps only the 12 newest restore points of that project. */

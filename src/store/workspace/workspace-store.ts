@@ -7,23 +7,38 @@ import { freeze, Immer } from 'immer';
 import { AppError, type BroadcastPort, type Platform } from '../../platform/index.ts';
 import { freshFrom } from '../project/fresh.ts';
 import { isRecord } from '../project/record.ts';
-import type { Fresh, Project } from '../project/types.ts';
-import { validateProject } from '../project/validate-project.ts';
+import type { Fresh, Project, Track, TrackPoint } from '../project/types.ts';
+import { validateAppendedPoint, validateProject } from '../project/validate-project.ts';
 import { newProject } from '../project/new-project.ts';
 import { shownPhotos } from '../project/observation-photos.ts';
 import { checkBundle } from './bundle-checks.ts';
 import { bundleRows } from './bundle-rows.ts';
-import { inWriteTransaction, openDatabase, requestResult, STORE_NAMES } from './database.ts';
+import { inWriteTransaction, openDatabase, requestResult, TABLE_NAMES, TRACK_POINTS } from './database.ts';
 import { EventSource } from './events.ts';
 import { assetName, isAssetKind, isFileContent, MAX_ASSET_BYTES } from './file-limits.ts';
 import { inHistoryOrder } from './history-order.ts';
 import { initialProjects } from './initial-projects.ts';
-import { deleteOwnerRows, readOwnerRow, readOwnerRows } from './owner-rows.ts';
+import { withPoint } from './growing-points.ts';
+import {
+  deleteOwnerRows,
+  readOwnerRow,
+  readOwnerRows,
+  readProjectRow,
+  readProjectRows,
+} from './owner-rows.ts';
 import { commitRevision } from './revision-commit.ts';
 import { ownsRow, rowKey } from './row-keys.ts';
 import { SerialQueue } from './serial-queue.ts';
 import { sweepPhotos } from './photo-sweep.ts';
 import { isQuotaFailure, restorePointSkipped, storageFull } from './storage-full.ts';
+import {
+  appendable,
+  markStored,
+  moveInlinePoints,
+  putAppended,
+  putProject,
+  readRevision,
+} from './track-chunks.ts';
 import { markOf, splitSurplus, trimProjectHistory, trimWithin, type HistoryMark } from './trim-history.ts';
 import type {
   AssetKind,
@@ -68,8 +83,7 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
   private othersWrote = false;
 
   static async open(platform: Platform, owner: string): Promise<IndexedDbWorkspaceStore> {
-    const db = await openDatabase(platform.indexedDB, platform.log);
-    return new IndexedDbWorkspaceStore(platform, owner, db);
+    return new IndexedDbWorkspaceStore(platform, owner, await openWorkspaceDatabase(platform));
   }
 
   private constructor(
@@ -106,6 +120,7 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
   rows(store: 'assets'): Promise<AssetRecord[]>;
   rows(store: StoreName): Promise<StoreRow[] | HistoryEntry[] | AssetRecord[]>;
   rows(store: StoreName): Promise<unknown[]> {
+    if (store === 'projects') return readProjectRows(this.db, this.owner, this.platform.log);
     return readOwnerRows(this.db, store, this.owner);
   }
 
@@ -113,6 +128,7 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
   get(store: 'history', id: string): Promise<HistoryEntry | undefined>;
   get(store: 'assets', id: string): Promise<AssetRecord | undefined>;
   get(store: StoreName, id: string): Promise<unknown> {
+    if (store === 'projects') return readProjectRow(this.db, this.owner, this.key(id), this.platform.log);
     return readOwnerRow(this.db, store, this.owner, this.key(id));
   }
 
@@ -135,9 +151,8 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
   async init(options: InitOptions = {}): Promise<Project> {
     if ((await this.list()).length === 0) {
       const first = await initialProjects(this, this.platform.keyValue, this.fresh, options.migrate ?? false);
-      await inWriteTransaction(this.db, ['projects', 'meta'], async (tx) => {
-        for (const project of first.projects)
-          tx.objectStore('projects').put({ key: this.key(project.id), owner: this.owner, value: project });
+      await inWriteTransaction(this.db, ['projects', TRACK_POINTS, 'meta'], async (tx) => {
+        for (const project of first.projects) putProject(tx, this.owner, project, null);
         const meta = tx.objectStore('meta');
         meta.put({ key: this.key('active'), owner: this.owner, value: first.active });
         if (first.migration)
@@ -185,6 +200,52 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
     });
   }
 
+  appendTrackPoint(
+    projectId: string,
+    trackId: string,
+    point: TrackPoint,
+    admit: (track: Track | undefined) => boolean,
+  ): Promise<Project> {
+    return this.queue.push(async () => {
+      const base = this.active;
+      if (base.id !== projectId) return base;
+      const index = base.tracks.findIndex((track) => track.id === trackId);
+      const track: Track | undefined = base.tracks[index];
+      if (!admit(track) || !track) return base;
+      validateAppendedPoint(track, point);
+      // The new version before its point, whose list grows once written. A track whose points are not
+      // all in chunks yet (read from an older row) is written whole, once.
+      const next = { ...base, revision: base.revision + 1, updatedAt: this.fresh.now() };
+      const small = appendable(base, index);
+      const whole = small
+        ? null
+        : { ...next, tracks: base.tracks.with(index, { ...track, points: [...track.points, point] }) };
+      await this.spaceChecked(() =>
+        commitRevision(this.db, {
+          owner: this.owner,
+          base,
+          candidate: next,
+          readRevision: (tx) => readRevision(tx, this.owner, projectId, !small),
+          writeProject: (tx) =>
+            whole ? putProject(tx, this.owner, whole, base) : putAppended(tx, this.owner, next, index, point),
+          staleMessage: STALE_CHANGE,
+          alongside: [],
+          writeAlongside: () => undefined,
+          log: this.platform.log,
+        }),
+      );
+      const tracks = base.tracks.slice();
+      tracks[index] = Object.freeze({ ...track, points: withPoint(track.points, point) });
+      const candidate: Project = Object.freeze({ ...next, tracks: Object.freeze(tracks) as Track[] });
+      markStored(candidate);
+      this.adopt(candidate);
+      this.othersWrote = false;
+      this.announce();
+      this.events.emit('change');
+      return candidate;
+    });
+  }
+
   /** One transaction: the project, its restore point when labelled, and the trim of its points to 12. */
   private async commitChange(
     base: Project,
@@ -219,6 +280,8 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
       owner: this.owner,
       base,
       candidate,
+      readRevision: (tx) => readRevision(tx, this.owner, projectId, true),
+      writeProject: (tx) => putProject(tx, this.owner, candidate, base),
       staleMessage: STALE_CHANGE,
       alongside: sweeps ? ['history', 'assets'] : [],
       writeAlongside: (tx) => {
@@ -241,6 +304,7 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
       urgent,
       log: this.platform.log,
     });
+    markStored(candidate);
     const marks = kept ?? urgentTrim?.kept;
     if (marks) this.knownHistory.set(projectId, marks);
   }
@@ -285,8 +349,8 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
     await this.queue.idle();
     const project = validateProject(newProject(this.owner, name, this.fresh));
     await this.spaceChecked(() =>
-      inWriteTransaction(this.db, ['projects'], async (tx) => {
-        tx.objectStore('projects').put({ key: this.key(project.id), owner: this.owner, value: project });
+      inWriteTransaction(this.db, ['projects', TRACK_POINTS], async (tx) => {
+        putProject(tx, this.owner, project, null);
       }),
     );
     return project;
@@ -298,11 +362,11 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
     const key = this.key(value.id);
     const rows = this.receivedRows(value.id, files);
     await this.spaceChecked(() =>
-      inWriteTransaction(this.db, ['projects', 'assets'], async (tx) => {
-        const projects = tx.objectStore('projects');
-        if ((await requestResult(projects.get(key))) !== undefined) throw new AppError(PROJECT_EXISTS);
+      inWriteTransaction(this.db, ['projects', TRACK_POINTS, 'assets'], async (tx) => {
+        if ((await requestResult(tx.objectStore('projects').get(key))) !== undefined)
+          throw new AppError(PROJECT_EXISTS);
         await this.putNewRows(tx, rows);
-        projects.put({ key, owner: this.owner, value });
+        putProject(tx, this.owner, value, null);
       }),
     );
   }
@@ -362,10 +426,11 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
     await this.queue.idle();
     if (projectId === this.active.id) throw new AppError(ACTIVE_NOT_REMOVABLE);
     const ofProject = (row: Record<string, unknown>) => row.projectId === projectId;
-    await inWriteTransaction(this.db, ['projects', 'history', 'assets'], async (tx) => {
+    await inWriteTransaction(this.db, ['projects', TRACK_POINTS, 'history', 'assets'], async (tx) => {
       const projects = tx.objectStore('projects');
       const key = this.key(projectId);
       if (ownsRow(this.owner, await requestResult(projects.get(key)))) projects.delete(key);
+      await deleteOwnerRows(tx, TRACK_POINTS, this.owner, ofProject);
       await deleteOwnerRows(tx, 'history', this.owner, ofProject);
       await deleteOwnerRows(tx, 'assets', this.owner, ofProject);
     });
@@ -436,6 +501,8 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
         owner: this.owner,
         base,
         candidate,
+        readRevision: (tx) => readRevision(tx, this.owner, candidate.id, true),
+        writeProject: (tx) => putProject(tx, this.owner, candidate, base),
         staleMessage: STALE_ASSET,
         alongside: ['assets'],
         writeAlongside: () => undefined,
@@ -443,6 +510,7 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
         log: this.platform.log,
       }),
     );
+    markStored(candidate);
     this.adopt(candidate);
     this.events.emit('change');
     return candidate;
@@ -484,8 +552,8 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
     await this.queue.idle();
     const rows = bundleRows(checkBundle(bundle), this.owner, this.fresh.uuid);
     await this.spaceChecked(() =>
-      inWriteTransaction(this.db, ['projects', 'history', 'assets'], async (tx) => {
-        for (const row of rows.projects) tx.objectStore('projects').put(row);
+      inWriteTransaction(this.db, ['projects', TRACK_POINTS, 'history', 'assets'], async (tx) => {
+        for (const row of rows.projects) putProject(tx, this.owner, row.value, null);
         for (const row of rows.assets) tx.objectStore('assets').put(row);
         for (const row of rows.history) tx.objectStore('history').put(row);
       }),
@@ -495,8 +563,8 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
 
   async purgeOwner(): Promise<void> {
     await this.queue.idle();
-    await inWriteTransaction(this.db, [...STORE_NAMES], async (tx) => {
-      for (const store of STORE_NAMES) await deleteOwnerRows(tx, store, this.owner);
+    await inWriteTransaction(this.db, [...TABLE_NAMES], async (tx) => {
+      for (const store of TABLE_NAMES) await deleteOwnerRows(tx, store, this.owner);
     });
   }
 
@@ -530,6 +598,23 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
     } catch (failure) {
       this.platform.log.warn('Annonce aux autres fenêtres impossible.', failure);
     }
+  }
+}
+
+/**
+ * The database, with rows of the first version moved to chunks. Where that move cannot be made (a full
+ * device refuses the upgrade's writes), the database opens without it: those rows keep their points
+ * inline, are read as they are, and each moves to chunks at its project's next write.
+ */
+async function openWorkspaceDatabase(platform: Platform): Promise<IDBDatabase> {
+  try {
+    return await openDatabase(platform.indexedDB, platform.log, moveInlinePoints);
+  } catch (failure) {
+    platform.log.warn(
+      'Parcours laissés dans leurs projets : passage en morceaux remis à leur prochaine écriture.',
+      failure,
+    );
+    return openDatabase(platform.indexedDB, platform.log, () => undefined);
   }
 }
 

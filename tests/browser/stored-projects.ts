@@ -1,0 +1,71 @@
+/**
+ * The projects of the workspace database as the store reads them back: each project row joined with
+ * its head (revision, time, point counts) and its track point chunks. `readStoredProjects` runs in the
+ * page and refers to nothing outside itself, so it can be evaluated there or installed.
+ */
+import type { Page } from 'playwright-core';
+import { CHUNK_POINTS } from '../../src/store/testing.ts';
+
+export interface StoredProjectRow {
+  key: string;
+  owner: string;
+  value: {
+    id: string;
+    revision: number;
+    tracks: { status: string; points: { lat: number; segmentStart: boolean; time: string }[] }[];
+    [field: string]: unknown;
+  };
+}
+
+/** `chunkPoints`: how many points a chunk holds. */
+function readStoredProjects(chunkPoints: number): Promise<StoredProjectRow[]> {
+  const done = <T>(request: IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('orvel-v12');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = async () => {
+      const db = open.result;
+      try {
+        const tx = db.transaction(['projects', 'track-points'], 'readonly');
+        const beside = tx.objectStore('track-points');
+        const rows: StoredProjectRow[] = await done(tx.objectStore('projects').getAll());
+        const joined = await Promise.all(
+          rows.map(async (row) => {
+            const head = await done(beside.get([row.owner, row.value.id]));
+            if (!head) return row;
+            const tracks = await Promise.all(
+              row.value.tracks.map(async (track, index) => {
+                const count: number = head.trackPoints[index] ?? 0;
+                const chunks = await Promise.all(
+                  Array.from({ length: Math.ceil(count / chunkPoints) }, (_, chunk) =>
+                    done(beside.get([row.owner, row.value.id, index, chunk])),
+                  ),
+                );
+                return { ...track, points: chunks.flatMap((chunk) => chunk.points).slice(0, count) };
+              }),
+            );
+            const { revision, updatedAt } = head;
+            return { ...row, value: { ...row.value, revision, updatedAt, tracks } };
+          }),
+        );
+        resolve(joined);
+      } catch (failure) {
+        reject(failure);
+      } finally {
+        db.close();
+      }
+    };
+  });
+}
+
+// The function's text as the page runs it; the test runner's build names functions through `__name`.
+const reading = `(() => { const __name = (f) => f; return (${readStoredProjects.toString()})(${CHUNK_POINTS}); })()`;
+
+export const storedProjects = (page: Page): Promise<StoredProjectRow[]> => page.evaluate(reading);
+
+/** An init script that gives the page `window.readStoredProjects()`. */
+export const storedProjectsScript = { content: `window.readStoredProjects = () => ${reading};` };
