@@ -274,8 +274,11 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
     this.knownHistory.delete(projectId);
     // Photos the change took away, and those of the restore points the trim deletes, may be listed
     // nowhere any more.
-    const gone = shownPhotos(base);
-    const sweeps = entry !== null || [...gone].some((id) => !candidate.assetIds.includes(id));
+    // Unchanged observations and files keep their identity, so a GPS fix costs no scan.
+    const touched = candidate.notes !== base.notes || candidate.assetIds !== base.assetIds;
+    const gone = touched ? shownPhotos(base) : new Set<string>();
+    const attached = touched ? new Set(candidate.assetIds) : null;
+    const sweeps = entry !== null || [...gone].some((id) => !attached?.has(id));
     const kept = await commitRevision(this.db, {
       owner: this.owner,
       base,
