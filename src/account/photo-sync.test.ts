@@ -208,6 +208,27 @@ describe('photos travel with a synchronised project, against the account server'
     assert.ok(!a.store.active.assetIds.includes(photo.id));
   });
 
+  test('an observation deleted here but changed there comes back with the photo a restore point kept', async () => {
+    const a = await device();
+    const photo = await takePhoto(a.store);
+    await a.sync();
+    const b = await device({ email: a.email });
+    await openOnDevice(b.services, b.user.id, a.store.active.id);
+    await b.store.change((draft) => deleteObservation(draft, draft.notes[0].id), { checkpoint: true });
+    await a.store.change((draft) => void (draft.notes[0].text = 'Source captée, débit faible'));
+    await a.sync();
+    b.sent.length = 0;
+    await b.sync();
+    assert.deepEqual(photoRequests(b, 'GET'), [], 'the row kept here serves');
+    assert.deepEqual(
+      b.store.active.notes.map((note) => [note.text, note.photos]),
+      [['Source captée, débit faible', [photo.id]]],
+    );
+    assert.deepEqual(b.store.active.assetIds, [photo.id]);
+    const [row] = await b.store.assets();
+    assert.ok((await bytesOf(row.blob)).equals(photo.bytes));
+  });
+
   test('members receive the shared project’s photos; an editor’s reach the owner, a viewer sends none', async () => {
     const owner = await device();
     const first = await takePhoto(owner.store);

@@ -148,15 +148,15 @@ function readPhotoFile(value: unknown): PhotoFile | null {
   } as PhotoFile;
 }
 
-/** The photos a server copy lists, by attachment id, that this device holds no row of. */
-export function lackingPhotos(copy: Project, here: readonly AssetRecord[]): Map<string, PhotoFile> {
-  const listed = (copy as { photoFiles?: unknown }).photoFiles;
+/** The photos a server copy lists, by attachment id, that this device's project does not list. */
+export function lackingPhotos(copy: Project, listed: readonly string[]): Map<string, PhotoFile> {
+  const files = (copy as { photoFiles?: unknown }).photoFiles;
   const lacking = new Map<string, PhotoFile>();
-  if (typeof listed !== 'object' || listed === null) return lacking;
-  const held = new Set(here.map((asset) => asset.id));
+  if (typeof files !== 'object' || files === null) return lacking;
+  const here = new Set(listed);
   for (const id of copy.assetIds ?? []) {
-    const file = readPhotoFile((listed as Record<string, unknown>)[id]);
-    if (file && !held.has(id)) lacking.set(id, file);
+    const file = readPhotoFile((files as Record<string, unknown>)[id]);
+    if (file && !here.has(id)) lacking.set(id, file);
   }
   return lacking;
 }
@@ -227,6 +227,25 @@ export async function fetchPhotos(
     services.progress?.('');
   }
   return received;
+}
+
+/**
+ * What a merged project needs of the photos this device does not list: those whose rows it still holds
+ * (kept for a restore point) are listed again, the others fetched.
+ */
+export async function photosToBring(
+  services: PhotoSyncServices,
+  merged: Pick<Project, 'notes'>,
+  lacking: ReadonlyMap<string, PhotoFile>,
+  held: readonly AssetRecord[],
+  place: PhotoPlace,
+): Promise<{ relisted: string[]; files: ReceivedPhoto[] }> {
+  const shown = shownPhotoIds(merged);
+  const rows = new Set(held.filter((asset) => asset.kind === 'photo').map((asset) => asset.id));
+  const wanted = [...lacking].filter(([id]) => shown.has(id));
+  const relisted = wanted.filter(([id]) => rows.has(id)).map(([id]) => id);
+  const files = await fetchPhotos(services, new Map(wanted.filter(([id]) => !rows.has(id))), place);
+  return { relisted, files };
 }
 
 /** Fetches the photos a server copy's observations show, for a project this device does not hold yet. */

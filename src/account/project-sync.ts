@@ -20,11 +20,11 @@ import type { MemberRole } from './project-members.ts';
 import {
   attachedAfterMerge,
   describePhotos,
-  fetchPhotos,
   fetchShownPhotos,
   lackingPhotos,
+  photosToBring,
   sendPhotos,
-  shownPhotoIds,
+  type PhotoFile,
   type PhotoFiles,
   type PhotoSyncServices,
 } from './photo-sync.ts';
@@ -169,18 +169,19 @@ export async function syncProject(
     let local = store.active;
     if (local.id !== projectId) throw new AppError(CHANGED_DURING_SYNC);
     const base = link?.base ?? (copy && link?.revision === copy.revision ? copy.project : null);
-    // The copy's photos count as this device's while planning; those the result shows are fetched.
-    const lacking = copy ? lackingPhotos(copy.project, await store.assets()) : new Map();
+    // The copy's photos count as this device's while planning; those the result shows are brought here.
+    const lacking = copy ? lackingPhotos(copy.project, local.assetIds) : new Map<string, PhotoFile>();
     const planned = { ...local, assetIds: [...local.assetIds, ...lacking.keys()] };
     const plan: SyncPlan = copy
       ? planSync(base, planned, copy.project)
       : { step: 'send', project: local, received: 0, sent: 1, conflicts: [] };
+    let relisted: string[] = [];
     if (plan.step === 'take' || plan.step === 'merge') {
-      const shown = shownPhotoIds(plan.project);
-      const wanted = new Map([...lacking].filter(([id]) => shown.has(id)));
-      if (wanted.size > 0) {
-        const files = await fetchPhotos(services, wanted, { projectId, owner: shared?.owner });
-        const after = await store.receiveAssets(files);
+      const place = { projectId, owner: shared?.owner };
+      const brought = await photosToBring(services, plan.project, lacking, await store.assets(), place);
+      relisted = brought.relisted;
+      if (brought.files.length > 0) {
+        const after = await store.receiveAssets(brought.files);
         if (after.revision !== local.revision + 1) throw new AppError(CHANGED_DURING_SYNC);
         local = after;
       }
@@ -193,7 +194,10 @@ export async function syncProject(
         (draft) => {
           if (draft.id !== projectId || draft.revision !== local.revision)
             throw new AppError(CHANGED_DURING_SYNC);
-          replaceContent(draft, { ...plan.project, assetIds: attachedAfterMerge(draft, plan.project) });
+          replaceContent(draft, {
+            ...plan.project,
+            assetIds: [...attachedAfterMerge(draft, plan.project), ...relisted],
+          });
         },
         { label: SYNC_RESTORE_LABEL, checkpoint: restorePoint },
       );
