@@ -5,6 +5,7 @@
  */
 import { AppError } from '../../platform/index.ts';
 import type { GeoJsonFeatureCollection } from '../../store/index.ts';
+import { isPacked, unpackFeature } from './packed-positions.ts';
 import type { WorkerAnswer } from './vector-worker.ts';
 
 export const MAX_VECTOR_BYTES = 10485760;
@@ -14,6 +15,21 @@ export const WORKER_FAILED = 'Lecture du fichier impossible : recharge la page e
 interface VectorImportOptions {
   /** Starts the import worker; the application's own by default. */
   worker?: () => Worker;
+}
+
+/**
+ * Freezes a received value all through, as the store keeps it: done part by part as the features arrive,
+ * it spares the store's change one walk over every position of the file.
+ */
+function deepFreeze<T>(value: T): T {
+  const pending: unknown[] = [value];
+  while (pending.length) {
+    const item = pending.pop();
+    if (typeof item !== 'object' || item === null || Object.isFrozen(item)) continue;
+    Object.freeze(item);
+    for (const member of Array.isArray(item) ? item : Object.values(item)) pending.push(member);
+  }
+  return value;
 }
 
 const applicationWorker = () =>
@@ -35,7 +51,9 @@ export async function importVectorFile(
     const features: GeoJsonFeatureCollection['features'] = [];
     const answer = await new Promise<Exclude<WorkerAnswer, { features: unknown }>>((resolve, reject) => {
       worker.onmessage = ({ data }: MessageEvent<WorkerAnswer>) => {
-        if ('features' in data) for (const feature of data.features) features.push(feature);
+        if ('features' in data)
+          for (const item of data.features)
+            features.push(deepFreeze(isPacked(item) ? unpackFeature(item) : item));
         else resolve(data);
       };
       worker.onerror = (event) => {
