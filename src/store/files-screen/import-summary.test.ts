@@ -66,5 +66,15 @@ describe('what an import of drawings adds', () => {
     assert.equal(alreadyImported([point, line, named], [line, named]), true);
     assert.equal(alreadyImported([point, line], [line, shape('Point', [6, 45], { name: 'Autre' })]), false);
     assert.equal(alreadyImported([point], []), false);
+    // Same first position, another shape after it; and shapes without positions.
+    const longer = shape('LineString', [
+      [6, 45],
+      [6.2, 45.2],
+    ]);
+    assert.equal(alreadyImported([line], [longer]), false);
+    const bare: GeoJsonFeature = { type: 'Feature', geometry: null, properties: {} };
+    const collection = shape('GeometryCollection', undefined);
+    assert.equal(alreadyImported([bare, collection, longer], [longer, bare]), true);
+    assert.equal(alreadyImported([bare], [collection]), false);
   });
 });

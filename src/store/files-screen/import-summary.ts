@@ -39,13 +39,38 @@ export function shapedFeatures(features: readonly GeoJsonFeature[]): {
 
 const identity = (feature: GeoJsonFeature) => JSON.stringify([feature.geometry, feature.properties ?? null]);
 
-/** Every incoming feature already stands in the project, shape and properties alike. */
+/** The kind of shape and its first position: features that differ in it cannot be the same. */
+function outline(feature: GeoJsonFeature): string {
+  const geometry = feature.geometry as { type: string; coordinates?: unknown } | null;
+  let first = geometry?.coordinates;
+  while (Array.isArray(first) && Array.isArray(first[0])) first = first[0];
+  return `${geometry?.type}:${JSON.stringify(first ?? null)}`;
+}
+
+/**
+ * Every incoming feature already stands in the project, shape and properties alike. Only the features
+ * that share an outline are written out whole, so that a new file of a long track is told apart at once.
+ */
 export function alreadyImported(
   existing: readonly GeoJsonFeature[],
   incoming: readonly GeoJsonFeature[],
 ): boolean {
-  const stored = new Set(existing.map(identity));
-  return incoming.length > 0 && incoming.every((feature) => stored.has(identity(feature)));
+  const byOutline = new Map<string, { features: GeoJsonFeature[]; identities?: Set<string> }>();
+  for (const feature of existing) {
+    const key = outline(feature);
+    const group = byOutline.get(key);
+    if (group) group.features.push(feature);
+    else byOutline.set(key, { features: [feature] });
+  }
+  return (
+    incoming.length > 0 &&
+    incoming.every((feature) => {
+      const group = byOutline.get(outline(feature));
+      if (!group) return false;
+      group.identities ??= new Set(group.features.map(identity));
+      return group.identities.has(identity(feature));
+    })
+  );
 }
 
 /** "Import contrôlé et enregistré. 12 objets : 3 points, 8 lignes, 1 surface." and what was left out. */
