@@ -36,6 +36,7 @@ export { openWorkspaceStore } from './workspace/workspace-store.ts';
 export { projectsScreen } from './projects-screen/projects-screen.ts';
 export { exportEncryptedBackup } from './backup/export-backup.ts';
 export { importEncryptedBackup } from './backup/import-backup.ts';
+export { nextTask } from './backup/next-task.ts';
 export { exportPrivateEncrypted } from './backup/private-export.ts';
 export { importLegacyDatabases, transferLegacyAtlas } from './legacy/legacy-actions.ts';
 export { mebibytes, MAX_ASSET_BYTES } from './workspace/file-limits.ts';

@@ -180,3 +180,41 @@ test('page markers for a few favourites, the canvas beyond, as the shown count c
   }, crowd(250));
   assert.deepEqual(seen, [200, 0, 200]);
 });
+
+test('thousands of shapes are drawn a slice at a time, and a save or a change meanwhile loses none', async (t) => {
+  const page = await mapPage(await phone(t));
+  await opened(page, `heavy-${++owners}`);
+  const seen = await page.evaluate(async () => {
+    const { store, engine, kit } = window.orvelHeavy;
+    const line = (i: number) => ({
+      type: 'Feature' as const,
+      properties: { n: i },
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [6 + i / 1e4, 46.2],
+          [6 + i / 1e4, 46.21],
+        ],
+      },
+    });
+    const drawn = () => engine.drawings.getLayers().length;
+    await store.change(
+      (p) => void p.drawings.features.push(...Array.from({ length: 3000 }, (_, i) => line(i))),
+    );
+    const atOnce = drawn();
+    // A point drawn by hand before the imported lines are all on the map, written at once.
+    engine.map.fire('pm:create', { layer: kit.marker([46.3, 6.1]) });
+    await engine.flush();
+    const saved = { features: store.active.drawings.features.length, layers: drawn() };
+    // A change while the lines are drawn replaces them: none of the earlier ones comes back.
+    await store.change((p) => void p.drawings.features.splice(10));
+    const replaced = drawn();
+    await engine.flush();
+    return { atOnce, saved, replaced, after: drawn(), stored: store.active.drawings.features.length };
+  });
+  assert.ok(seen.atOnce < 3000, `${seen.atOnce} drawn with the change`);
+  assert.deepEqual(
+    { ...seen, atOnce: undefined, replaced: seen.replaced <= 10 },
+    { atOnce: undefined, saved: { features: 3001, layers: 3001 }, replaced: true, after: 10, stored: 10 },
+  );
+});

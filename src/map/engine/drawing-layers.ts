@@ -12,21 +12,12 @@ export interface DrawingLook {
   cloud(feature: GeoJsonFeature): Layer;
 }
 
-export interface DrawingParts {
-  /**
-   * One map layer per feature with a shape, in their order; points get the default point icon, and
-   * large MultiPoints are one cloud each.
-   */
-  layers: Layer[];
-  /** Features without a shape: nothing to draw, but they stay in the drawings when these are saved. */
-  shapeless: GeoJsonFeature[];
-}
-
-export function drawingLayers(
-  kit: MapKit,
-  drawings: GeoJsonFeatureCollection,
-  look: DrawingLook,
-): DrawingParts {
+/**
+ * One map layer per feature with a shape, in their order; points get the default point icon, and large
+ * MultiPoints are one cloud each. Features without a shape give none: they stay in the drawings when
+ * these are saved.
+ */
+export function drawingLayers(kit: MapKit, features: readonly GeoJsonFeature[], look: DrawingLook): Layer[] {
   const layers: Layer[] = [];
   let run: GeoJsonFeature[] = [];
   const convertRun = () => {
@@ -38,7 +29,7 @@ export function drawingLayers(
       .eachLayer((layer) => layers.push(layer));
     run = [];
   };
-  for (const feature of drawings.features) {
+  for (const feature of features) {
     if (!isCloud(feature)) {
       run.push(feature);
       continue;
@@ -47,7 +38,7 @@ export function drawingLayers(
     layers.push(look.cloud(feature));
   }
   convertRun();
-  return { layers, shapeless: drawings.features.filter((feature) => !feature.geometry) };
+  return layers;
 }
 
 /** The shapes of the drawings group, then the shapeless features, as one checked FeatureCollection. */

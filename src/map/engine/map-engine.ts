@@ -31,6 +31,7 @@ import { RenderCache } from './render-cache.ts';
 import { TileLayers } from './tile-layers.ts';
 import { DrawingTool, type DrawShape } from './drawing-tool.ts';
 import { drawingLayers, serialiseDrawings, type DrawingLook } from './drawing-layers.ts';
+import { DrawingSlices } from './drawing-slices.ts';
 import { cloudMaker } from './point-cloud.ts';
 import { trackRuns } from './track-runs.ts';
 import { PositionMarker, type DevicePosition } from './position-marker.ts';
@@ -90,6 +91,10 @@ export class MapEngine {
   private readonly observationMarkers: ObservationMarkers;
   private shapeless: GeoJsonFeature[] = [];
   private readonly drawingLook: DrawingLook;
+  private readonly slices = new DrawingSlices(
+    (features) => this.drawSlice(features),
+    (failure) => this.fail('Affichage du projet impossible', failure),
+  );
   private readonly position: PositionMarker;
   private readonly shapeCard: ShapeCard;
 
@@ -174,7 +179,7 @@ export class MapEngine {
       log: this.log,
       store: this.store,
       read: {
-        drawings: () => serialiseDrawings(this.drawings, this.shapeless),
+        drawings: () => serialiseDrawings(this.drawings, [...this.slices.pending, ...this.shapeless]),
         view: () => storedCamera(this.map),
       },
       loading: () => this.loading,
@@ -233,9 +238,13 @@ export class MapEngine {
     this.safeRender(false);
   }
 
-  /** Writes pending drawings and camera at once, then waits for the store's queue. */
-  flush(): Promise<void> {
-    return this.saves.flush();
+  /**
+   * Writes pending drawings and camera at once, then waits for the store's queue and for the stored
+   * drawings to be all on the map.
+   */
+  async flush(): Promise<void> {
+    await this.saves.flush();
+    await this.slices.drawn();
   }
 
   /**
@@ -371,13 +380,25 @@ export class MapEngine {
   }
 
   private renderDrawings(project: Project): void {
+    this.slices.cancel();
     this.drawings.clearLayers();
-    const { layers, shapeless } = drawingLayers(this.kit, project.drawings, this.drawingLook);
-    for (const layer of layers) {
-      this.drawings.addLayer(layer);
-      this.bindLayer(layer);
+    const { features } = project.drawings;
+    this.shapeless = features.filter((feature) => !feature.geometry);
+    this.slices.start(features.filter((feature) => feature.geometry));
+  }
+
+  /** Adds these shapes after those on the map; what the engine draws is no edit. */
+  private drawSlice(features: readonly GeoJsonFeature[]): void {
+    const loading = this.loading;
+    this.loading = true;
+    try {
+      for (const layer of drawingLayers(this.kit, features, this.drawingLook)) {
+        this.drawings.addLayer(layer);
+        this.bindLayer(layer);
+      }
+    } finally {
+      this.loading = loading;
     }
-    this.shapeless = shapeless;
   }
 
   private renderTracks(project: Project): void {
