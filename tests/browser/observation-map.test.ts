@@ -228,9 +228,12 @@ test('observation markers, their card and the photo viewer at 390×844', async (
   assert.equal(await focusedName(page), 'Voir en plein écran : Photo 2 sur 2');
   assert.equal(await page.evaluate(() => window.injected), undefined);
 
-  // Markers follow the store: a note added then deleted leaves the other markers where they were.
+  // Escape closes the card and gives the focus back to the marker that opened it.
   await page.keyboard.press('Escape');
   await dialog(page).waitFor({ state: 'detached' });
+  assert.ok(await photoMarker.evaluate((marker) => marker === document.activeElement));
+
+  // Markers follow the store: a note added then deleted leaves the other markers where they were.
   await markers(page).evaluateAll((all) =>
     all.forEach((marker) => ((marker as HTMLElement).dataset.kept = 'yes')),
   );
