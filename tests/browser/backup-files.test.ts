@@ -145,6 +145,29 @@ test('83 MiB of files make a file under 150 MiB that is checked, written and res
   );
 });
 
+test('files whose Base64 runs across the pieces of the cipher and the slices of the file are written as one plain reader opens them', async () => {
+  const page = await blankPageWith(suite.browser, suite.app, suite.script);
+  const owner = 'pieces-owner';
+  const MiB = 1048576;
+  // 13 MiB + 1 byte make a text that crosses several 3 MiB pieces and the 16 MiB slices read back, and
+  // ends inside a cipher block; the second file starts inside a piece.
+  const sizes = [13 * MiB + 1, 3 * MiB + 2, 1];
+  await call(page, 'workspace', owner, sizes);
+  const written = await call(page, 'exportBackup', owner, PASS);
+  assert.ok(written.ok, JSON.stringify(written));
+  assert.deepEqual(
+    await call(page, 'readWhole', PASS),
+    sizes.map((size, i) => ({ name: `fichier-${i}.bin`, size, same: true })),
+  );
+  const imported = await call(page, 'importBackup', owner, PASS);
+  assert.ok(imported.ok, JSON.stringify(imported));
+  const copy = (await call(page, 'contents', owner)).find((p) => p.name === 'Crête · import');
+  assert.deepEqual(
+    copy?.files.map((f) => [f.size, f.same]),
+    sizes.map((size) => [size, true]),
+  );
+});
+
 test('a backup of 20000 restore points is restored with the 12 newest of each project', async (t) => {
   const page = await blankPageWith(suite.browser, suite.app, suite.script);
   const owner = 'history-owner';

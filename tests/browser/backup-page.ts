@@ -114,3 +114,39 @@ export async function restorePoints(owner: string): Promise<Record<string, strin
       .map((entry) => entry.label);
   return points;
 }
+
+type NativeCodec = { fromBase64(text: string): Uint8Array<ArrayBuffer> };
+
+/**
+ * Opens the written file the plain way the format document describes, with nothing of the
+ * application's code: the whole text parsed, its data decoded, one AES-GCM decryption, the plaintext
+ * parsed. Gives each file's name, size and whether its bytes are the generated pattern.
+ */
+export async function readWhole(pass: string) {
+  const decode = (text: string) => (Uint8Array as unknown as NativeCodec).fromBase64(text);
+  const envelope = JSON.parse(await written!.content.text());
+  const utf8 = new TextEncoder();
+  const material = await crypto.subtle.importKey('raw', utf8.encode(pass), 'PBKDF2', false, ['deriveKey']);
+  const key = await crypto.subtle.deriveKey(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: decode(envelope.salt), iterations: 310000 },
+    material,
+    { name: 'AES-GCM', length: 256 },
+    false,
+    ['decrypt'],
+  );
+  const plain = await crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: decode(envelope.iv), additionalData: utf8.encode('ORVEL12'), tagLength: 128 },
+    key,
+    decode(envelope.data),
+  );
+  const bundle = JSON.parse(new TextDecoder().decode(plain)) as {
+    assets: { name: string; base64: string }[];
+  };
+  return bundle.assets
+    .map(({ name, base64 }) => {
+      const bytes = decode(base64);
+      const expected = pattern(bytes.length, Number(name.match(/\d+/)![0]));
+      return { name, size: bytes.length, same: bytes.every((b, i) => b === expected[i]) };
+    })
+    .sort((a, b) => (a.name < b.name ? -1 : 1));
+}
