@@ -9,6 +9,12 @@ const ALPHABET = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijk
 const PAD = 0x3d;
 const VALUES = new Int16Array(256).fill(-1);
 ALPHABET.forEach((char, value) => (VALUES[char] = value));
+/** The 12 bits of two characters read as one little-endian 16-bit number, or -1. */
+const PAIRS = new Int16Array(65536).fill(-1);
+ALPHABET.forEach((first, high) =>
+  ALPHABET.forEach((second, low) => (PAIRS[first | (second << 8)] = (high << 6) | low)),
+);
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 /** Writes the Base64 of `bytes` at `target[at]`; returns the number of characters written. */
 export function encodeBase64Into(bytes: Uint8Array, target: Uint8Array, at = 0): number {
@@ -44,7 +50,22 @@ export function decodeBase64Into(ascii: Uint8Array, target: Uint8Array, at = 0, 
   const padding = last ? paddingOf(ascii) : 0;
   const whole = ascii.length - (padding ? 4 : 0);
   let out = at;
-  for (let i = 0; i < whole; i += 4) {
+  let i = 0;
+  if (LITTLE_ENDIAN && ascii.byteOffset % 2 === 0) {
+    // Two characters at a time: half the lookups of the loop below.
+    const pairs = new Uint16Array(ascii.buffer, ascii.byteOffset, whole / 2);
+    for (let k = 0; k < pairs.length; k += 2) {
+      const high = PAIRS[pairs[k]];
+      const low = PAIRS[pairs[k + 1]];
+      if ((high | low) < 0) throw new AppError(INVALID_BASE64);
+      target[out] = high >>> 4;
+      target[out + 1] = ((high & 15) << 4) | (low >>> 8);
+      target[out + 2] = low & 255;
+      out += 3;
+    }
+    i = whole;
+  }
+  for (; i < whole; i += 4) {
     const a = VALUES[ascii[i]];
     const b = VALUES[ascii[i + 1]];
     const c = VALUES[ascii[i + 2]];
@@ -92,11 +113,15 @@ const TEXT_SLICE = 4 * 1048576;
  */
 export function* decodedPieces(ascii: Uint8Array, last = true): Generator<Uint8Array> {
   const piece = new Uint8Array(Math.ceil(Math.min(ascii.length, TEXT_SLICE) * 0.75));
+  // Text at an odd offset is copied first, so that it can be read two characters at a time.
+  const aligned = ascii.byteOffset % 2 ? new Uint8Array(Math.min(ascii.length, TEXT_SLICE)) : undefined;
   for (let at = 0; at < ascii.length; at += TEXT_SLICE) {
     const end = Math.min(at + TEXT_SLICE, ascii.length);
-    yield piece.subarray(
-      0,
-      decodeBase64Into(ascii.subarray(at, end), piece, 0, last && end === ascii.length),
-    );
+    let text = ascii.subarray(at, end);
+    if (aligned) {
+      aligned.set(text);
+      text = aligned.subarray(0, text.length);
+    }
+    yield piece.subarray(0, decodeBase64Into(text, piece, 0, last && end === ascii.length));
   }
 }

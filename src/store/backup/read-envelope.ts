@@ -20,8 +20,9 @@ const QUOTE = 0x22;
 const CLOSE = 0x7d;
 // Far more than the header fields of any envelope this application writes.
 const HEAD_BYTES = 4096;
-// A multiple of 4. Each read is a round trip to the file store, so reads are large.
-const READ_BYTES = 16 * 1048576;
+// A multiple of 4. Each read is a round trip to the file store: several are under way at once.
+const READ_BYTES = 8 * 1048576;
+const READS_AHEAD = 2;
 
 /**
  * Files this application writes end with the long `data` text: only what comes before it goes through
@@ -66,20 +67,22 @@ function isRange(data: DataText): data is { file: Blob; start: number; end: numb
 
 type Range = { file: Blob; start: number; end: number };
 
-/** The text of a range, read a slice at a time, the next slice read while the last is worked on. */
+/** The text of a range, read a slice at a time, the next slices read while one is worked on. */
 async function* slices(data: Range): AsyncGenerator<{ ascii: Uint8Array; last: boolean }> {
-  const read = (at: number) => {
-    const end = Math.min(at + READ_BYTES, data.end);
-    return data.file
-      .slice(at, end)
-      .arrayBuffer()
-      .then((bytes) => ({ ascii: new Uint8Array(bytes), last: end === data.end, end }));
+  const reads: Promise<Uint8Array>[] = [];
+  let next = data.start;
+  const readAhead = () => {
+    for (; reads.length < READS_AHEAD && next < data.end; next += READ_BYTES) {
+      const read = data.file.slice(next, Math.min(next + READ_BYTES, data.end)).arrayBuffer();
+      reads.push(read.then((bytes) => new Uint8Array(bytes)));
+      reads.at(-1)!.catch(() => undefined);
+    }
   };
-  for (let next = data.start < data.end ? read(data.start) : undefined; next;) {
-    const slice = await next;
-    next = slice.last ? undefined : read(slice.end);
-    next?.catch(() => undefined);
-    yield slice;
+  readAhead();
+  while (reads.length) {
+    const ascii = await reads.shift()!;
+    readAhead();
+    yield { ascii, last: !reads.length && next >= data.end };
   }
 }
 
