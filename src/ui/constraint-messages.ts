@@ -11,7 +11,7 @@ const isControl = (target: EventTarget | null): target is Control =>
   target instanceof HTMLTextAreaElement;
 
 /** What is wrong with a control, in French; empty when nothing is. */
-export function constraintMessage(control: Control): string {
+function constraintMessage(control: Control): string {
   const v = control.validity;
   const type = control instanceof HTMLInputElement ? control.type : '';
   if (v.valueMissing)

@@ -10,13 +10,13 @@ import type { MapKit } from './leaflet-kit.ts';
 /** A drawing layer: its stored feature and its shape now (edits included). */
 export type DrawnLayer = Layer & { feature?: GeoJsonFeature; toGeoJSON?(): { geometry: GeoJsonGeometry } };
 
-export const UNNAMED = 'Sans nom';
+const UNNAMED = 'Sans nom';
 const NAME_MAX = 120;
 
 type Position = readonly number[];
 
 /** The measure of a finished shape, in the units and decimals of the drawing strip. */
-export function shapeMeasure(geometry: GeoJsonGeometry): string {
+function shapeMeasure(geometry: GeoJsonGeometry): string {
   const c = geometry.coordinates;
   switch (geometry.type) {
     case 'Polygon':

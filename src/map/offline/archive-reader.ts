@@ -29,7 +29,7 @@ const READER_FAILURES: [pattern: RegExp, detail: (match: RegExpMatchArray) => st
 export const DAMAGED_DETAIL = 'fichier abîmé ou incomplet.';
 
 /** The French detail for one failure of the reader. */
-export function readerFailureDetail(failure: unknown): string {
+function readerFailureDetail(failure: unknown): string {
   const message = failure instanceof Error ? failure.message : String(failure);
   for (const [pattern, detail] of READER_FAILURES) {
     const match = pattern.exec(message);

@@ -7,7 +7,7 @@ import type { LayersEdit } from './overlay-card.ts';
 export const LIBRARY_PLACEHOLDER = 'Bibliothèque : LiDAR, IGN, Suisse…';
 
 /** What the list says when no entry holds the text typed. */
-export const noLayerFound = (typed: string) => `Aucune couche ne contient « ${typed} ».`;
+const noLayerFound = (typed: string) => `Aucune couche ne contient « ${typed} ».`;
 
 function libraryCard(source: LayerSource, starred: boolean, edit: LayersEdit): HTMLElement {
   return makeCard(

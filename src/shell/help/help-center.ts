@@ -43,7 +43,7 @@ interface Progress {
 const searchText = (t: Tutorial) => foldForSearch([t.id, t.title, ...t.paragraphs].join(' '));
 
 /** What the list says when no tutorial holds the text typed. */
-export const noTutorialFound = (typed: string) => `Aucun tutoriel ne contient « ${typed} ».`;
+const noTutorialFound = (typed: string) => `Aucun tutoriel ne contient « ${typed} ».`;
 
 export class HelpCenter {
   /** Position in the table of the tutorial shown. */
