@@ -189,6 +189,67 @@ test('tracks are drawn as one line per run, cut where a segment starts', async (
   ]);
 });
 
+test('a track being recorded extends its last line; a change of its points draws every line again', async (t) => {
+  const page = await openMap(t);
+  const seen = await page.evaluate(async () => {
+    const { store, engine } = window.orvelTest;
+    const point = (i: number, segmentStart = false) => ({
+      lat: 46 + i / 1e4,
+      lng: 6.05,
+      accuracy: 5,
+      altitude: null,
+      time: new Date(Date.UTC(2026, 11, 1, 8) + i * 3000).toISOString(),
+      segmentStart,
+    });
+    let tag = 0;
+    const lines = () =>
+      engine.tracks.getLayers().map((layer) => {
+        const line = layer as unknown as { tag?: number; getLatLngs(): { lat: number }[] };
+        line.tag ??= ++tag;
+        return [line.tag, line.getLatLngs().length];
+      });
+    const points = Array.from({ length: 600 }, (_, i) => point(i, i === 0));
+    const track = { id: 't', name: 't', createdAt: points[0].time, status: 'recording' as const, points };
+    await store.change((p) => void (p.tracks = [track]));
+    // The first point after a change of the points takes the list over, drawn once again.
+    await store.appendTrackPoint(store.active.id, 't', point(600), () => true);
+    const steps = [lines()];
+    for (const i of [601, 602]) await store.appendTrackPoint(store.active.id, 't', point(i), () => true);
+    steps.push(lines());
+    await store.appendTrackPoint(store.active.id, 't', point(603, true), () => true);
+    await store.change((p) => void (p.tracks[0].name = 'Col'));
+    steps.push(lines());
+    await store.change((p) => void p.tracks[0].points.splice(0, 1));
+    steps.push(lines());
+    return steps;
+  });
+  assert.deepEqual(seen, [
+    // 601 points in lines of at most 256, each starting at the last point of the one before.
+    [
+      [1, 256],
+      [2, 256],
+      [3, 91],
+    ],
+    [
+      [1, 256],
+      [2, 256],
+      [3, 93],
+    ],
+    [
+      [1, 256],
+      [2, 256],
+      [3, 93],
+      [4, 1],
+    ],
+    [
+      [5, 256],
+      [6, 256],
+      [7, 92],
+      [8, 1],
+    ],
+  ]);
+});
+
 test('flush writes only what changed, with a restore point only for drawings', async (t) => {
   const page = await openMap(t);
   const steps = await page.evaluate(async () => {

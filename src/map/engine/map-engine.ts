@@ -33,7 +33,7 @@ import { DrawingTool, type DrawShape } from './drawing-tool.ts';
 import { drawingLayers, serialiseDrawings, type DrawingLook } from './drawing-layers.ts';
 import { DrawingSlices } from './drawing-slices.ts';
 import { cloudMaker } from './point-cloud.ts';
-import { trackRuns } from './track-runs.ts';
+import { TrackLines } from './track-lines.ts';
 import { PositionMarker, type DevicePosition } from './position-marker.ts';
 import { ObservationMarkers } from '../observations/observation-markers.ts';
 import { ShapeCard, type DrawnLayer } from './shape-card.ts';
@@ -76,6 +76,7 @@ export class MapEngine {
   /** True while the stored project is drawn: what moves then is no edit. */
   private loading = false;
   private readonly renderCache = new RenderCache();
+  private readonly trackLines: TrackLines;
   /** The borrow that reads map clicks now; its identity tells a stale release from the current one. */
   private clicks: { handler: ClickHandler; onEnd?: () => void } | null = null;
   private readonly saves: PendingSaves;
@@ -114,6 +115,12 @@ export class MapEngine {
     this.drawings = kit.featureGroup().addTo(this.map);
     this.favorites = kit.layerGroup([], { pmIgnore: true }).addTo(this.map);
     this.tracks = kit.layerGroup([], { pmIgnore: true }).addTo(this.map);
+    this.trackLines = new TrackLines(kit, this.tracks, this.renderCache.track, {
+      color: TRACK_COLOR,
+      weight: 3,
+      pmIgnore: true,
+      snapIgnore: true,
+    });
     this.observations = kit.layerGroup([], { pmIgnore: true }).addTo(this.map);
     this.icons = new IconSet(kit);
     this.drawingLook = { icon: this.icons.point, cloud: cloudMaker(kit, this.map) };
@@ -372,7 +379,7 @@ export class MapEngine {
       cache.draw.refresh(project.drawings, () => this.renderDrawings(project));
       cache.layers.refresh(project.layers, () => this.tiles.render(project.layers));
       cache.favs.refresh(project.favorites, () => this.favoriteMarkers.show(project.favorites));
-      cache.track.refresh(project.tracks, () => this.renderTracks(project));
+      this.trackLines.show(project.tracks);
       cache.notes.refresh(project.notes, () => this.observationMarkers.show(project.notes));
     } finally {
       this.loading = false;
@@ -399,14 +406,5 @@ export class MapEngine {
     } finally {
       this.loading = loading;
     }
-  }
-
-  private renderTracks(project: Project): void {
-    this.tracks.clearLayers();
-    for (const track of project.tracks)
-      for (const run of trackRuns(track.points))
-        this.tracks.addLayer(
-          this.kit.polyline(run, { color: TRACK_COLOR, weight: 3, pmIgnore: true, snapIgnore: true }),
-        );
   }
 }
