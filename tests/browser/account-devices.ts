@@ -62,6 +62,33 @@ export async function signedIn(
   return { page, email, context };
 }
 
+/**
+ * The first device sends its active project; a second device of its account, signed in then, opens that
+ * copy as the same project.
+ */
+export async function openOnSecondDevice(
+  suite: BrowserSuite,
+  t: TestContext,
+  first: Device,
+): Promise<Device> {
+  await openFromSettings(first.page, 'Synchroniser', 'Synchronisation volontaire');
+  await button(first.page, 'Envoyer le projet actif').click();
+  await toast(first.page, 'Projet synchronisé. Fichiers lourds non transférés.').waitFor();
+  const second = await signedIn(suite, t, { email: first.email });
+  await openFromSettings(second.page, 'Synchroniser', 'Synchronisation volontaire');
+  const name = (await project(first.page)).name;
+  const card = panel(second.page).locator('section.card', { hasText: `« ${name} »` });
+  await card.getByText(/^Révision 1 · /).waitFor();
+  await card.getByRole('button', { name: 'Ouvrir sur cet appareil' }).click();
+  await toast(second.page, 'Projet ouvert sur cet appareil, lié à sa copie du serveur.').waitFor();
+  assert.equal(
+    (await project(second.page)).id,
+    (await project(first.page)).id,
+    'the same project, not a copy',
+  );
+  return second;
+}
+
 /** Opens a screen from the settings screen's list of other screens. */
 export async function openFromSettings(page: Page, label: string, title: string): Promise<void> {
   if (await panel(page).count()) await panel(page).locator('.panel-actions .dismiss').click();

@@ -11,13 +11,13 @@ import {
   deleteFavorite,
   favoriteNames,
   openFromSettings,
+  openOnSecondDevice,
   panel,
   project,
   renameFavorite,
   reportCard,
   signedIn,
   synchronise,
-  toast,
   until,
   type Device,
 } from './account-devices.ts';
@@ -30,18 +30,7 @@ async function twoDevices(t: TestContext): Promise<[Device, Device]> {
   const a = await signedIn(suite, t);
   await addFavorite(a.page, 'Chalet');
   await addFavorite(a.page, 'Source');
-  await openFromSettings(a.page, 'Synchroniser', 'Synchronisation volontaire');
-  await button(a.page, 'Envoyer le projet actif').click();
-  await toast(a.page, 'Projet synchronisé. Fichiers lourds non transférés.').waitFor();
-
-  const b = await signedIn(suite, t, { email: a.email });
-  await openFromSettings(b.page, 'Synchroniser', 'Synchronisation volontaire');
-  const name = (await project(a.page)).name;
-  const card = panel(b.page).locator('section.card', { hasText: `« ${name} »` });
-  await card.getByText(/^Révision 1 · /).waitFor();
-  await card.getByRole('button', { name: 'Ouvrir sur cet appareil' }).click();
-  await toast(b.page, 'Projet ouvert sur cet appareil, lié à sa copie du serveur.').waitFor();
-  assert.equal((await project(b.page)).id, (await project(a.page)).id, 'the same project, not a copy');
+  const b = await openOnSecondDevice(suite, t, a);
   assert.deepEqual(await favoriteNames(b.page), ['Chalet', 'Source']);
   return [a, b];
 }

@@ -7,13 +7,11 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   addObservation,
-  button,
-  openFromSettings,
+  openOnSecondDevice,
   panel,
   project,
   signedIn,
   synchronise,
-  toast,
 } from './account-devices.ts';
 import { browserSuite } from './harness.ts';
 
@@ -117,18 +115,8 @@ async function storedPhotos(page: Page): Promise<string[]> {
 test('a photo taken on one device appears on the other after synchronising both', async (t) => {
   const a = await signedIn(suite, t, { nativeShell: true });
   await addObservation(a.page, 'Source captée');
-  await openFromSettings(a.page, 'Synchroniser', 'Synchronisation volontaire');
-  await button(a.page, 'Envoyer le projet actif').click();
-  await toast(a.page, 'Projet synchronisé. Fichiers lourds non transférés.').waitFor();
-
-  const b = await signedIn(suite, t, { email: a.email });
-  await openFromSettings(b.page, 'Synchroniser', 'Synchronisation volontaire');
+  const b = await openOnSecondDevice(suite, t, a);
   const name = (await project(a.page)).name;
-  await panel(b.page)
-    .locator('section.card', { hasText: `« ${name} »` })
-    .getByRole('button', { name: 'Ouvrir sur cet appareil' })
-    .click();
-  await toast(b.page, 'Projet ouvert sur cet appareil, lié à sa copie du serveur.').waitFor();
 
   const photo = await takePhoto(a.page);
   assert.equal(
