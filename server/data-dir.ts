@@ -47,7 +47,7 @@ export async function openDataDir(
         `la base ${database} manque ou est vide alors que ${witness} montre que ce dossier a déjà servi : remets la base sauvegardée, ou démarre une fois avec ORVEL_NEW_DATABASE=1 pour repartir sans aucun compte.`,
       );
   }
-  const store = openSqliteStore(database, { check });
+  const store = openSqliteStore(database, { check, log });
   try {
     if (!settings.secret && !keyKept && !settings.allowNewKey && (await store.hasLiveSessions(now)))
       throw new StartupRefusal(

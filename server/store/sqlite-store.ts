@@ -12,6 +12,11 @@ import { migrations } from './sqlite/migrations.ts';
 import { photoQueries } from './sqlite/photos.ts';
 import { projectQueries } from './sqlite/projects.ts';
 import { sessionQueries } from './sqlite/sessions.ts';
+import { checkpointsApart } from './sqlite/checkpoints.ts';
+import type { ServerLog } from '../log.ts';
+
+/** SQLite's own default. */
+const AUTOCHECKPOINT_PAGES = 1000;
 
 function migrate(db: Database.Database, file: string): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
@@ -56,9 +61,17 @@ function openChecked(file: string, check: boolean): Database.Database {
 }
 
 /** The single-file store: one SQLite database in WAL mode, every statement prepared with parameters. */
-export function openSqliteStore(file: string, options: { check?: boolean } = {}): AccountStore {
+export function openSqliteStore(
+  file: string,
+  options: { check?: boolean; log?: ServerLog } = {},
+): AccountStore {
   mkdirSync(dirname(file), { recursive: true });
   const db = openChecked(file, options.check ?? false);
+  db.pragma('wal_autocheckpoint = 0');
+  const checkpoints = checkpointsApart(file, (why) => {
+    options.log?.('error', `database checkpoints moved back to the serving thread: ${why}`);
+    db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+  });
   const purgeAccess = db.prepare('DELETE FROM access_tokens WHERE expires < ?');
   const purgeSessions = db.prepare('DELETE FROM sessions WHERE expires < ?');
   const purgeChallenges = db.prepare('DELETE FROM challenges WHERE expires < ? AND created < ?');
@@ -79,6 +92,9 @@ export function openSqliteStore(file: string, options: { check?: boolean } = {})
     ...photoQueries(db),
     ...limitQueries(db),
     purge: async (now, keepSince) => purge(now, keepSince),
-    close: async () => void db.close(),
+    close: async () => {
+      await checkpoints.stop();
+      db.close();
+    },
   };
 }
