@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { browserSuite } from './harness.ts';
+import { pageJpegScript } from './page-jpeg.ts';
 
 const suite = browserSuite();
 const PIXEL = Buffer.from(
@@ -30,13 +31,6 @@ declare global {
 async function storeObservations(page: Page, more = 0): Promise<void> {
   await page.evaluate(
     async ({ text, place, more }) => {
-      const jpeg = async (width: number, height: number, colour: string) => {
-        const canvas = new OffscreenCanvas(width, height);
-        const ctx = canvas.getContext('2d')!;
-        ctx.fillStyle = colour;
-        ctx.fillRect(0, 0, width, height);
-        return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-      };
       const base64 = async (blob: Blob) =>
         btoa(String.fromCharCode(...new Uint8Array(await blob.arrayBuffer())));
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -57,7 +51,10 @@ async function storeObservations(page: Page, more = 0): Promise<void> {
       const project = row.value;
       const photos: { id: string; blob: Blob; thumbnail: string }[] = [];
       for (const colour of ['#c0392b', '#2980b9']) {
-        const [blob, thumbnail] = await Promise.all([jpeg(640, 480, colour), jpeg(64, 48, colour)]);
+        const [blob, thumbnail] = await Promise.all([
+          window.pageJpeg(640, 480, colour),
+          window.pageJpeg(64, 48, colour),
+        ]);
         photos.push({ id: crypto.randomUUID(), blob, thumbnail: await base64(thumbnail) });
       }
       const tx = db.transaction(['projects', 'assets'], 'readwrite');
@@ -147,6 +144,7 @@ async function openWithObservations(t: TestContext, more = 0): Promise<Page> {
   );
   // Functions handed to the page are compiled with a name helper that the page lacks.
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  await context.addInitScript(pageJpegScript);
   const page = await context.newPage();
   page.on('dialog', (question) => void question.accept());
   await page.goto(suite.app.url);
@@ -284,11 +282,7 @@ test('a photo added on the expedition screen shows on its marker’s card and in
   const page = await openWithObservations(t);
   // A camera's photo: a JPEG larger than a thumbnail, made by the browser.
   const photo = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(1200, 900);
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#3c8d5a';
-    ctx.fillRect(0, 0, 1200, 900);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    const blob = await window.pageJpeg(1200, 900, '#3c8d5a');
     return btoa(String.fromCharCode(...new Uint8Array(await blob.arrayBuffer())));
   });
   await page.getByRole('button', { name: '⌖ Expédition' }).click();

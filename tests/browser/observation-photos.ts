@@ -4,15 +4,7 @@
  */
 import { toBase64 } from '../../src/platform/index.ts';
 import type { Observation, WorkspaceStore } from '../../src/store/index.ts';
-
-/** A JPEG of one colour, so that every photo has bytes of its own. */
-async function jpeg(width: number, height: number, colour: string): Promise<Blob> {
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d')!;
-  ctx.fillStyle = colour;
-  ctx.fillRect(0, 0, width, height);
-  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-}
+import { pageJpeg } from './page-jpeg.ts';
 
 const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
 
@@ -29,7 +21,7 @@ export async function addObservation(
   const stored: string[] = [];
   for (let i = 0; i < photos; i++) {
     const colour = `hsl(${(note.lat * 1000 + i * 70) % 360} 70% 50%)`;
-    const [photo, thumbnail] = await Promise.all([jpeg(64, 48, colour), jpeg(32, 24, colour)]);
+    const [photo, thumbnail] = await Promise.all([pageJpeg(64, 48, colour), pageJpeg(32, 24, colour)]);
     const metadata = {
       width: 64,
       height: 48,
