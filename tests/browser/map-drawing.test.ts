@@ -269,6 +269,13 @@ for (const device of DEVICES) {
         assert.equal(await card.locator('.shape-card-name').textContent(), name);
         assert.equal(await card.locator('.shape-card-measure').textContent(), measure);
         assert.equal(await card.getByRole('button', { name: 'Fermer' }).count(), 1, 'closed in French');
+        const small = await card.locator('a, button, input').evaluateAll((all) =>
+          all
+            .map((el) => el.getBoundingClientRect())
+            .filter((box) => box.width < 43.5 || box.height < 43.5)
+            .map((box) => `${box.width}×${box.height}`),
+        );
+        assert.deepEqual(small, [], 'thumb-sized controls');
         await closeCard();
       }
 

@@ -70,7 +70,15 @@ export class ShapeCard {
     submit.type = 'submit';
     const form = element('form', 'shape-card-form');
     form.append(input, submit);
-    const popup = this.kit.popup({ className: 'shape-card', maxWidth: 280 });
+    // Moved into view clear of what lies over the map's edges: the search bar and shortcuts above, the
+    // corner controls below; the shortcuts grow with the text.
+    const rem = parseFloat(getComputedStyle(doc.documentElement).fontSize) || 16;
+    const popup = this.kit.popup({
+      className: 'shape-card',
+      maxWidth: 280,
+      autoPanPaddingTopLeft: [8, 11 * rem],
+      autoPanPaddingBottomRight: [4 * rem, 6 * rem],
+    });
     form.addEventListener('submit', (event) => {
       event.preventDefault();
       this.rename(layer, feature, input.value.trim());
