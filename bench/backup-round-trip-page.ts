@@ -118,7 +118,9 @@ const envelopeHead = (salt: Uint8Array, iv: Uint8Array) =>
  * The owner's rows read in one transaction; the file's bytes read; the bundle's JSON text with their
  * Base64 in place, as bytes; a key derived from the pass phrase; AES-GCM; the Base64 of the result as
  * the file's bytes; then the check of the file: its bytes read back, the data decoded, a key derived
- * again and the whole decrypted.
+ * again and the whole decrypted (the provider's one way to check a tag; the application hashes the
+ * ciphertext without decrypting it, which is less work). The provider's one-shot calls are the browser's
+ * own means; that they hold whole copies is what the memory goal judges, not what the floor must avoid.
  */
 export const floorExport = () =>
   timed(async () => {

@@ -30,9 +30,9 @@ import { GcmStream } from './piecewise-gcm.ts';
 export const PIECE_BYTES = 3 * 1048576;
 const SALT_TEXT = base64Length(SALT_BYTES);
 const IV_TEXT = base64Length(IV_BYTES);
-export const TAG_BYTES = TAG_BITS / 8;
+const TAG_BYTES = TAG_BITS / 8;
 
-export function labelOf(format: EnvelopeFormat): Uint8Array {
+function labelOf(format: EnvelopeFormat): Uint8Array {
   return new TextEncoder().encode(format === FULL_FORMAT ? FULL_LABEL : PRIVATE_LABEL);
 }
 

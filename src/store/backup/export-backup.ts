@@ -58,6 +58,7 @@ export function exportEncryptedBackup(
     const keys = deriveCipherKeys(crypto, passphrase, seal.salt);
     const checkKeys = deriveCipherKeys(crypto, passphrase, seal.salt);
     checkKeys.catch(() => undefined);
+    progress('encrypting', 0);
     const sealed = plaintextPieces(layout, PIECE_BYTES, (read) =>
       progress('encrypting', layout.attachedBytes ? read / layout.attachedBytes : 1),
     );

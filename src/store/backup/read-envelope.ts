@@ -7,12 +7,17 @@ import { isRecord } from '../project/record.ts';
 import { NOT_JSON } from './backup-format.ts';
 import { decodeBase64Into, decodedLength, decodedPieces } from './base64-bytes.ts';
 
-/** The Base64 text of `data`: a range of the file's bytes, or the value a JSON parser gave. */
-export type DataText = { file: Blob; start: number; end: number } | unknown;
+/** Where the Base64 text of `data` lies in a file of the layout this application writes. */
+interface Range {
+  file: Blob;
+  start: number;
+  end: number;
+}
 
 export interface EnvelopeText {
   header: unknown;
-  data: DataText;
+  /** A `Range`, or the value a JSON parser gave. */
+  data: unknown;
 }
 
 const DATA_FIELD = new TextEncoder().encode(',"data":"');
@@ -61,11 +66,9 @@ export async function parseEnvelopeFile(file: Blob): Promise<EnvelopeText> {
   return { header: value, data: isRecord(value) ? value.data : undefined };
 }
 
-function isRange(data: DataText): data is { file: Blob; start: number; end: number } {
+function isRange(data: unknown): data is Range {
   return isRecord(data) && data.file instanceof Blob;
 }
-
-type Range = { file: Blob; start: number; end: number };
 
 /** The text of a range, read a slice at a time, the next slices read while one is worked on. */
 async function* slices(data: Range): AsyncGenerator<{ ascii: Uint8Array; last: boolean }> {
@@ -90,7 +93,7 @@ async function* slices(data: Range): AsyncGenerator<{ ascii: Uint8Array; last: b
  * The decoded data in pieces of at most 3 MiB, each a view of one buffer used again for the next;
  * rejects with the decoder's message when the text is not padded Base64.
  */
-export async function* dataPieces(data: DataText): AsyncGenerator<Uint8Array> {
+export async function* dataPieces(data: unknown): AsyncGenerator<Uint8Array> {
   if (!isRange(data)) {
     yield fromBase64(data as string);
     return;
@@ -101,7 +104,7 @@ export async function* dataPieces(data: DataText): AsyncGenerator<Uint8Array> {
 }
 
 /** The bytes of the data text, in one buffer allocated before any is decoded. */
-export async function dataBuffer(data: DataText): Promise<Uint8Array> {
+export async function dataBuffer(data: unknown): Promise<Uint8Array> {
   if (!isRange(data)) return fromBase64(data as string);
   const length = data.end - data.start;
   if (length % 4 !== 0) throw new AppError(INVALID_BASE64);
@@ -114,7 +117,7 @@ export async function dataBuffer(data: DataText): Promise<Uint8Array> {
  * after each slice; rejects with the decoder's message when the text is not padded Base64.
  */
 export async function decodeData(
-  data: DataText,
+  data: unknown,
   bytes: Uint8Array,
   decoded: (bytes: number) => Promise<void>,
 ): Promise<void> {
