@@ -27,21 +27,27 @@ function positionCount(geometry: unknown): number {
   return count(coordinates);
 }
 
-export class DrawingSlices {
+export class DrawingSlices<Layer> {
   private waiting: readonly GeoJsonFeature[] = [];
+  /** How many of the waiting features are on the map already. */
+  private added = 0;
   private drawing: Promise<void> | null = null;
   private run = 0;
 
   constructor(
-    /** Puts these features on the map, in order, after those drawn before. */
-    private readonly draw: (features: readonly GeoJsonFeature[]) => void,
-    /** Told of a slice that failed; the features from it on stay off the map but are kept. */
-    private readonly fail: (failure: unknown) => void,
+    private readonly draw: {
+      /** The map layers of these features, not on the map yet. */
+      convert(features: readonly GeoJsonFeature[]): Layer[];
+      /** Puts the layers on the map, after those drawn before. */
+      add(layers: Layer[]): void;
+      /** Told of a slice that failed; the features from it on stay off the map but are kept. */
+      fail(failure: unknown): void;
+    },
   ) {}
 
   /** The features not on the map yet, in order. */
   get pending(): readonly GeoJsonFeature[] {
-    return this.waiting;
+    return this.waiting.slice(this.added);
   }
 
   /** Draws the features, at once when they are few and small, otherwise from the next task on. */
@@ -49,7 +55,7 @@ export class DrawingSlices {
     this.cancel();
     const positions = features.reduce((sum, feature) => sum + positionCount(feature.geometry), 0);
     if (features.length <= AT_ONCE_FEATURES && positions <= AT_ONCE_POSITIONS) {
-      this.draw(features);
+      this.draw.add(this.draw.convert(features));
       return;
     }
     this.waiting = features;
@@ -64,6 +70,7 @@ export class DrawingSlices {
   cancel(): void {
     this.run += 1;
     this.waiting = [];
+    this.added = 0;
     this.drawing = null;
   }
 
@@ -72,25 +79,32 @@ export class DrawingSlices {
     while (this.drawing) await this.drawing;
   }
 
+  /**
+   * Converts a batch, then adds it, each step while the slice has time left: a batch of one long track
+   * is converted in one task and put on the map (projected, simplified) in the next.
+   */
   private async slices(run: number): Promise<void> {
-    while (true) {
+    let converted: Layer[] | null = null;
+    while (this.added < this.waiting.length) {
       await nextTask();
       if (run !== this.run) return;
       const start = performance.now();
-      let at = 0;
       try {
-        while (at < this.waiting.length && performance.now() - start < SLICE_MS) {
-          this.draw(this.waiting.slice(at, at + BATCH));
-          at += BATCH;
+        while (this.added < this.waiting.length && performance.now() - start < SLICE_MS) {
+          if (!converted) {
+            converted = this.draw.convert(this.waiting.slice(this.added, this.added + BATCH));
+            continue;
+          }
+          this.draw.add(converted);
+          converted = null;
+          this.added = Math.min(this.added + BATCH, this.waiting.length);
         }
       } catch (failure) {
-        // What was not drawn stays among what the map saves.
-        this.waiting = this.waiting.slice(at);
-        this.fail(failure);
+        this.waiting = this.pending;
+        this.added = 0;
+        this.draw.fail(failure);
         return;
       }
-      this.waiting = this.waiting.slice(at);
-      if (!this.waiting.length) return;
     }
   }
 }

@@ -92,10 +92,11 @@ export class MapEngine {
   private readonly observationMarkers: ObservationMarkers;
   private shapeless: GeoJsonFeature[] = [];
   private readonly drawingLook: DrawingLook;
-  private readonly slices = new DrawingSlices(
-    (features) => this.drawSlice(features),
-    (failure) => this.fail('Affichage du projet impossible', failure),
-  );
+  private readonly slices = new DrawingSlices<Layer>({
+    convert: (features) => drawingLayers(this.kit, features, this.drawingLook),
+    add: (layers) => this.addDrawn(layers),
+    fail: (failure) => this.fail('Affichage du projet impossible', failure),
+  });
   private readonly position: PositionMarker;
   private readonly shapeCard: ShapeCard;
 
@@ -394,12 +395,12 @@ export class MapEngine {
     this.slices.start(features.filter((feature) => feature.geometry));
   }
 
-  /** Adds these shapes after those on the map; what the engine draws is no edit. */
-  private drawSlice(features: readonly GeoJsonFeature[]): void {
+  /** Adds these layers after those on the map; what the engine draws is no edit. */
+  private addDrawn(layers: readonly Layer[]): void {
     const loading = this.loading;
     this.loading = true;
     try {
-      for (const layer of drawingLayers(this.kit, features, this.drawingLook)) {
+      for (const layer of layers) {
         this.drawings.addLayer(layer);
         this.bindLayer(layer);
       }

@@ -30,10 +30,26 @@ test('a part is redrawn only when its content differs from what was last drawn',
     const cache = new PartCache();
     const redraws = c.steps.map((step) => {
       const value = step(cache);
-      const text = cache.differs(value);
-      if (text !== null) cache.store(value, text);
-      return text !== null;
+      const redraw = cache.differs(value);
+      if (redraw) cache.store(value);
+      return redraw;
     });
     assert.deepEqual(redraws, c.redraws, c.name);
   }
+});
+
+test('a list that grew is redrawn without being written out, and written once when an equal copy comes', () => {
+  let written = 0;
+  const grown = { features: [1, 2, 3], toJSON: () => (written++, { features: [1, 2, 3] }) };
+  const cache = new PartCache();
+  const redraws = [{ features: [1, 2] }, grown, { features: [1, 2, 3] }].map((value) => {
+    const redraw = cache.differs(value);
+    if (redraw) cache.store(value);
+    return { redraw, written };
+  });
+  assert.deepEqual(redraws, [
+    { redraw: true, written: 0 },
+    { redraw: true, written: 0 },
+    { redraw: false, written: 1 },
+  ]);
 });
