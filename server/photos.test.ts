@@ -83,6 +83,27 @@ describe('photos', () => {
     assert.deepEqual((await missingOf(ana, [])).body, { missing: [] });
   });
 
+  test('the account export carries the photos, bytes included', async () => {
+    const erin = await account('Erin');
+    const [first, second] = [jpeg(), jpeg()];
+    await send(erin, first);
+    clock.advance(1000);
+    await send(erin, second);
+    const exported = (await call('GET', '/api/me/export', { token: erin.token })).body;
+    assert.deepEqual(
+      exported.photos.map((p: { sha256: string; size: number; jpeg: string }) => [
+        p.sha256,
+        p.size,
+        Buffer.from(p.jpeg, 'base64').equals(p.sha256 === sha(first) ? first : second),
+      ]),
+      [
+        [sha(first), first.length, true],
+        [sha(second), second.length, true],
+      ],
+    );
+    assert.deepEqual(exported.projects, []);
+  });
+
   test('uploads that are not the photo they name are refused, nothing stored', async () => {
     const bytes = jpeg();
     const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), randomBytes(200)]);

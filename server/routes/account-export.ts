@@ -4,8 +4,8 @@ import type { ApiServices } from './context.ts';
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /**
- * Everything the server keeps about one account, projects included, as one JSON record sent piece by
- * piece: each project's stored bytes go out as they are, one project in memory at a time.
+ * Everything the server keeps about one account, projects and photos included, as one JSON record sent
+ * piece by piece: each project's stored bytes go out as they are, one project or photo in memory at a time.
  */
 export async function* accountExport(
   ctx: ApiServices,
@@ -44,6 +44,16 @@ export async function* accountExport(
       row.body,
       Buffer.from('}'),
     ]);
+    first = false;
+  }
+  // Photos one at a time too, their JPEG as Base64.
+  yield Buffer.from('],"photos":[');
+  first = true;
+  for (const photo of await ctx.store.listPhotos(user.id)) {
+    const bytes = await ctx.store.getPhoto(user.id, photo.sha256);
+    if (!bytes) continue;
+    const meta = JSON.stringify({ sha256: photo.sha256, size: photo.size, created: iso(photo.created) });
+    yield Buffer.from(`${first ? '' : ','}${meta.slice(0, -1)},"jpeg":"${bytes.toString('base64')}"}`);
     first = false;
   }
   yield Buffer.from(']}');

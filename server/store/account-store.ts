@@ -234,6 +234,12 @@ export interface MemberQueries {
   getSharedProject(memberId: string, ownerId: string, projectId: string): Promise<ProjectRow | undefined>;
 }
 
+export interface PhotoSummary {
+  sha256: string;
+  size: number;
+  created: number;
+}
+
 /** A member acting on an owner's photos through one project shared with them. */
 export interface PhotoMember {
   memberId: string;
@@ -260,6 +266,8 @@ export interface PhotoQueries {
   ): Promise<'stored' | 'bytes' | 'missing'>;
   /** The hashes of the list that the account lacks, in the list's order; undefined for a non-member. */
   lackingPhotos(ownerId: string, hashes: string[], member?: PhotoMember): Promise<string[] | undefined>;
+  /** The account's photos, oldest first, without their bytes. */
+  listPhotos(ownerId: string): Promise<PhotoSummary[]>;
   /** The photo's bytes; with `member`, only if the shared project's stored copy names it. */
   getPhoto(ownerId: string, sha256: string, member?: PhotoMember): Promise<Buffer | undefined>;
   /** Forgets the account's photos stored before `before` that none of its projects names any more. */

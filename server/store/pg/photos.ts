@@ -1,4 +1,4 @@
-import type { PhotoMember, PhotoQueries } from '../account-store.ts';
+import type { PhotoMember, PhotoQueries, PhotoSummary } from '../account-store.ts';
 import { ACCOUNT_LOCK, type PgDatabase } from './database.ts';
 
 // $1 owner, $2 project, $3 member: the member's address is read in the statement that checks it.
@@ -50,6 +50,12 @@ export function photoQueries(db: PgDatabase): PhotoQueries {
       const rows = await db.rows('photos-lacking', LACKING, [owner, [...new Set(hashes)]]);
       return rows.map((row) => row.h as string);
     },
+    listPhotos: async (owner) =>
+      (await db.rows(
+        'photos-list',
+        'SELECT sha256, size, created FROM photos WHERE user_id = $1 ORDER BY created, sha256',
+        [owner],
+      )) as unknown as PhotoSummary[],
     getPhoto: async (owner, sha, member) => {
       const row = member
         ? await db.one('photo-shared', SHARED, [...memberValues(owner, member), sha])

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { PhotoMember, PhotoQueries } from '../account-store.ts';
+import type { PhotoMember, PhotoQueries, PhotoSummary } from '../account-store.ts';
 import type { Row } from '../records.ts';
 
 // The member's address, read in the statement that checks the membership.
@@ -23,6 +23,7 @@ export function photoQueries(db: Database.Database): PhotoQueries {
           (SELECT sha256 FROM photos WHERE user_id = @owner) ORDER BY key`,
       )
       .pluck(),
+    list: db.prepare('SELECT sha256, size, created FROM photos WHERE user_id = ? ORDER BY created, sha256'),
     own: db.prepare('SELECT bytes FROM photos WHERE user_id = ? AND sha256 = ?').pluck(),
     // The hash in the shared project's stored bytes: the copy its members read names the photo.
     shared: db
@@ -57,6 +58,7 @@ export function photoQueries(db: Database.Database): PhotoQueries {
     putPhoto: async (owner, sha, bytes, now, maxBytes, member) =>
       putPhoto.immediate(owner, sha, bytes, now, maxBytes, member),
     lackingPhotos: async (owner, hashes, member) => lackingPhotos(owner, hashes, member),
+    listPhotos: async (owner) => q.list.all(owner) as PhotoSummary[],
     getPhoto: async (owner, sha, member) =>
       (member
         ? q.shared.get({ owner, sha, project: member.projectId, member: member.memberId })
