@@ -1,7 +1,7 @@
 /**
  * Runs in Chromium for the store-change benchmark: a project of a given size, the store's `change`
  * appending one track point, and the floor it is compared with (one raw read-write transaction with
- * strict durability that asks for the row and puts it back at once).
+ * strict durability that asks for the revision and puts back at once what a change must write).
  */
 import { browserPlatform } from '../src/platform/index.ts';
 import {
@@ -10,6 +10,7 @@ import {
   type TrackPoint,
   type WorkspaceStore,
 } from '../src/store/index.ts';
+import { CHUNK_POINTS } from '../src/store/testing.ts';
 
 export type Size = 'maximum' | 'field-day';
 
@@ -73,7 +74,8 @@ export async function prepare(size: Size): Promise<number> {
   await store.init();
   await store.change((project) => fill(project, size));
   raw = await new Promise((resolve, reject) => {
-    const request = indexedDB.open('orvel-v12', 1);
+    // Whatever version the store's migrations reached: the floor only writes rows.
+    const request = indexedDB.open('orvel-v12');
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
@@ -81,18 +83,39 @@ export async function prepare(size: Size): Promise<number> {
 }
 
 /**
- * The floor: the write a store cannot avoid for one change of the project row, as the store issues it:
- * one strict read-write transaction asking at once for the stored row (the revision check) and putting
- * the whole row as it now is (so the stored state does not move).
+ * The floor: the writes a store cannot avoid for one change that may touch any part of the project,
+ * as the store issues them: one strict read-write transaction asking at once for the revision (kept
+ * with the track heads) and putting the project row (its tracks without their points, which live in
+ * chunks beside it), the head, and the last chunk of the track that grew; rows as they now are, so
+ * that the stored state does not move.
  */
 export async function floor(): Promise<number> {
-  const key = store.key(store.active.id);
-  const row = { key, owner: store.owner, value: store.active };
+  const { owner, active } = store;
+  const tracks = active.tracks.map((track) => ({ ...track, points: [] }));
+  const row = { key: store.key(active.id), owner, value: { ...active, tracks } };
+  const points = active.tracks[0].points;
+  const last = Math.floor((points.length - 1) / CHUNK_POINTS);
+  const head = {
+    key: [owner, active.id],
+    owner,
+    projectId: active.id,
+    revision: active.revision,
+    updatedAt: active.updatedAt,
+    trackPoints: active.tracks.map((track) => track.points.length),
+  };
+  const chunk = {
+    key: [owner, active.id, 0, last],
+    owner,
+    projectId: active.id,
+    points: points.slice(last * CHUNK_POINTS, (last + 1) * CHUNK_POINTS),
+  };
   const started = performance.now();
-  const tx = raw.transaction('projects', 'readwrite', { durability: 'strict' });
-  const projects = tx.objectStore('projects');
-  projects.get(key);
-  projects.put(row);
+  const tx = raw.transaction(['projects', 'track-points'], 'readwrite', { durability: 'strict' });
+  const chunks = tx.objectStore('track-points');
+  chunks.get(head.key);
+  tx.objectStore('projects').put(row);
+  chunks.put(head);
+  chunks.put(chunk);
   await new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
