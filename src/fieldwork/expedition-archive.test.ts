@@ -70,3 +70,18 @@ test('an expedition without tracks or photos still gives the observations file',
     features: [],
   });
 });
+
+test('a photo that cannot be read fails the archive with the French message, nothing half written', async () => {
+  const broken = {
+    ...photo('kept', []),
+    blob: { arrayBuffer: () => Promise.reject(new Error('NotReadableError')) },
+  };
+  await assert.rejects(
+    expeditionArchive({
+      tracks: [track],
+      notes: [note('a', '2026-07-14T09:30:00.000Z', ['kept'])],
+      assets: [broken as unknown as AssetRecord],
+    }),
+    { name: 'AppError', message: 'Archive de l’expédition impossible.' },
+  );
+});
