@@ -2,7 +2,8 @@
  * The map engine in Chromium on a project with 10000 favourites and a 100000-point track:
  * - `render` after a camera-only change against the floor of finding that nothing drawn changed: the four
  *   drawn parts turned into JSON text and compared with the texts last drawn (target < 5 %); `render`
- *   after one favourite changed is shown beside;
+ *   after one favourite was renamed, which redraws that one mark, at 10000 in view (target ≤ 16 ms, a
+ *   frame; the canvas repaints the mark's area in the next frame, which is not timed here);
  * - time to first show 10000 favourites with labels against the floor of 10000 bare markers with a text
  *   icon on a plain map without the drawing toolkit, measured interleaved in the same run (target ≤ 1.3×);
  * - minified and gzipped size of what the welcome screen loads (target ≤ 40 KiB) and of what opening a
@@ -33,6 +34,7 @@ const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
 const RENDER_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
 const SHOW_ROUNDS = 9;
 const CAMERA_TARGET = 5;
+const ONE_FAVORITE_MS = 16;
 const SHOW_TARGET = 1.3;
 const WELCOME_KIB = 40;
 const WARM_UP = 2;
@@ -86,6 +88,8 @@ for (const spread of PARTS.has('render') ? SPREADS : []) {
     CAMERA_TARGET,
     ' %',
   );
+  if (spread === 'view')
+    atMost('render after one favourite renamed, 10000 in view', median(favorite), ONE_FAVORITE_MS, ' ms');
   await page.context().close();
 }
 
