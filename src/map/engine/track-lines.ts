@@ -11,7 +11,7 @@ import type { MapKit } from './leaflet-kit.ts';
 import type { PartCache } from './render-cache.ts';
 import { trackRuns } from './track-runs.ts';
 
-export const PIECE_POINTS = 256;
+const PIECE_POINTS = 256;
 
 interface DrawnTrack {
   points: readonly TrackPoint[];
