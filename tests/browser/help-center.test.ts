@@ -200,6 +200,23 @@ test('the “?” of each panel opens its tutorial on demand; forms and help ope
       },
       'Lire et explorer la carte',
     ],
+    [
+      'an observation’s card, which belongs to the expedition',
+      async () => {
+        await page
+          .getByRole('button', { name: /Expédition/ })
+          .first()
+          .click();
+        await button(page, 'Ajouter une observation').click();
+        await panel(page).getByLabel('Note au centre de la carte').fill('Source');
+        await button(page, 'Enregistrer').click();
+        await panel(page).locator('section.card', { hasText: 'Source' }).waitFor();
+        await panel(page).locator('.panel-actions .dismiss').click();
+        await page.locator('.observation-marker').first().click();
+        await title(page).filter({ hasText: 'Observation' }).waitFor();
+      },
+      'GPS, parcours et observations',
+    ],
   ];
   for (const [name, showPanel, tutorial] of cases) {
     await showPanel();

@@ -16,6 +16,9 @@ import {
 import { featureTable, type FeatureId } from '../navigation/feature-table.ts';
 import { featureOfTutorial, tutorialTable, type Tutorial } from './tutorial-table.ts';
 
+/** Panels that are no tutorial of their own, with the tutorial of the feature that opens them. */
+const PANEL_TUTORIALS: Readonly<Record<string, string>> = { observation: 'expedition', position: 'map' };
+
 export const RELEASE = '12.0.0-rc.5';
 export const PROGRESS_META = 'help-progress';
 export const RELEASE_META = 'release-seen';
@@ -91,12 +94,16 @@ export class HelpCenter {
     );
   }
 
-  /** Shows one tutorial on demand; an id that is no tutorial's (a form's panel, say) opens the first. */
+  /**
+   * Shows one tutorial on demand: a panel's own, or the one of the feature it belongs to; an id that is
+   * neither (a form's panel, say) opens the first.
+   */
   open(id: string): void {
     this.full = false;
+    const wanted = PANEL_TUTORIALS[id] ?? id;
     this.index = Math.max(
       0,
-      tutorialTable.findIndex((tutorial) => tutorial.id === id),
+      tutorialTable.findIndex((tutorial) => tutorial.id === wanted),
     );
     this.show();
   }

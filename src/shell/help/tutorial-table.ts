@@ -16,7 +16,7 @@ export const tutorialTable: readonly Tutorial[] = [
     title: 'Lire et explorer la carte',
     paragraphs: [
       'Fais glisser la carte pour te déplacer, pince ou utilise « + » et « − » pour zoomer. L’échelle en bas à gauche et les crédits en bas à droite disent quelle distance tu vois et d’où viennent les fonds. Le champ du haut trouve un lieu par son nom ou par des coordonnées « latitude, longitude » ; les coordonnées sont lues sur l’appareil, sans rien envoyer.',
-      'Une recherche par nom envoie le texte tapé au service de géocodage via le serveur de compte, rien d’autre. Le bouton « Me localiser » demande ta position seulement quand tu le touches : ton navigateur te demande d’abord ton accord, et la carte ne suit ta position que pendant un enregistrement ou après ce bouton, jusqu’à ce que tu la déplaces à la main.',
+      'Une recherche par nom envoie le texte tapé au service de géocodage via le serveur de compte, rien d’autre. Le bouton « Me localiser » demande ta position seulement quand tu le touches : ton navigateur te demande d’abord ton accord, et la carte ne suit ta position que pendant un enregistrement ou après ce bouton, jusqu’à ce que tu la déplaces à la main. Touche ta position pour la lire en degrés, UTM, MGRS, LV95 ou Lambert-93 et la copier.',
     ],
   },
   {
@@ -88,7 +88,7 @@ export const tutorialTable: readonly Tutorial[] = [
     title: 'GPS, parcours et observations',
     paragraphs: [
       'Dans Expédition, « Démarrer » enregistre un parcours : chaque point est gardé dès qu’il arrive. Si le signal se perd un moment, l’enregistrement continue ; après une longue coupure, ou si l’application passe en arrière-plan, le parcours reprend dans un nouveau segment avec « Reprendre ».',
-      '« Ajouter une observation » place une note au centre de la carte. Le GPS d’un téléphone peut se tromper de plusieurs dizaines de mètres et s’arrêter sans prévenir : ce n’est pas un service de secours.',
+      '« Ajouter une observation » place une note au centre de la carte, « Ajouter à ma position » là où tu es, avec sa précision ; « Ajouter une photo » y joint des photos, gardées sur l’appareil et exportées avec « Exporter l’expédition (ZIP) ». Le GPS d’un téléphone peut se tromper de plusieurs dizaines de mètres et s’arrêter sans prévenir : ce n’est pas un service de secours.',
     ],
   },
   {
