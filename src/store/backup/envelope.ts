@@ -104,8 +104,8 @@ export async function sealedFile(
 }
 
 // Pieces handed to the provider before the oldest is awaited: its operations run on threads of their
-// own, and each piece costs a copy there.
-const IN_FLIGHT = 4;
+// own, and each piece costs copies there, so more in flight raise the peak and gain no time.
+const IN_FLIGHT = 2;
 
 /** A promise awaited later, whose failure must not count as unhandled meanwhile. */
 function inFlight<T>(promise: Promise<T>): Promise<T> {

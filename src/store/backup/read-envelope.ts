@@ -25,9 +25,10 @@ const QUOTE = 0x22;
 const CLOSE = 0x7d;
 // Far more than the header fields of any envelope this application writes.
 const HEAD_BYTES = 4096;
-// A multiple of 4. Each read is a round trip to the file store: several are under way at once.
+// A multiple of 4. Each read is a round trip to the file store: the next one is under way while a slice
+// is decoded; more reads ahead, or larger ones, only add to the peak.
 const READ_BYTES = 8 * 1048576;
-const READS_AHEAD = 2;
+const READS_AHEAD = 1;
 
 /**
  * Files this application writes end with the long `data` text: only what comes before it goes through
