@@ -7,11 +7,14 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
   addObservation,
+  button,
+  openFromSettings,
   openOnSecondDevice,
   panel,
   project,
   signedIn,
   synchronise,
+  toast,
 } from './account-devices.ts';
 import { browserSuite } from './harness.ts';
 
@@ -19,11 +22,14 @@ const suite = browserSuite();
 
 /**
  * A photo given to the first observation of the active project, written the way the store writes one (the
- * photo's row and the project's next revision in one transaction), then the page reloaded onto it, as the
- * photo form does without the camera; returns the photo's bytes as Base64.
+ * photo's row and the project's next revision in one transaction), then the application opened again onto
+ * it, as the photo form does without the camera; returns the photo's bytes as Base64.
  */
 async function takePhoto(page: Page): Promise<string> {
   const { id: projectId } = await project(page);
+  // Written from a page of the origin that is not the application, which holds nothing to write over it.
+  const application = page.url();
+  await page.goto(new URL('logo.svg', application).href);
   await nameHelper(page);
   const photo = await page.evaluate(async (projectId) => {
     const jpeg = async (width: number, height: number) => {
@@ -80,7 +86,7 @@ async function takePhoto(page: Page): Promise<string> {
     db.close();
     return base64(blob);
   }, projectId);
-  await page.reload();
+  await page.goto(application);
   await page.locator('.leaflet-container').waitFor();
   return photo;
 }
@@ -144,4 +150,22 @@ test('a photo taken on one device appears on the other after synchronising both'
   await b.page.waitForFunction(
     () => document.querySelector<HTMLImageElement>('.photo-viewer-image')?.naturalWidth === 640,
   );
+});
+
+test('a copy fetched back as a new project brings its photos', async (t) => {
+  const a = await signedIn(suite, t, { nativeShell: true });
+  await addObservation(a.page, 'Source captée');
+  const photo = await takePhoto(a.page);
+  const name = (await project(a.page)).name;
+  await openFromSettings(a.page, 'Synchroniser', 'Synchronisation volontaire');
+  await button(a.page, 'Envoyer le projet actif').click();
+  await toast(a.page, 'Projet synchronisé. Fichiers lourds non transférés.').waitFor();
+  const b = await signedIn(suite, t, { email: a.email });
+  await openFromSettings(b.page, 'Synchroniser', 'Synchronisation volontaire');
+  await panel(b.page)
+    .locator('section.card', { hasText: `« ${name} »` })
+    .getByRole('button', { name: 'Récupérer une copie' })
+    .click();
+  await toast(b.page, 'Copie récupérée, aucun projet local écrasé.').waitFor();
+  assert.deepEqual(await storedPhotos(b.page), [photo]);
 });
