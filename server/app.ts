@@ -87,21 +87,24 @@ export async function prepareDataDir(settings: ServerSettings): Promise<void> {
 function settledOnClose(app: FastifyInstance): () => Promise<void> {
   let underWay = 0;
   let settled: (() => void) | null = null;
-  app.addHook('onRequest', (_request, _reply, done) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     underWay++;
+    // Once per answer, sent or abandoned: an upload dropped while it was being read is counted out too,
+    // which the response and abort hooks together did not always do.
+    reply.raw.once('close', () => {
+      if (--underWay === 0) settled?.();
+    });
     done();
   });
-  const finished = (_request: unknown, _reply: unknown, done: () => void) => {
-    if (--underWay === 0) settled?.();
-    done();
-  };
-  app.addHook('onResponse', finished);
-  app.addHook('onRequestAbort', (request, done) => finished(request, null, done));
   return () =>
     new Promise<void>((resolve) => {
       if (underWay <= 0) return resolve();
-      settled = resolve;
-      setTimeout(resolve, 5000).unref();
+      // Held, so that the wait has its end even when nothing else keeps the process up.
+      const timer = setTimeout(resolve, 5000);
+      settled = () => {
+        clearTimeout(timer);
+        resolve();
+      };
     });
 }
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -776,5 +777,24 @@ describe('edges of HTTP', () => {
       fallback?.headers['content-security-policy'] ?? '',
       /script-src 'self'( 'wasm-unsafe-eval')?;.*frame-ancestors 'none'/,
     );
+  });
+});
+
+describe('closing while uploads are dropped', () => {
+  test('uploads dropped part way do not hold a closing server, which then removes its data', async () => {
+    const server = await startTestServer();
+    const call = apiClient(server);
+    const { access_token: token } = await signInWithCode(server, call, registration('ferme@exemple.fr'));
+    const body = JSON.stringify({ expected_revision: 0, project: { blob: 'x'.repeat(400_000) } });
+    // One dropped while its body arrives, one once it is all sent, while it is being read.
+    for (const sent of [body.length / 2, body.length]) {
+      const socket = await rawSocket(server.url);
+      socket.write(uploadHead('/api/projects/coupe', body.length, token) + body.slice(0, sent));
+      // A request answered after it was written: the server has met the upload by then.
+      assert.equal((await call('GET', '/api/config')).status, 200);
+      socket.destroy();
+    }
+    await server.close();
+    assert.equal(existsSync(server.dataDir), false);
   });
 });
