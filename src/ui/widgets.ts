@@ -10,11 +10,25 @@ export type ChoiceOption = readonly [value: string, label: string];
 
 /** The control with its caption before it; the caption is the control's label. */
 export function makeField(caption: string, control: HTMLElement): HTMLLabelElement {
+  const isFileChooser = control instanceof HTMLInputElement && control.type === 'file';
   return makeElement(
     'label',
     { class: 'field' },
     makeElement('span', { class: 'field-caption', text: caption }),
-    control,
+    isFileChooser ? fileChooserFace(control) : control,
+  );
+}
+
+/**
+ * A file chooser shows the browser's own words ("Choose File", "No file chosen"), in its language: a
+ * French face stands in their place, with the chooser itself, unseen, over it to take the tap.
+ */
+function fileChooserFace(input: HTMLInputElement): HTMLElement {
+  return makeElement(
+    'span',
+    { class: 'file-chooser' },
+    makeElement('span', { class: 'file-chooser-face', 'aria-hidden': 'true', text: 'Choisir un fichier…' }),
+    input,
   );
 }
 

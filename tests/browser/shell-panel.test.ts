@@ -258,6 +258,11 @@ test('buttons, choices, checks and the file chooser turn failures into notices',
 
   const picker = page.getByLabel('Fichier');
   assert.equal(await picker.getAttribute('accept'), '.gpx,.kml');
+  assert.equal(
+    await page.locator('label', { has: picker }).locator('.file-chooser-face').textContent(),
+    'Choisir un fichier…',
+    'a French face in place of the browser’s own words',
+  );
   const file = { name: 'trace.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from('<gpx/>') };
   await picker.setInputFiles(file);
   await page.waitForFunction(() => (document.getElementById('picker') as HTMLInputElement).value === '');
