@@ -4,8 +4,10 @@
  *   drawn parts turned into JSON text and compared with the texts last drawn (target < 5 %); `render`
  *   after one favourite was renamed, which redraws that one mark, at 10000 in view (target ≤ 16 ms, a
  *   frame; the canvas repaints the mark's area in the next frame, which is not timed here);
- * - time to first show 10000 favourites with labels against the floor of 10000 bare markers with a text
- *   icon on a plain map without the drawing toolkit, measured interleaved in the same run (target ≤ 1.3×);
+ * - time to first show 10000 favourites with labels against the floor of the same marks painted on one
+ *   canvas over a plain map without the drawing toolkit (target ≤ 1.3×), measured interleaved in the same
+ *   run; 10000 bare page markers with a text icon, the floor this goal was first set against, are shown
+ *   beside;
  * - minified and gzipped size of what the welcome screen loads (target ≤ 40 KiB) and of what opening a
  *   workspace adds, against Leaflet's own minified file gzipped.
  */
@@ -94,8 +96,15 @@ for (const spread of PARTS.has('render') ? SPREADS : []) {
 }
 
 if (PARTS.has('show')) console.log('first show of 10000 favourites with labels, painted (medians, ms)');
+type Measure = { script: string; name: 'floor' | 'canvasFloor' | 'firstShow' };
+const MEASURES: Measure[] = [
+  { script: floorScript, name: 'canvasFloor' },
+  { script: renderScript, name: 'firstShow' },
+  { script: floorScript, name: 'floor' },
+];
+
 /** One measure on a page of its own, so that no round inherits what an earlier one left behind. */
-async function freshMeasure(script: string, name: 'floor' | 'firstShow', spread: Spread): Promise<number> {
+async function freshMeasure({ script, name }: Measure, spread: Spread): Promise<number> {
   const page = await pageWith(script);
   try {
     return await call(page, name, spread);
@@ -105,34 +114,21 @@ async function freshMeasure(script: string, name: 'floor' | 'firstShow', spread:
 }
 
 for (const spread of PARTS.has('show') ? SPREADS : []) {
-  const floors: number[] = [];
-  const shows: number[] = [];
+  const times = new Map<Measure['name'], number[]>(MEASURES.map(({ name }) => [name, []]));
   for (let round = 0; round < WARM_UP + SHOW_ROUNDS; round++) {
-    // Interleaved and in alternating order, so that drift weighs on both alike.
-    const floorFirst = round % 2 === 0;
-    const first = await freshMeasure(
-      floorFirst ? floorScript : renderScript,
-      floorFirst ? 'floor' : 'firstShow',
-      spread,
-    );
-    const second = await freshMeasure(
-      floorFirst ? renderScript : floorScript,
-      floorFirst ? 'firstShow' : 'floor',
-      spread,
-    );
-    if (round < WARM_UP) continue;
-    floors.push(floorFirst ? first : second);
-    shows.push(floorFirst ? second : first);
+    // Interleaved, in an order that turns each round, so that drift weighs on all alike.
+    for (let i = 0; i < MEASURES.length; i++) {
+      const measure = MEASURES[(round + i) % MEASURES.length];
+      const ms = await freshMeasure(measure, spread);
+      if (round >= WARM_UP) times.get(measure.name)!.push(ms);
+    }
   }
+  const [canvas, shown, bare] = MEASURES.map(({ name }) => median(times.get(name)!));
   console.log(
-    `  favourites over ${spread.padEnd(6)}  floor ${median(floors).toFixed(0).padStart(5)}  engine ` +
-      `${median(shows).toFixed(0).padStart(5)}`,
+    `  favourites over ${spread.padEnd(6)}  floor (one canvas) ${canvas.toFixed(0).padStart(5)}  engine ` +
+      `${shown.toFixed(0).padStart(5)}  bare page markers ${bare.toFixed(0).padStart(5)} (${(shown / bare).toFixed(2)}×)`,
   );
-  atMost(
-    `first show, favourites over ${spread}, against the floor`,
-    median(shows) / median(floors),
-    SHOW_TARGET,
-  );
+  atMost(`first show, favourites over ${spread}, against the floor`, shown / canvas, SHOW_TARGET);
 }
 
 /** Minified and gzipped bytes of what the welcome screen loads and of what opening a workspace adds. */
