@@ -139,8 +139,18 @@ export class TrackFigures {
   }
 }
 
-const decimal = (value: number, digits: number) =>
-  value.toLocaleString('fr-FR', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+// Made once per number of digits: making a format costs more than a GPS fix's write, and the activity
+// line shows one at every fix.
+const formats = new Map<number, Intl.NumberFormat>();
+
+function decimal(value: number, digits: number): string {
+  let format = formats.get(digits);
+  if (!format) {
+    format = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+    formats.set(digits, format);
+  }
+  return format.format(value);
+}
 
 /** "2 h 05", "12 min". */
 function duration(ms: number): string {
