@@ -24,6 +24,8 @@ interface Rig {
 }
 
 let rig: Rig | null = null;
+// A channel of the floor's own: no store hears its messages.
+const announcements = new BroadcastChannel('bench-floor');
 
 function fixAt(index: number): PositionFix {
   return {
@@ -125,8 +127,9 @@ export async function oneFix(): Promise<number> {
 /**
  * The floor: the write a store cannot avoid for one fix, as the store issues it: one strict read-write
  * transaction asking at once for the project's head (the revision check, read when it answers) and
- * putting the head (the new revision and point count) and the chunk that holds the track's last point.
- * It puts them as they now are, so the stored state does not move.
+ * putting the head (the new revision and point count) and the chunk that holds the track's last point;
+ * once written, the announcement to the owner's other windows. It puts the rows as they now are, so the
+ * stored state does not move.
  */
 export function oneRawWrite(): Promise<number> {
   const r = rig as Rig;
@@ -157,7 +160,10 @@ export function oneRawWrite(): Promise<number> {
     };
     store.put(head);
     store.put(last);
-    tx.oncomplete = () => resolve(performance.now() - started);
+    tx.oncomplete = () => {
+      announcements.postMessage({ owner: r.owner });
+      resolve(performance.now() - started);
+    };
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error);
   });

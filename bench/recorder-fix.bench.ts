@@ -1,7 +1,7 @@
 /**
- * Cost of one accepted GPS fix as the track grows, against the floor of the raw IndexedDB requests it needs
- * (a get of the project row, puts of that row without its points and of the track's last chunk) issued
- * at once (strict durability), measured in the same page and run, interleaved; then
+ * Cost of one accepted GPS fix as the track grows, against the floor of the raw work it needs (a get of
+ * the project's head, puts of the head and of the track's last chunk, issued at once with strict
+ * durability, then the announcement to other windows), measured in the same page and run, interleaved; then
  * a field day with a fix every second, watching for main-thread tasks over 50 ms. Targets: at most
  * 1.15 × the floor at every size, a fix at 100000 points at most 1.5 × one at 1000, no task over 50 ms.
  */
@@ -60,7 +60,9 @@ try {
     ratios.push([size, ratio]);
     rows.push([String(size), median(floor).toFixed(2), median(fix).toFixed(2), `${ratio.toFixed(2)}×`]);
   }
-  console.log(`One accepted fix vs the raw get and puts of its rows (medians of ${ROUNDS}, ms)`);
+  console.log(
+    `One accepted fix vs the raw get and puts of its rows and its announcement (medians of ${ROUNDS}, ms)`,
+  );
   console.log(['points', 'floor ms', 'fix ms', 'ratio'].join('\t'));
   for (const row of rows) console.log(row.join('\t'));
   for (const [size, ratio] of ratios) atMost(`one fix at ${size} points against the floor`, ratio, TARGET);
