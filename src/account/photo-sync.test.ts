@@ -9,12 +9,12 @@ import { deleteObservation, readSyncLink, type Project, type WorkspaceStore } fr
 import { openTestStore, sampleObservation } from '../store/testing.ts';
 import { AccountClient } from './account-client.ts';
 import type { AccountUser } from './account-types.ts';
-import { photoAbsent, photoDamaged } from './photo-sync.ts';
+import { photoAbsent, photoDamaged, photoTooLarge } from './photo-sync.ts';
 import { shareWith } from './project-members.ts';
 import { openOnDevice, projectPath, syncProject } from './project-sync.ts';
 
 /** Bytes that open like a JPEG file, different at each call. */
-const jpeg = () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(3000)]);
+const jpeg = (size = 3004) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(size - 4)]);
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const bytesOf = async (blob: Blob) => Buffer.from(await blob.arrayBuffer());
 
@@ -68,10 +68,13 @@ describe('photos travel with a synchronised project, against the account server'
   type Device = Awaited<ReturnType<typeof device>>;
 
   /** Takes a photo into the first observation, creating it if needed; the photo's bytes. */
-  async function takePhoto(store: WorkspaceStore): Promise<{ id: string; bytes: Buffer; thumbnail: string }> {
+  async function takePhoto(
+    store: WorkspaceStore,
+    size?: number,
+  ): Promise<{ id: string; bytes: Buffer; thumbnail: string }> {
     if (store.active.notes.length === 0)
       await store.change((draft) => void draft.notes.push({ ...sampleObservation(), photos: [] }));
-    const bytes = jpeg();
+    const bytes = jpeg(size);
     const thumbnail = jpeg().toString('base64');
     const metadata = {
       width: 2560,
@@ -183,6 +186,16 @@ describe('photos travel with a synchronised project, against the account server'
     b.tamper = null;
     assert.equal((await b.sync()).step, 'take');
     assert.equal((await b.store.assets()).length, 1);
+  });
+
+  test('a photo too large for the server is named, and the project is not sent', async () => {
+    const a = await device();
+    await takePhoto(a.store, 4 * 1048576 + 1);
+    await assert.rejects(
+      a.sync(),
+      (failure) => failure instanceof AppError && failure.message === photoTooLarge('source.jpg'),
+    );
+    assert.equal(a.sent.filter((line) => line.startsWith('PUT /api/projects/')).length, 0);
   });
 
   test('an observation deleted here does not bring its photo back', async () => {

@@ -21,6 +21,8 @@ import { failureStatus } from './request-error.ts';
 
 export const photoAbsent = (name: string) =>
   `Photo « ${name} » absente du serveur : synchronise d’abord l’appareil qui l’a prise. Rien n’a changé ici.`;
+export const photoTooLarge = (name: string) =>
+  `Photo « ${name} » trop volumineuse pour le serveur (4 Mio au plus) : le projet n’a pas été envoyé.`;
 export const photoDamaged = (name: string) =>
   `Photo « ${name} » reçue abîmée (empreinte différente) : rien n’a changé ici, réessaie.`;
 
@@ -74,22 +76,28 @@ export async function sha256Hex(crypto: Pick<Crypto, 'subtle'>, blob: Blob): Pro
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
+/** The bytes behind a hash, and the name of the photo they belong to. */
+export interface PhotoBytes {
+  blob: Blob;
+  name: string;
+}
+
 /** The photos of a project as the copy sent names them, and the bytes behind each hash. */
 export async function describePhotos(
   crypto: Pick<Crypto, 'subtle'>,
   assets: readonly AssetRecord[],
   project: Pick<Project, 'assetIds'>,
-): Promise<{ files: PhotoFiles; bytes: Map<string, Blob> }> {
+): Promise<{ files: PhotoFiles; bytes: Map<string, PhotoBytes> }> {
   const files: PhotoFiles = {};
-  const bytes = new Map<string, Blob>();
+  const bytes = new Map<string, PhotoBytes>();
   for (const asset of photosOf(assets, project.assetIds)) {
     const sha256 = await sha256Hex(crypto, asset.blob);
-    bytes.set(sha256, asset.blob);
+    bytes.set(sha256, { blob: asset.blob, name: asset.name });
     const file: PhotoFile = { sha256, name: asset.name };
     const thumbnail = photoThumbnail(asset);
     if (thumbnail) {
       file.thumbnail = await sha256Hex(crypto, thumbnail);
-      bytes.set(file.thumbnail, thumbnail);
+      bytes.set(file.thumbnail, { blob: thumbnail, name: asset.name });
     }
     const metadata = photoMetadata(asset);
     if (metadata) {
@@ -104,7 +112,7 @@ export async function describePhotos(
 /** Sends the photos the server lacks; called before the project that names them is sent. */
 export async function sendPhotos(
   services: PhotoSyncServices,
-  bytes: ReadonlyMap<string, Blob>,
+  bytes: ReadonlyMap<string, PhotoBytes>,
   place: PhotoPlace,
 ): Promise<void> {
   if (bytes.size === 0) return;
@@ -119,11 +127,17 @@ export async function sendPhotos(
   try {
     for (const [index, sha] of missing.entries()) {
       progress?.(`Photos : envoi ${index + 1} sur ${missing.length}…`);
-      await auth.request(photoPath(sha, place), {
-        method: 'PUT',
-        bytes: new Blob([bytes.get(sha)!], { type: JPEG }),
-        timeoutMs: TRANSFER_TIMEOUT_MS,
-      });
+      const { blob, name } = bytes.get(sha)!;
+      try {
+        await auth.request(photoPath(sha, place), {
+          method: 'PUT',
+          bytes: new Blob([blob], { type: JPEG }),
+          timeoutMs: TRANSFER_TIMEOUT_MS,
+        });
+      } catch (failure) {
+        if (failureStatus(failure) !== 413) throw failure;
+        throw new AppError(photoTooLarge(name), { cause: failure });
+      }
     }
   } finally {
     progress?.('');
