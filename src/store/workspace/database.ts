@@ -7,7 +7,7 @@ import type { StoreName } from './types.ts';
 export const DATABASE_NAME = 'orvel-v12';
 /** Version 2 moved track points out of the project rows into chunks of their own. */
 export const DATABASE_VERSION = 2;
-const STORE_NAMES: readonly StoreName[] = ['projects', 'history', 'assets', 'meta'];
+export const STORE_NAMES: readonly StoreName[] = ['projects', 'history', 'assets', 'meta'];
 /** The store of track point chunks, beside the four that callers name. */
 export const TRACK_POINTS = 'track-points';
 export type TableName = StoreName | typeof TRACK_POINTS;

@@ -1,6 +1,6 @@
 /** Reading and deleting the rows of one owner; there is no index, so each reads the whole object store. */
 import type { Logger } from '../../platform/index.ts';
-import { eachRow, requestResult, TRACK_POINTS, type TableName } from './database.ts';
+import { eachRow, requestResult, TRACK_POINTS } from './database.ts';
 import { ownsRow } from './row-keys.ts';
 import { joinProject } from './track-chunks.ts';
 import type { StoreName, StoreRow } from './types.ts';
@@ -44,7 +44,7 @@ export async function readProjectRow(
 /** Deletes, inside the caller's write transaction, every row of the owner that `matches` accepts. */
 export function deleteOwnerRows(
   tx: IDBTransaction,
-  store: TableName,
+  store: StoreName,
   owner: string,
   matches: (row: Record<string, unknown>) => boolean = () => true,
 ): Promise<void> {

@@ -173,6 +173,26 @@ export function readRevision(
   })();
 }
 
+/**
+ * Deletes, inside the caller's write transaction, the owner's heads and chunks (those of one project,
+ * when given). Their keys name owner and project exactly, so only keys are read, never the points.
+ */
+export function deletePoints(tx: IDBTransaction, owner: string, projectId?: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const store = tx.objectStore(TRACK_POINTS);
+    const request = store.openKeyCursor();
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (!cursor) return resolve();
+      const [keyOwner, keyProject] = cursor.primaryKey as unknown[];
+      if (keyOwner === owner && (projectId === undefined || keyProject === projectId))
+        store.delete(cursor.primaryKey);
+      cursor.continue();
+    };
+  });
+}
+
 /** Records that the written (or read) project's point lists are now what its chunks hold. */
 export function markStored(project: Project): void {
   for (const track of project.tracks) chunked.add(track.points);

@@ -13,7 +13,14 @@ import { newProject } from '../project/new-project.ts';
 import { shownPhotos } from '../project/observation-photos.ts';
 import { checkBundle } from './bundle-checks.ts';
 import { bundleRows } from './bundle-rows.ts';
-import { inWriteTransaction, openDatabase, requestResult, TABLE_NAMES, TRACK_POINTS } from './database.ts';
+import {
+  inWriteTransaction,
+  openDatabase,
+  requestResult,
+  STORE_NAMES,
+  TABLE_NAMES,
+  TRACK_POINTS,
+} from './database.ts';
 import { EventSource } from './events.ts';
 import { assetName, isAssetKind, isFileContent, MAX_ASSET_BYTES } from './file-limits.ts';
 import { inHistoryOrder } from './history-order.ts';
@@ -33,6 +40,7 @@ import { sweepPhotos } from './photo-sweep.ts';
 import { isQuotaFailure, restorePointSkipped, storageFull } from './storage-full.ts';
 import {
   appendable,
+  deletePoints,
   markStored,
   moveInlinePoints,
   putAppended,
@@ -433,7 +441,7 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
       const projects = tx.objectStore('projects');
       const key = this.key(projectId);
       if (ownsRow(this.owner, await requestResult(projects.get(key)))) projects.delete(key);
-      await deleteOwnerRows(tx, TRACK_POINTS, this.owner, ofProject);
+      await deletePoints(tx, this.owner, projectId);
       await deleteOwnerRows(tx, 'history', this.owner, ofProject);
       await deleteOwnerRows(tx, 'assets', this.owner, ofProject);
     });
@@ -567,7 +575,8 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
   async purgeOwner(): Promise<void> {
     await this.queue.idle();
     await inWriteTransaction(this.db, [...TABLE_NAMES], async (tx) => {
-      for (const store of TABLE_NAMES) await deleteOwnerRows(tx, store, this.owner);
+      for (const store of STORE_NAMES) await deleteOwnerRows(tx, store, this.owner);
+      await deletePoints(tx, this.owner);
     });
   }
 
