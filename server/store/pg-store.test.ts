@@ -42,7 +42,17 @@ test(
       const client = new pg.Client(url);
       await client.connect();
       const versions = await client.query('SELECT version FROM schema_version ORDER BY version');
+      // Bodies are compressed with lz4 wherever this server can: a column declared with it is the test.
+      const lz4 = await client.query('CREATE TEMP TABLE probe (b bytea COMPRESSION lz4)').then(
+        () => true,
+        () => false,
+      );
+      const compression = await client.query(
+        `SELECT attcompression AS method FROM pg_attribute
+         WHERE attrelid = 'projects'::regclass AND attname = 'body'`,
+      );
       await client.end();
+      assert.equal(compression.rows[0].method, lz4 ? 'l' : '');
       assert.deepEqual(
         versions.rows.map((r) => r.version),
         migrations.map((_, i) => i + 1),

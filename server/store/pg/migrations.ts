@@ -143,4 +143,10 @@ export const migrations: readonly MigrationStep[] = [
    -- JPEG bytes do not compress: stored out of line as they are.
    ALTER TABLE photos ALTER COLUMN bytes SET STORAGE EXTERNAL;
    CREATE INDEX photos_usage ON photos (user_id) INCLUDE (size);`,
+  // Project bodies compressed with lz4 where the server has it: pglz took more CPU per upload than all
+  // the rest of the database's work. Rows already stored keep theirs; a server without lz4 keeps pglz.
+  `DO $$ BEGIN
+     EXECUTE 'ALTER TABLE projects ALTER COLUMN body SET COMPRESSION lz4';
+   EXCEPTION WHEN feature_not_supported OR syntax_error THEN NULL;
+   END $$;`,
 ];
