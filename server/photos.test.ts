@@ -81,6 +81,9 @@ describe('photos', () => {
     const asked = [sha(second), sha(first), sha(second)];
     assert.deepEqual((await missingOf(ana, asked)).body, { missing: [sha(second)] });
     assert.deepEqual((await missingOf(ana, [])).body, { missing: [] });
+    const many = Array.from({ length: 901 }, (_, i) => sha(Buffer.from(String(i))));
+    assert.equal((await missingOf(ana, many.slice(1))).body.missing.length, 900);
+    assert.deepEqual(outcome(await missingOf(ana, many)), [400, 'Requête invalide : champ « photos ».']);
   });
 
   test('the account export carries the photos, bytes included', async () => {

@@ -11,8 +11,8 @@ import { checkTokenFirst } from './signed-in.ts';
 
 /** The largest photo kept; the interface stores them scaled to 2560 px, well below. */
 export const PHOTO_MAX_BYTES = 4 * 1048576;
-/** Hashes one question about missing photos may name: more than any project shows. */
-const MAX_ASKED = 2000;
+/** Hashes one question about missing photos may name, within the 64 KiB of a JSON body. */
+const MAX_ASKED = 900;
 /** A photo sent this recently may belong to a project whose own send is still under way. */
 export const UNNAMED_PHOTO_GRACE_MS = 3_600_000;
 

@@ -188,6 +188,32 @@ describe('photos travel with a synchronised project, against the account server'
     assert.equal((await b.store.assets()).length, 1);
   });
 
+  test('hundreds of photos are asked about in a few requests and all reach the other device', async () => {
+    const a = await device();
+    const observations = 13;
+    await a.store.change((draft) => {
+      for (let i = 0; i < observations; i++)
+        draft.notes.push({ ...sampleObservation(), id: `n${i}`, photos: [] });
+    });
+    // Each with its thumbnail: 520 hashes, more than one request asks about.
+    for (let i = 0; i < observations * 20; i++) {
+      const thumbnail = jpeg(200).toString('base64');
+      const metadata = { width: 4, height: 3, thumbnail, takenAt: null, position: null };
+      await a.store.addAsset(
+        new File([jpeg()], `p${i}.jpg`, { type: 'image/jpeg' }),
+        'photo',
+        metadata,
+        (draft, id) => draft.notes[i % observations].photos!.push(id),
+      );
+    }
+    await a.sync();
+    assert.equal(a.sent.filter((line) => line === 'POST /api/photos/missing').length, 2);
+    assert.equal(photoRequests(a, 'PUT').length, 520);
+    const b = await device({ email: a.email });
+    await openOnDevice(b.services, b.user.id, a.store.active.id);
+    assert.equal((await b.store.assets()).length, 260);
+  });
+
   test('a photo too large for the server is named, and the project is not sent', async () => {
     const a = await device();
     await takePhoto(a.store, 4 * 1048576 + 1);

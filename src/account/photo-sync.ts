@@ -29,6 +29,9 @@ export const photoDamaged = (name: string) =>
 /** A photo file can take this long to cross a slow mobile network. */
 const TRANSFER_TIMEOUT_MS = 120_000;
 const SHA256 = /^[0-9a-f]{64}$/;
+/** Hashes asked about in one request: the server takes a few hundred at a time. */
+const ASKED_AT_ONCE = 500;
+const PHOTOS_UNANSWERED = 'Le serveur n’a pas dit quelles photos lui manquent : rien n’a été envoyé.';
 const JPEG = 'image/jpeg';
 
 /** What the copy sent says of one photo attachment. */
@@ -117,13 +120,16 @@ export async function sendPhotos(
 ): Promise<void> {
   if (bytes.size === 0) return;
   const { auth, progress } = services;
-  const asked = await auth.request<{ missing?: unknown }>(photoPath('missing', place), {
-    method: 'POST',
-    body: { photos: [...bytes.keys()] },
-  });
-  const missing = Array.isArray(asked.missing)
-    ? asked.missing.filter((sha): sha is string => bytes.has(sha as string))
-    : [...bytes.keys()];
+  const hashes = [...bytes.keys()];
+  const missing: string[] = [];
+  for (let start = 0; start < hashes.length; start += ASKED_AT_ONCE) {
+    const asked = await auth.request<{ missing?: unknown }>(photoPath('missing', place), {
+      method: 'POST',
+      body: { photos: hashes.slice(start, start + ASKED_AT_ONCE) },
+    });
+    if (!Array.isArray(asked.missing)) throw new AppError(PHOTOS_UNANSWERED);
+    missing.push(...asked.missing.filter((sha): sha is string => bytes.has(sha as string)));
+  }
   try {
     for (const [index, sha] of missing.entries()) {
       progress?.(`Photos : envoi ${index + 1} sur ${missing.length}…`);
