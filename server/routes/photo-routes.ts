@@ -10,7 +10,7 @@ import { projectId } from './project-params.ts';
 import { checkTokenFirst } from './signed-in.ts';
 
 /** The largest photo kept; the interface stores them scaled to 2560 px, well below. */
-export const PHOTO_MAX_BYTES = 4 * 1048576;
+const PHOTO_MAX_BYTES = 4 * 1048576;
 /** Hashes one question about missing photos may name, within the 64 KiB of a JSON body. */
 const MAX_ASKED = 900;
 /** A photo sent this recently may belong to a project whose own send is still under way. */

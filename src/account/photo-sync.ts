@@ -47,7 +47,7 @@ export interface PhotoFile {
 }
 
 /** A photo fetched and checked, to store under its own id. */
-export interface ReceivedPhoto extends ReceivedFile {
+interface ReceivedPhoto extends ReceivedFile {
   file: File;
 }
 
@@ -62,7 +62,7 @@ export interface PhotoSyncServices {
 }
 
 /** The project whose photos move: this account's, or the owner's when another account shares it. */
-export interface PhotoPlace {
+interface PhotoPlace {
   projectId: string;
   owner?: string;
 }
@@ -74,13 +74,13 @@ const photoPath = (sha256: string, place: PhotoPlace) =>
       : `?owner=${encodeURIComponent(place.owner)}&project=${encodeURIComponent(place.projectId)}`
   }`;
 
-export async function sha256Hex(crypto: Pick<Crypto, 'subtle'>, blob: Blob): Promise<string> {
+async function sha256Hex(crypto: Pick<Crypto, 'subtle'>, blob: Blob): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** The bytes behind a hash, and the name of the photo they belong to. */
-export interface PhotoBytes {
+interface PhotoBytes {
   blob: Blob;
   name: string;
 }
@@ -182,7 +182,7 @@ export function lackingPhotos(copy: Project, listed: readonly string[]): Map<str
 }
 
 /** The ids of the photos the project's observations show. */
-export const shownPhotoIds = (project: Pick<Project, 'notes'>) =>
+const shownPhotoIds = (project: Pick<Project, 'notes'>) =>
   new Set(project.notes.flatMap((note) => note.photos ?? []));
 
 /**
@@ -219,7 +219,7 @@ async function fetchChecked(
  * Fetches photos, each checked against its hash with its thumbnail: the files to store under their own
  * ids. Nothing is stored here, so a photo that cannot be had leaves the device as it was.
  */
-export async function fetchPhotos(
+async function fetchPhotos(
   services: PhotoSyncServices,
   wanted: ReadonlyMap<string, PhotoFile>,
   place: PhotoPlace,
