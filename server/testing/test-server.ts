@@ -79,7 +79,9 @@ export async function freshTestDatabase(): Promise<{
 export function outboxReader(outboxPath: string): Pick<TestServer, 'outbox' | 'codeFor'> {
   async function outbox(): Promise<OutboxMail[]> {
     const text = await readFile(outboxPath, 'utf8').catch(() => '');
+    // A mail still being appended has no line end yet: it is read at the next look, never half.
     return text
+      .slice(0, text.lastIndexOf('\n') + 1)
       .split('\n')
       .filter(Boolean)
       .map((line) => JSON.parse(line) as OutboxMail);
