@@ -9,8 +9,8 @@ export interface Instances {
   token: string;
   /** An account with which every project of `token`'s is shared, and that owner's id. */
   memberToken: string;
-  /** An account of its own for upload loads. */
-  writerToken: string;
+  /** Accounts of their own for upload loads. */
+  writerTokens: string[];
   ownerId: string;
   /** The processes that do the work: both instances, the database server and its backends. */
   pids(): number[];
@@ -43,7 +43,7 @@ export async function startPgInstances(poolSize = 10): Promise<Instances> {
     urls: [first.info.url, second.info.url],
     token: first.info.token,
     memberToken: first.info.memberToken,
-    writerToken: first.info.writerToken,
+    writerTokens: first.info.writerTokens,
     ownerId: first.info.ownerId,
     pids: () => [first.pid, second.pid, ...postgresPids(cluster.url)],
     async stop() {

@@ -33,6 +33,12 @@ const env = {
   ORVEL_ACCOUNT_MAX_BYTES: String(2 ** 40),
 };
 
+/**
+ * Accounts the upload loads are spread over, as a deployment's uploads come from many: one account's
+ * uploads pass its quota check one at a time on any instance, by design.
+ */
+const WRITERS = 10;
+
 async function freePort(): Promise<number> {
   const probe = createNetServer().listen(0, '127.0.0.1');
   await new Promise((resolve) => probe.once('listening', resolve));
@@ -83,14 +89,16 @@ async function startProcesses(processes: number): Promise<TestServer> {
 }
 
 /**
- * The user and its projects, a second account with which they are all shared as editor, and a third that
- * the upload loads write to, so that they never lengthen the user's listing.
+ * The user and its projects, a second account with which they are all shared as editor, and the accounts
+ * that the upload loads write to, so that they never lengthen the user's listing.
  */
 async function seeded(server: TestServer) {
   const call = apiClient(server);
   const tokens = await signInWithCode(server, call, registration('bench@exemple.fr'));
   const member = await signInWithCode(server, call, registration('membre@exemple.fr'));
-  const writer = await signInWithCode(server, call, registration('envois@exemple.fr'));
+  const writers = [];
+  for (let i = 0; i < WRITERS; i++)
+    writers.push((await signInWithCode(server, call, registration(`envois${i}@exemple.fr`))).access_token);
   for (let i = 0; i < 20; i++) {
     await call('PUT', `/api/projects/listed-${i}`, {
       token: tokens.access_token,
@@ -106,7 +114,7 @@ async function seeded(server: TestServer) {
     url: server.url,
     token: tokens.access_token,
     memberToken: member.access_token,
-    writerToken: writer.access_token,
+    writerTokens: writers,
     ownerId: id,
   };
 }

@@ -3,7 +3,9 @@
  * project, each against a bare Node HTTP server answering the same bytes, measured in the same run; the
  * server runs as one process, in its several-process mode, and on one PostgreSQL database as one
  * instance and as two (each its own process), the connections split between the two as a load balancer
- * would, against two bare servers sharing the connections the same way.
+ * would, against two bare servers sharing the connections the same way. Uploads are spread over ten
+ * accounts of their own, as a deployment's come from many: one account's pass its quota check one at a
+ * time on every instance.
  * The load generator runs in worker threads; its own ceiling is measured against a bare server of many
  * processes, and it must stay well above every floor it measures, or the rows would measure it.
  * Targets: every row at least 0.5 × its floor without errors; two instances at least 1.5 × one.
@@ -33,8 +35,8 @@ const RATIO_TARGET = 0.5;
 const SCALE_TARGET = 1.5;
 const CEILING_MARGIN = 1.5;
 
-/** The listing's reader, and an account of its own that the uploads write to. */
-type OrvelInfo = { url: string; token: string; writerToken: string };
+/** The listing's reader, and accounts of their own that the uploads write to. */
+type OrvelInfo = { url: string; token: string; writerTokens: string[] };
 const headersOf = (token: string) => ({
   Authorization: `Bearer ${token}`,
   'Content-Type': 'application/json',
@@ -56,12 +58,19 @@ const listingFile = join(tmpdir(), `orvel-bench-listing-${process.pid}.json`);
 let listing = Buffer.alloc(0);
 
 type Method = keyof typeof WORKERS;
-type Requests = (headers: Record<string, string>) => Options['requests'];
-// In worker threads autocannon takes request hooks as files; they also hold the 1 MB project.
-const putRequests: Requests = (headers) => [
-  { method: 'PUT', headers, setupRequest: putSetup, onResponse: putAnswer } as never,
+// In worker threads autocannon takes request hooks as files; they also hold the 1 MB project and sign
+// each connection in as one of the writing accounts.
+const putRequests: Options['requests'] = [
+  {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    setupRequest: putSetup,
+    onResponse: putAnswer,
+  } as never,
 ];
-const getRequests: Requests = (headers) => [{ method: 'GET', path: '/api/projects', headers }];
+const getRequests = (headers: Record<string, string>): Options['requests'] => [
+  { method: 'GET', path: '/api/projects', headers },
+];
 
 /** The connections and generator threads split evenly between the servers, measured at once; the sums. */
 async function load(
@@ -98,12 +107,14 @@ async function measure(
   name: string,
   servers: readonly string[],
   floors: readonly string[],
-  { token, writerToken }: Omit<OrvelInfo, 'url'>,
+  { token, writerTokens }: Omit<OrvelInfo, 'url'>,
 ) {
+  // Read by put-load.cjs in the generator's threads, which start with the environment of this one.
+  process.env.BENCH_WRITER_TOKENS = writerTokens.join(',');
   await load(servers, 'GET', getRequests(headersOf(token)), 2);
   for (const [method, what, requests] of [
     ['GET', `/api/projects (${listing.length} B)`, getRequests(headersOf(token))],
-    ['PUT', `project (${(projectBytes / 1e6).toFixed(2)} MB)`, putRequests(headersOf(writerToken))],
+    ['PUT', `project (${(projectBytes / 1e6).toFixed(2)} MB)`, putRequests],
   ] as const) {
     const floor = await load(floors, method, requests);
     const server = await load(servers, method, requests);
@@ -132,7 +143,7 @@ try {
   };
   const ceiling = {
     GET: await ceilingOf('GET', getRequests(ceilingHeaders)),
-    PUT: await ceilingOf('PUT', putRequests(ceilingHeaders)),
+    PUT: await ceilingOf('PUT', putRequests),
   };
   await measure('1 process', [single.info.url], [bare.info.url], single.info);
   await measure(`${PROCESSES} processes`, [several.info.url], [bare.info.url], several.info);
@@ -141,7 +152,7 @@ try {
 
   console.log(
     `Account server vs bare Node HTTP, ${CONNECTIONS} connections, ${SECONDS} s each, ` +
-      `load generator of ${WORKERS.GET} threads for GET, ${WORKERS.PUT} for PUT (requests/s)`,
+      `load generator of ${WORKERS.GET} threads for GET, ${WORKERS.PUT} for PUT, uploads spread over ten accounts (requests/s)`,
   );
   console.log(
     `load generator's ceiling against a bare server of ${CEILING_PROCESSES} processes: ` +
