@@ -17,6 +17,7 @@ import {
   toast,
 } from './account-devices.ts';
 import { browserSuite } from './harness.ts';
+import { pageJpegScript } from './page-jpeg.ts';
 
 const suite = browserSuite();
 
@@ -31,16 +32,8 @@ async function takePhoto(page: Page): Promise<string> {
   const application = page.url();
   await page.goto(new URL('logo.svg', application).href);
   await nameHelper(page);
+  await page.evaluate(pageJpegScript.content);
   const photo = await page.evaluate(async (projectId) => {
-    const jpeg = async (width: number, height: number) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = '#2e7d32';
-      ctx.fillRect(0, 0, width, height);
-      ctx.fillStyle = '#fdd835';
-      ctx.fillRect(width / 4, height / 4, width / 2, height / 2);
-      return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-    };
     const base64 = async (blob: Blob) =>
       btoa(String.fromCharCode(...new Uint8Array(await blob.arrayBuffer())));
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -49,7 +42,10 @@ async function takePhoto(page: Page): Promise<string> {
       open.onerror = () => reject(open.error);
     });
     // Made first: a transaction ends at the first wait on anything but its own requests.
-    const [blob, thumbnail] = await Promise.all([jpeg(640, 480), jpeg(32, 24)]);
+    const [blob, thumbnail] = await Promise.all([
+      window.pageJpeg(640, 480, '#2e7d32'),
+      window.pageJpeg(32, 24, '#fdd835'),
+    ]);
     const thumbnailText = await base64(thumbnail);
     const tx = db.transaction(['projects', 'assets'], 'readwrite');
     const projects = tx.objectStore('projects');
