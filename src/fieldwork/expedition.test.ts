@@ -181,7 +181,7 @@ describe('Expedition fixes', () => {
     },
   ];
   for (const { title, times, kept, back } of spacing)
-    test(`fixes in one segment: ${title}; each costs a write`, async () => {
+    test(`fixes in one segment: ${title}; each goes through the store queue`, async () => {
       const { rig } = await recording();
       await feed(rig, ...times.map((at) => fixAt(at)));
       assert.deepEqual(
