@@ -87,6 +87,10 @@ function fieldDay(store: WorkspaceStore, points: number, drawings: number): Prom
 
 /** Opens a fresh owner whose active project holds a track of `points` points, and starts recording it. */
 export async function prepare(owner: string, points: number, drawings = 100): Promise<void> {
+  // The previous owner's store is done with: left open, it would hear every announcement of this one,
+  // which a store's other windows hear in their own pages.
+  rig?.store.close();
+  rig?.db.close();
   const platform = browserPlatform();
   const store = await openWorkspaceStore(platform, owner);
   await store.init();
