@@ -218,3 +218,41 @@ test('thousands of shapes are drawn a slice at a time, and a save or a change me
     { atOnce: undefined, saved: { features: 3001, layers: 3001 }, replaced: true, after: 10, stored: 10 },
   );
 });
+
+test('beyond 200 points the drawings show them as dots on a canvas, saved back as they were', async (t) => {
+  const page = await mapPage(await phone(t));
+  await opened(page, `heavy-${++owners}`);
+  const seen = await page.evaluate(async () => {
+    const { store, engine } = window.orvelHeavy;
+    const point = (i: number) => ({
+      type: 'Feature' as const,
+      properties: { name: `Point ${i}` },
+      geometry: {
+        type: 'Point',
+        coordinates: [(6000 + (i % 20)) / 1000, (46200 + Math.floor(i / 20)) / 1000],
+      },
+    });
+    const counts = [];
+    for (const count of [200, 201, 200]) {
+      await store.change(
+        (p) => void (p.drawings.features = Array.from({ length: count }, (_, i) => point(i))),
+      );
+      await engine.flush();
+      const stored = JSON.stringify(store.active.drawings);
+      // A flush after an edit reported reads every dot back from the map.
+      engine.map.fire('pm:remove', { layer: null });
+      await engine.flush();
+      counts.push({
+        layers: engine.drawings.getLayers().length,
+        markers: document.querySelectorAll('.draw-point').length,
+        unchanged: JSON.stringify(store.active.drawings) === stored,
+      });
+    }
+    return counts;
+  });
+  assert.deepEqual(seen, [
+    { layers: 200, markers: 200, unchanged: true },
+    { layers: 201, markers: 0, unchanged: true },
+    { layers: 200, markers: 200, unchanged: true },
+  ]);
+});

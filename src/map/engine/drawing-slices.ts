@@ -9,7 +9,7 @@ import { nextTask, type GeoJsonFeature } from '../../store/index.ts';
 /** Drawings up to these sizes are drawn at once. */
 const AT_ONCE_FEATURES = 100;
 const AT_ONCE_POSITIONS = 5000;
-/** A slice ends once it took this long; a single large shape is one slice. */
+/** A slice ends once it took this long; a batch takes two, one to convert it and one to add it, when large. */
 const SLICE_MS = 20;
 const BATCH = 25;
 

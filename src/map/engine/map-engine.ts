@@ -30,7 +30,13 @@ import { watchPlacePresses } from './place-presses.ts';
 import { RenderCache } from './render-cache.ts';
 import { TileLayers } from './tile-layers.ts';
 import { DrawingTool, type DrawShape } from './drawing-tool.ts';
-import { drawingLayers, serialiseDrawings, type DrawingLook } from './drawing-layers.ts';
+import {
+  dotMaker,
+  drawingLayers,
+  manyPoints,
+  serialiseDrawings,
+  type DrawingLook,
+} from './drawing-layers.ts';
 import { DrawingSlices } from './drawing-slices.ts';
 import { cloudMaker } from './point-cloud.ts';
 import { TrackLines } from './track-lines.ts';
@@ -91,7 +97,9 @@ export class MapEngine {
   private readonly favoriteMarkers: FavoriteMarkers;
   private readonly observationMarkers: ObservationMarkers;
   private shapeless: GeoJsonFeature[] = [];
-  private readonly drawingLook: DrawingLook;
+  /** Points as page markers, or as dots when the drawings hold many. */
+  private readonly looks: { markers: DrawingLook; dots: DrawingLook };
+  private drawingLook: DrawingLook;
   private readonly slices = new DrawingSlices<Layer>({
     convert: (features) => drawingLayers(this.kit, features, this.drawingLook),
     add: (layers) => this.addDrawn(layers),
@@ -124,7 +132,12 @@ export class MapEngine {
     });
     this.observations = kit.layerGroup([], { pmIgnore: true }).addTo(this.map);
     this.icons = new IconSet(kit);
-    this.drawingLook = { icon: this.icons.point, cloud: cloudMaker(kit, this.map) };
+    const cloud = cloudMaker(kit, this.map);
+    this.looks = {
+      markers: { point: (latlng) => kit.marker(latlng, { icon: this.icons.point }), cloud },
+      dots: { point: dotMaker(kit), cloud },
+    };
+    this.drawingLook = this.looks.markers;
     // A touch double tap reaches the map twice (the widget's own and the browser's): zooming comes back
     // once both have passed.
     this.tool = new DrawingTool(this.map, this.drawings, this.icons.point, (step) =>
@@ -388,9 +401,9 @@ export class MapEngine {
   }
 
   private renderDrawings(project: Project): void {
-    this.slices.cancel();
     this.drawings.clearLayers();
     const { features } = project.drawings;
+    this.drawingLook = manyPoints(features) ? this.looks.dots : this.looks.markers;
     this.shapeless = features.filter((feature) => !feature.geometry);
     this.slices.start(features.filter((feature) => feature.geometry));
   }

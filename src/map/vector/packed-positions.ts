@@ -23,7 +23,7 @@ export interface PackedFeature {
 const isPosition = (value: unknown): value is number[] =>
   Array.isArray(value) && value.length < 256 && value.every((item) => typeof item === 'number');
 
-/** The outline of the coordinates, with their positions appended; null when they are no nesting of positions. */
+/** The outline of the coordinates, their positions appended; undefined when they are no nesting of positions. */
 function outlineOf(value: unknown, positions: number[][]): Outline | undefined {
   if (isPosition(value) && value.length > 0) {
     positions.push(value);
