@@ -255,4 +255,25 @@ test('beyond 200 points the drawings show them as dots on a canvas, saved back a
     { layers: 201, markers: 0, unchanged: true },
     { layers: 200, markers: 200, unchanged: true },
   ]);
+
+  // A tap on a dot opens its card, as on a marker.
+  const at = await page.evaluate(async () => {
+    const { store, engine } = window.orvelHeavy;
+    await store.change((p) => {
+      p.view = { lat: 46.2, lng: 6, zoom: 15 };
+      p.drawings.features.push(
+        ...Array.from({ length: 10 }, (_, i) => ({
+          type: 'Feature' as const,
+          properties: { name: `Extra ${i}` },
+          geometry: { type: 'Point', coordinates: [6.05 + i / 100, 46.25] },
+        })),
+      );
+    });
+    engine.map.setView([46.2, 6], 15, { animate: false });
+    await engine.flush();
+    return engine.map.latLngToContainerPoint([46.2, 6]);
+  });
+  const box = (await page.locator('#map').boundingBox())!;
+  await page.mouse.click(box.x + at.x, box.y + at.y);
+  assert.equal(await page.locator('.shape-card .shape-card-name').textContent(), 'Point 0');
 });
