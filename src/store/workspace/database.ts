@@ -8,7 +8,7 @@ export const DATABASE_NAME = 'orvel-v12';
 /** Version 2 moved track points out of the project rows into chunks of their own. */
 export const DATABASE_VERSION = 2;
 export const STORE_NAMES: readonly StoreName[] = ['projects', 'history', 'assets', 'meta'];
-/** The store of track point chunks, beside the four that callers name. */
+/** The store of track point heads and chunks, beside the four that callers name. */
 export const TRACK_POINTS = 'track-points';
 export type TableName = StoreName | typeof TRACK_POINTS;
 export const TABLE_NAMES: readonly TableName[] = [...STORE_NAMES, TRACK_POINTS];
