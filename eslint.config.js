@@ -17,7 +17,7 @@ const behindIndex = FOLDERS.flatMap((name) => [
     message: `Import ${name} only from its index.ts.`,
   },
   {
-    target: './src/main.ts',
+    target: ['./src/main.ts', './src/compose-workspace.ts'],
     from: folder(name),
     except: ['./index.ts', './styles'],
     message: `Import ${name} only from its index.ts.`,
@@ -39,6 +39,16 @@ const layers = [
   { target: SUBSYSTEMS.map(folder), from: folder('shell') },
 ].map((zone) => ({ ...zone, message: 'A layer depends only on the layers below it.' }));
 
+// User text reaches the page as text only.
+const textOnlyDom = [
+  { selector: "MemberExpression[property.name='innerHTML']", message: 'Build DOM nodes with text.' },
+  { selector: "MemberExpression[property.name='outerHTML']", message: 'Build DOM nodes with text.' },
+  {
+    selector: "CallExpression[callee.property.name='insertAdjacentHTML']",
+    message: 'Build DOM nodes with text.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'data/**', '.tmp/**', '.tmp-*'] },
   js.configs.recommended,
@@ -49,15 +59,7 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-syntax': [
-        'error',
-        { selector: "MemberExpression[property.name='innerHTML']", message: 'Build DOM nodes with text.' },
-        { selector: "MemberExpression[property.name='outerHTML']", message: 'Build DOM nodes with text.' },
-        {
-          selector: "CallExpression[callee.property.name='insertAdjacentHTML']",
-          message: 'Build DOM nodes with text.',
-        },
-      ],
+      'no-restricted-syntax': ['error', ...textOnlyDom],
     },
   },
   {
@@ -84,6 +86,16 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: [...behindIndex, ...layers] }],
+      // The build leaves out a module of src/ that nothing imports a name from (vite.config.ts), so none
+      // may be loaded for what it does on loading.
+      'no-restricted-syntax': [
+        'error',
+        ...textOnlyDom,
+        {
+          selector: 'ImportDeclaration[specifiers.length=0][source.value=/\\.ts$/]',
+          message: 'Import names from a module; the build drops a module loaded only for its side effects.',
+        },
+      ],
     },
   },
   {

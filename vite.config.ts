@@ -13,6 +13,13 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: 'hidden',
     target: 'es2022',
+    rolldownOptions: {
+      // The application's own modules only prepare state for their exports when they load (tables, caches,
+      // an Immer instance): a module nothing imports from is left out, so re-exports through a folder's
+      // index.ts do not pull the workspace into the welcome screen's chunk. Style sheets and packages keep
+      // their own rule.
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]src[\\/].*\.ts$/.test(id) },
+    },
     // Fonts stay files: the content policy loads fonts from the origin only, never from inline data.
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },

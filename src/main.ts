@@ -1,25 +1,15 @@
-import { AccountClient, accountGeocoder, resolveApiOrigin } from './account/index.ts';
-import type { Expedition } from './fieldwork/index.ts';
-import type { MapEngine, Offline, PlaceSearch, SessionTerrainController } from './map/index.ts';
+import { AccountClient, resolveApiOrigin } from './account/index.ts';
+import type { ComposedWorkspace } from './compose-workspace.ts';
 import './shell/styles/workspace.css';
 import './shell/styles/welcome.css';
 // The symbol and emoji glyphs of the interface come with it: a device without such fonts would show
 // empty boxes. Each face is split by character range, so only the ranges on screen are loaded.
 import '@fontsource/noto-sans-symbols-2/400.css';
 import '@fontsource/noto-emoji/400.css';
-import { capacitorBridge, onePosition, updatesScreen, type UpdateEngine } from './native/index.ts';
+import { capacitorBridge, type UpdateEngine } from './native/index.ts';
 import { browserPlatform } from './platform/index.ts';
-import {
-  boot,
-  sessionAccountScreens,
-  sessionFilesScreen,
-  sessionProjectsScreen,
-  workspaceWindow,
-  type SessionBase,
-  type WorkspaceScreen,
-} from './shell/index.ts';
-import { freshFrom, openWorkspaceStore } from './store/index.ts';
-import { bindShellWindow, notify, PanelHost, reportFailure, screenKit } from './ui/index.ts';
+import { boot } from './shell/index.ts';
+import { bindShellWindow, PanelHost } from './ui/index.ts';
 
 // Module start: the platform record is built once for the window and handed to every subsystem.
 const platform = browserPlatform(capacitorBridge());
@@ -37,145 +27,31 @@ bindShellWindow({
   log: platform.log,
   confirm: async (question) => window.confirm(question),
 });
+// The workspace's shell, once the first workspace has asked for it.
+let shell: ComposedWorkspace | null = null;
 // The "?" of every panel opens the help centre of the session, once one is open.
-const panels = new PanelHost(document.body, (panelId): void => shell.help(panelId));
+const panels = new PanelHost(document.body, (panelId): void => shell?.help(panelId));
 const auth = new AccountClient(config, platform);
-
-// The map engine and its toolkit arrive in their own chunk, only when a workspace opens.
-const mapModule = () => import('./map/index.ts');
-// One place search for the window, so that its cache and the spacing between requests outlive every
-// screen; it gets the account server's geocoder when the build has a server.
-let placeSearch: Promise<PlaceSearch> | null = null;
-const searchPlaces = async (query: string) => {
-  placeSearch ??= mapModule().then((map) => {
-    const search = new map.PlaceSearch();
-    if (config.apiOrigin) search.setGeocoder(accountGeocoder(auth), platform.clock);
-    return search;
-  });
-  return (await placeSearch).search(query);
-};
 let updateEngine: UpdateEngine | null = null;
 
-/** The controllers of a session, with the types the screens below read them with. */
-interface Controllers {
-  engine: MapEngine;
-  terrain: SessionTerrainController;
-  offline: Offline;
-  expedition: Expedition;
-}
-
-const placesContext = (ctx: SessionBase & { engine: MapEngine }) => ({
-  ...ctx,
-  fresh: freshFrom(platform),
-  log: platform.log,
-  searchPlaces,
-});
-
-/** The map engine first, then terrain and offline maps over it, then the recorder that reads the terrain. */
-async function createControllers(base: SessionBase, screen: WorkspaceScreen): Promise<Controllers> {
-  const map = await mapModule();
-  const mapKit = await map.loadMapKit();
-  const engine: MapEngine = await map.createMapEngine(
-    base.store,
-    {
-      favorite: (where, favorite) =>
-        void map.favoriteForm(placesContext({ ...base, engine }), where, favorite),
-      observation: (observation) =>
-        void map
-          .observationCard({ kit: screenKit(base.panels), store: base.store, open: base.open }, observation)
-          .catch((failure) => reportFailure(failure)),
-      position: (position) =>
-        void map
-          .showPosition(
-            {
-              kit: screenKit(base.panels),
-              copyText: (text) => platform.page.copyText(text),
-              log: platform.log,
-            },
-            position,
-          )
-          .catch((failure) => reportFailure(failure)),
-    },
-    {
-      kit: mapKit,
-      platform,
-      surface: screen.regions.map,
-      notify,
-      locateDevice: async () => {
-        const { coords } = await onePosition(platform);
-        return { lat: coords.latitude, lng: coords.longitude, accuracy: coords.accuracy };
-      },
-    },
-  );
-  const kit = screenKit(base.panels);
-  const terrain = map.prepareTerrain(
-    { ...base, engine, mapKit },
-    { kit, platform, activity: screen.regions.activity },
-  );
-  // The archive reader itself waits for the first archive opened.
-  const offline = new map.Offline({
-    kit,
-    store: base.store,
-    engine,
-    mapKit,
-    storage: platform.storage,
-    open: base.open,
+// Everything a workspace needs arrives in its own chunk: the welcome screen loads only what it draws.
+let composing: Promise<ComposedWorkspace> | null = null;
+const workspaceShell = () =>
+  (composing ??= import('./compose-workspace.ts').then(({ composeWorkspace }) => {
+    shell = composeWorkspace({ platform, config, panels, auth, app, updateEngine: () => updateEngine });
+    return shell;
+  })).catch((failure: unknown) => {
+    // A chunk that could not arrive (off line before the interface was kept) is asked for again next time.
+    composing = null;
+    throw failure;
   });
-  // The recorder, like the map, is loaded only when a workspace opens. Its track cards read the terrain
-  // model, so that field work never depends on the map.
-  const expedition = (await import('./fieldwork/index.ts')).createExpedition(
-    { ...base, engine },
-    screen.regions.activity,
-    platform,
-    {
-      available: () => terrain.hasMetres(),
-      altitude: () => terrain.altitude(),
-      profileCard: (points) => terrain.trackProfileCard(points),
-    },
-  );
-  return { engine, terrain, offline, expedition };
-}
-
-const shell = workspaceWindow<Controllers>({
-  platform,
-  config,
-  panels,
-  auth,
-  app,
-  openStore: openWorkspaceStore,
-  features: {
-    createControllers,
-    placeSearch: async (ctx, text) => (await mapModule()).placeSearchScreen(placesContext(ctx), text),
-  },
-  screens: (ctx) => ({
-    projects: sessionProjectsScreen(ctx),
-    layers: async () => (await mapModule()).layersScreen(ctx),
-    compare: async () => (await mapModule()).compareScreen(ctx),
-    lidar: async () => (await mapModule()).lidarScreen({ ...ctx, platform }),
-    favorites: async () => (await mapModule()).favoritesScreen(placesContext(ctx)),
-    files: sessionFilesScreen(ctx, {
-      platform,
-      importVector: async (file) => (await mapModule()).importVectorFile(file),
-      fitGeo: (geo) => ctx.engine.fitGeo(geo),
-    }),
-    ...sessionAccountScreens(ctx, platform),
-    updates: () =>
-      updatesScreen({
-        kit: screenKit(ctx.panels),
-        config,
-        engine: updateEngine,
-        open: ctx.open,
-      }),
-  }),
-  updateEngine: () => updateEngine,
-});
 
 void boot({
   platform,
   config,
   auth,
   app,
-  state: shell.state,
-  openWorkspace: shell.openWorkspace,
+  state: () => shell?.state ?? null,
+  openWorkspace: async (owner) => (await workspaceShell()).openWorkspace(owner),
   keepUpdateEngine: (engine) => (updateEngine = engine),
 });

@@ -14,7 +14,8 @@ export interface BootServices {
   auth: AccountClient;
   /** The window's application area. */
   app: HTMLElement;
-  state: ShellState;
+  /** The window's shell state, once a workspace has been asked for. */
+  state(): ShellState | null;
   openWorkspace(owner: string): Promise<unknown>;
   /** Keeps the window's update engine, which the opening of a workspace confirms. */
   keepUpdateEngine(engine: UpdateEngine): void;
@@ -31,7 +32,10 @@ export function boot(parts: BootServices): Promise<void> {
         config,
         platform,
         notify,
-        beforeReload: () => beforeReload(state),
+        beforeReload: async () => {
+          const shell = state();
+          if (shell) await beforeReload(shell);
+        },
       });
       parts.keepUpdateEngine(engine);
       return engine;
