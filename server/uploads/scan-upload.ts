@@ -2,7 +2,7 @@ import { isUtf8 } from 'node:buffer';
 import { listedName } from '../store/project-name.ts';
 
 /** A plain upload as sent: its revision, the project's own bytes, and the name its listing shows. */
-export interface PlainUpload {
+interface PlainUpload {
   expected: number;
   project: Uint8Array;
   name: string | null;
