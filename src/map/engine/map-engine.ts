@@ -392,7 +392,7 @@ export class MapEngine {
       const cache = this.renderCache;
       cache.draw.refresh(project.drawings, () => this.renderDrawings(project));
       cache.layers.refresh(project.layers, () => this.tiles.render(project.layers));
-      cache.favs.refresh(project.favorites, () => this.favoriteMarkers.show(project.favorites));
+      cache.favs.refreshByIdentity(project.favorites, () => this.favoriteMarkers.show(project.favorites));
       this.trackLines.show(project.tracks);
       cache.notes.refresh(project.notes, () => this.observationMarkers.show(project.notes));
     } finally {

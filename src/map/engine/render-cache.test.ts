@@ -53,3 +53,15 @@ test('a list that grew is redrawn without being written out, and written once wh
     { redraw: false, written: 1 },
   ]);
 });
+
+test('a part compared by identity is redrawn for any other value, and its text is written when asked', () => {
+  const cache = new PartCache();
+  const shared = [{ name: 'A' }];
+  const draws = [shared, shared, [{ name: 'A' }]].map((value) => {
+    let drawn = false;
+    cache.refreshByIdentity(value, () => (drawn = true));
+    return drawn;
+  });
+  assert.deepEqual(draws, [true, false, true]);
+  assert.equal(cache.text, '[{"name":"A"}]');
+});

@@ -48,6 +48,17 @@ export class PartCache {
     this.store(value);
   }
 
+  /**
+   * Runs `draw` whenever the part is another value than last drawn, for a part whose drawing compares
+   * its content item by item itself: writing out 10000 favourites as text to find one renamed took
+   * longer than the redraw of its mark.
+   */
+  refreshByIdentity(value: unknown, draw: () => void): void {
+    if (this.known && value === this.value) return;
+    draw();
+    this.store(value);
+  }
+
   /** Records a text whose value the store has not handed back yet (a write in flight). */
   expect(text: string): void {
     this.compared = null;
