@@ -4,11 +4,9 @@ import { describe, test } from 'node:test';
 import { login, registration } from '../../server/testing/api-client.ts';
 import { suiteServer } from '../../server/testing/suite-server.ts';
 import { AppError } from '../platform/index.ts';
-import { fakePlatform, testConfig } from '../platform/testing.ts';
 import { deleteObservation, readSyncLink, type Project, type WorkspaceStore } from '../store/index.ts';
-import { openTestStore, sampleObservation } from '../store/testing.ts';
-import { AccountClient } from './account-client.ts';
-import type { AccountUser } from './account-types.ts';
+import { sampleObservation } from '../store/testing.ts';
+import { signedInDevice } from './server-device-testing.ts';
 import { photoAbsent, photoDamaged, photoTooLarge } from './photo-sync.ts';
 import { shareWith } from './project-members.ts';
 import { openOnDevice, projectPath, syncProject } from './project-sync.ts';
@@ -37,20 +35,9 @@ describe('photos travel with a synchronised project, against the account server'
       const answer = await fetch(input, init);
       return tamper ? tamper(url.pathname, answer) : answer;
     };
-    const platform = fakePlatform(undefined, { fetch: fetching });
-    const auth = new AccountClient(testConfig({ apiOrigin: suite.server.url.replace(/\/$/, '') }), platform);
-    auth.tokens = await suite.signIn(as ? login(email) : registration(email));
-    const user = await auth.request<AccountUser>('/api/me');
-    const { store } = await openTestStore(user.id);
-    await store.init();
-    const services = {
-      auth,
-      online: { isOnline: () => true },
-      store,
-      crypto: platform.crypto,
-      flushMap: async () => undefined,
-      progress: (text: string) => void progress.push(text),
-    };
+    const signedIn = await signedInDevice(suite, fetching, as ? login(email) : registration(email));
+    const { user, store } = signedIn;
+    const services = { ...signedIn.services, progress: (text: string) => void progress.push(text) };
     return {
       email,
       user,

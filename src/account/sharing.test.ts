@@ -2,12 +2,10 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { registration } from '../../server/testing/api-client.ts';
 import { suiteServer } from '../../server/testing/suite-server.ts';
-import { fakePlatform, testConfig } from '../platform/testing.ts';
 import { readSyncLink, type WorkspaceStore } from '../store/index.ts';
-import { openTestStore, sampleFavorite } from '../store/testing.ts';
+import { sampleFavorite } from '../store/testing.ts';
 import type { ScreenKit } from '../ui/index.ts';
-import { AccountClient } from './account-client.ts';
-import type { AccountUser } from './account-types.ts';
+import { signedInDevice } from './server-device-testing.ts';
 import { leaveProject, listMembers, removeMember, shareWith, UNREADABLE_MEMBERS } from './project-members.ts';
 import { openOnDevice, syncProject, type SyncReport } from './project-sync.ts';
 import { linkOf, noLongerShared, sharedItems, syncShared, type SharedItem } from './shared-cards.ts';
@@ -28,20 +26,11 @@ describe('sharing a project between accounts, against the account server', () =>
       );
       return fetch(input, init);
     };
-    const platform = fakePlatform(undefined, { fetch: fetching });
-    const auth = new AccountClient(testConfig({ apiOrigin: suite.server.url.replace(/\/$/, '') }), platform);
-    auth.tokens = await suite.signIn(registration(email, { nickname }));
-    const user = await auth.request<AccountUser>('/api/me');
-    auth.user = user;
-    const { store } = await openTestStore(user.id);
-    await store.init();
-    const services = {
-      auth,
-      online: { isOnline: () => true },
-      store,
-      crypto: platform.crypto,
-      flushMap: async () => undefined,
-    };
+    const { auth, user, store, services } = await signedInDevice(
+      suite,
+      fetching,
+      registration(email, { nickname }),
+    );
     const listed = async () =>
       sharedItems((await auth.request<{ items: Record<string, unknown>[] }>('/api/projects')).items);
     return { auth, user, email, store, services, sent, listed };
