@@ -37,7 +37,22 @@ describe('photos travel with a synchronised project, against the account server'
     };
     const signedIn = await signedInDevice(suite, fetching, as ? login(email) : registration(email));
     const { user, store } = signedIn;
-    const services = { ...signedIn.services, progress: (text: string) => void progress.push(text) };
+    // Every hash the synchronisation reads from bytes goes through this digest.
+    const digested = { count: 0 };
+    const subtle = signedIn.services.crypto.subtle;
+    const crypto = {
+      subtle: {
+        digest: (algorithm: AlgorithmIdentifier, data: BufferSource) => {
+          digested.count++;
+          return subtle.digest(algorithm, data);
+        },
+      } as SubtleCrypto,
+    };
+    const services = {
+      ...signedIn.services,
+      crypto,
+      progress: (text: string) => void progress.push(text),
+    };
     return {
       email,
       user,
@@ -45,6 +60,7 @@ describe('photos travel with a synchronised project, against the account server'
       services,
       sent,
       progress,
+      digested,
       set tamper(rule: Tamper | null) {
         tamper = rule;
       },
@@ -113,6 +129,8 @@ describe('photos travel with a synchronised project, against the account server'
       thumbnail: first.thumbnail,
       takenAt: '2026-12-24T09:00:00.000Z',
       position: null,
+      sha256: sha(first.bytes),
+      thumbnailSha256: sha(Buffer.from(first.thumbnail, 'base64')),
     });
     assert.deepEqual(b.store.active.notes[0].photos, [first.id]);
     assert.deepEqual(b.progress, ['Photos : réception 1 sur 1…', '']);
@@ -129,6 +147,59 @@ describe('photos travel with a synchronised project, against the account server'
     assert.ok((await bytesOf(rows.get(second.id)!.blob)).equals(second.bytes));
     assert.deepEqual([(await a.sync()).step, (await b.sync()).step], ['none', 'none']);
     assert.deepEqual(photoRequests(b, 'PUT'), [], 'B holds nothing the server lacks');
+  });
+
+  test('a photo is hashed once: at its first send, or checked as it arrives; a hash from a file is read again', async () => {
+    const a = await device();
+    const first = await takePhoto(a.store);
+    const second = await takePhoto(a.store);
+    const id = a.store.active.id;
+    await a.sync();
+    assert.equal(a.digested.count, 4, 'two photos and their thumbnails, hashed once');
+    const remembered = new Map((await a.store.assets()).map((row) => [row.id, row.metadata]));
+    for (const photo of [first, second])
+      assert.deepEqual(
+        [remembered.get(photo.id)?.sha256, remembered.get(photo.id)?.thumbnailSha256],
+        [sha(photo.bytes), sha(Buffer.from(photo.thumbnail, 'base64'))],
+      );
+
+    const edits: [string, () => Promise<unknown>, number][] = [
+      ['a renamed project', () => a.store.change((draft) => void (draft.name = 'Sources')), 0],
+      ['one photo more', () => takePhoto(a.store), 2],
+      ['a changed observation', () => a.store.change((draft) => void (draft.notes[0].text = 'Débit')), 0],
+    ];
+    for (const [edit, make, hashed] of edits) {
+      await make();
+      a.digested.count = 0;
+      assert.equal((await a.sync()).step, 'send', edit);
+      assert.equal(a.digested.count, hashed, edit);
+    }
+
+    // Photos that arrive are checked against their hashes, which their rows then keep.
+    const b = await device({ email: a.email });
+    await openOnDevice(b.services, b.user.id, id);
+    await b.store.change((draft) => void (draft.notes[0].text = 'Débit faible'));
+    b.digested.count = 0;
+    assert.equal((await b.sync()).step, 'send');
+    assert.equal(b.digested.count, 0);
+
+    // A backup whose first photo claims the second's hash, which the server holds: trusted, it would
+    // make every device show the second photo in place of the first.
+    const bundle = await a.store.exportAll();
+    const claimed = bundle.assets.find((row) => row.id === first.id)!;
+    claimed.metadata = { ...(claimed.metadata as Record<string, unknown>), sha256: sha(second.bytes) };
+    const c = await device({ email: a.email });
+    await c.store.select(await c.store.importAll(bundle));
+    c.digested.count = 0;
+    await c.sync();
+    assert.equal(c.digested.count, 6);
+    const copy = await serverCopy(c, c.store.active.id);
+    const files = copy.photoFiles as Record<string, { sha256: string }>;
+    for (const row of await c.store.assets()) {
+      const bytes = await bytesOf(row.blob);
+      assert.equal(files[row.id].sha256, sha(bytes));
+      assert.equal(row.metadata.sha256, sha(bytes));
+    }
   });
 
   test('a photo that arrives damaged or not at all leaves the device as it was', async () => {

@@ -8,11 +8,13 @@
 import { AppError, toBase64 } from '../platform/index.ts';
 import {
   isLatLng,
+  photoHashes,
   photoMetadata,
   photosOf,
   photoThumbnail,
   type AssetRecord,
   type LatLng,
+  type PhotoHashes,
   type Project,
   type ReceivedFile,
 } from '../store/index.ts';
@@ -85,22 +87,45 @@ interface PhotoBytes {
   name: string;
 }
 
-/** The photos of a project as the copy sent names them, and the bytes behind each hash. */
+/** The hashes of a photo and of its thumbnail: those its row remembers, else read from the bytes. */
+async function hashesOf(
+  crypto: Pick<Crypto, 'subtle'>,
+  asset: AssetRecord,
+  thumbnail: Blob | null,
+): Promise<{ hashes: PhotoHashes; read: boolean }> {
+  const remembered = photoHashes(asset);
+  if (remembered) return { hashes: remembered, read: false };
+  const sha256 = await sha256Hex(crypto, asset.blob);
+  const thumbnailSha256 = thumbnail ? await sha256Hex(crypto, thumbnail) : null;
+  return { hashes: { sha256, thumbnailSha256 }, read: true };
+}
+
+/**
+ * The photos of a project as the copy sent names them, the bytes behind each hash, and the hashes read
+ * from bytes this time, for the rows to remember (`annotateAssets`) so the next synchronisation reads
+ * only new photos.
+ */
 export async function describePhotos(
   crypto: Pick<Crypto, 'subtle'>,
   assets: readonly AssetRecord[],
   project: Pick<Project, 'assetIds'>,
-): Promise<{ files: PhotoFiles; bytes: Map<string, PhotoBytes> }> {
+): Promise<{
+  files: PhotoFiles;
+  bytes: Map<string, PhotoBytes>;
+  read: Map<string, Record<string, unknown>>;
+}> {
   const files: PhotoFiles = {};
   const bytes = new Map<string, PhotoBytes>();
+  const read = new Map<string, Record<string, unknown>>();
   for (const asset of photosOf(assets, project.assetIds)) {
-    const sha256 = await sha256Hex(crypto, asset.blob);
-    bytes.set(sha256, { blob: asset.blob, name: asset.name });
-    const file: PhotoFile = { sha256, name: asset.name };
     const thumbnail = photoThumbnail(asset);
-    if (thumbnail) {
-      file.thumbnail = await sha256Hex(crypto, thumbnail);
-      bytes.set(file.thumbnail, { blob: thumbnail, name: asset.name });
+    const { hashes, read: fromBytes } = await hashesOf(crypto, asset, thumbnail);
+    if (fromBytes) read.set(asset.id, { ...hashes });
+    bytes.set(hashes.sha256, { blob: asset.blob, name: asset.name });
+    const file: PhotoFile = { sha256: hashes.sha256, name: asset.name };
+    if (thumbnail && hashes.thumbnailSha256) {
+      file.thumbnail = hashes.thumbnailSha256;
+      bytes.set(hashes.thumbnailSha256, { blob: thumbnail, name: asset.name });
     }
     const metadata = photoMetadata(asset);
     if (metadata) {
@@ -109,7 +134,7 @@ export async function describePhotos(
     }
     files[asset.id] = file;
   }
-  return { files, bytes };
+  return { files, bytes, read };
 }
 
 /** Sends the photos the server lacks; called before the project that names them is sent. */
@@ -230,7 +255,8 @@ async function fetchPhotos(
     for (const [id, file] of wanted) {
       services.progress?.(`Photos : réception ${++index} sur ${wanted.size}…`);
       const photo = await fetchChecked(services, file.sha256, file.name, place);
-      const metadata: Record<string, unknown> = {};
+      // Both hashes were just checked against the bytes: the row keeps them for the next send.
+      const metadata: Record<string, unknown> = { sha256: file.sha256, thumbnailSha256: null };
       if (file.thumbnail && file.width && file.height) {
         const thumbnail = await fetchChecked(services, file.thumbnail, file.name, place);
         Object.assign(metadata, {
@@ -239,6 +265,7 @@ async function fetchPhotos(
           thumbnail: toBase64(new Uint8Array(await thumbnail.arrayBuffer())),
           takenAt: file.takenAt ?? null,
           position: file.position ?? null,
+          thumbnailSha256: file.thumbnail,
         });
       }
       received.push({ id, file: new File([photo], file.name, { type: JPEG }), kind: 'photo', metadata });

@@ -45,7 +45,16 @@ export interface ProjectSyncServices extends PhotoSyncServices {
   online: Pick<OnlineState, 'isOnline'>;
   store: Pick<
     WorkspaceStore,
-    'owner' | 'active' | 'meta' | 'setMeta' | 'change' | 'select' | 'assets' | 'insert' | 'receiveAssets'
+    | 'owner'
+    | 'active'
+    | 'meta'
+    | 'setMeta'
+    | 'change'
+    | 'select'
+    | 'assets'
+    | 'annotateAssets'
+    | 'insert'
+    | 'receiveAssets'
   >;
   /** Writes pending drawings and the camera into the active project. */
   flushMap(): Promise<void>;
@@ -95,6 +104,7 @@ export async function projectToSend(
 ): Promise<Project & { omittedAssetFiles: OmittedFile[]; photoFiles: PhotoFiles }> {
   const assets = await services.store.assets();
   const photos = await describePhotos(services.crypto, assets, project);
+  await services.store.annotateAssets(photos.read);
   await sendPhotos(services, photos.bytes, { projectId: project.id, owner });
   const photoIds = project.assetIds.filter((id) => id in photos.files);
   const omitted = new Set(project.assetIds.filter((id) => !(id in photos.files)));

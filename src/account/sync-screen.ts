@@ -70,6 +70,7 @@ export interface SyncServices extends PhotoSyncServices {
     | 'change'
     | 'select'
     | 'assets'
+    | 'annotateAssets'
     | 'insert'
     | 'receiveAssets'
   >;

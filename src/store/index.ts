@@ -22,7 +22,14 @@ export type {
   ReceivedFile,
   WorkspaceStore,
 } from './workspace/types.ts';
-export { photoMetadata, photosOf, photoThumbnail, type PhotoMetadata } from './workspace/photo-asset.ts';
+export {
+  photoHashes,
+  photoMetadata,
+  photosOf,
+  photoThumbnail,
+  type PhotoHashes,
+  type PhotoMetadata,
+} from './workspace/photo-asset.ts';
 export { DEFAULT_VIEW } from './project/new-project.ts';
 export { isLatLng, parseLatLng, haversine, trackLength } from './project/coordinates.ts';
 export { validateGeoJson } from './project/validate-geojson.ts';

@@ -3,9 +3,11 @@
  * merges with data already there, keeping each project's newest restore points up to the limit. The
  * bundle itself is left untouched.
  */
+import { isRecord } from '../project/record.ts';
 import type { Project } from '../project/types.ts';
 import type { CheckedBundle } from './bundle-checks.ts';
 import { inHistoryOrder } from './history-order.ts';
+import { withoutPhotoHashes } from './photo-asset.ts';
 import { rowKey } from './row-keys.ts';
 import { MAX_RESTORE_POINTS } from './trim-history.ts';
 import type { AssetRecord, HistoryEntry, StoreRow } from './types.ts';
@@ -50,6 +52,7 @@ export function bundleRows(bundle: CheckedBundle, owner: string, uuid: () => str
       owner,
       id,
       projectId: projectIds.get(asset.projectId) as string,
+      ...(isRecord(asset.metadata) ? { metadata: withoutPhotoHashes(asset.metadata) } : {}),
     } as AssetRecord;
   });
 

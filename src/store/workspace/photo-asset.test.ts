@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { photoMetadata, photosOf, photoThumbnail } from './photo-asset.ts';
+import { photoHashes, photoMetadata, photosOf, photoThumbnail } from './photo-asset.ts';
 import type { AssetRecord } from './types.ts';
 
 const THUMBNAIL = Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64');
@@ -38,6 +38,34 @@ describe('photo metadata as another device or a foreign backup may hold it', () 
     ['a height as a text', asset('a', 'photo', { ...good, height: '1920' }), null],
   ];
   for (const [label, row, expected] of cases) it(label, () => assert.deepEqual(photoMetadata(row), expected));
+});
+
+describe('the hashes a photo row remembers', () => {
+  const [photo, small] = ['a'.repeat(64), 'b'.repeat(64)];
+  const { thumbnail: _none, ...bare } = good;
+  const cases: [string, AssetRecord, ReturnType<typeof photoHashes>][] = [
+    [
+      'both, with the thumbnail',
+      asset('a', 'photo', { ...good, sha256: photo, thumbnailSha256: small }),
+      { sha256: photo, thumbnailSha256: small },
+    ],
+    [
+      'no thumbnail to hash',
+      asset('a', 'photo', { ...bare, sha256: photo, thumbnailSha256: null }),
+      { sha256: photo, thumbnailSha256: null },
+    ],
+    ['none yet (a row kept before)', asset('a', 'photo', good), null],
+    [
+      'a thumbnail said absent that is there',
+      asset('a', 'photo', { ...good, sha256: photo, thumbnailSha256: null }),
+      null,
+    ],
+    ['no hash of the thumbnail', asset('a', 'photo', { ...good, sha256: photo }), null],
+    ['capitals', asset('a', 'photo', { ...good, sha256: photo.toUpperCase(), thumbnailSha256: small }), null],
+    ['too short', asset('a', 'photo', { ...good, sha256: photo.slice(1), thumbnailSha256: small }), null],
+    ['a terrain model', asset('a', 'geotiff', { sha256: photo, thumbnailSha256: null }), null],
+  ];
+  for (const [label, row, expected] of cases) it(label, () => assert.deepEqual(photoHashes(row), expected));
 });
 
 describe('photoThumbnail', () => {

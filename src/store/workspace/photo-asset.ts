@@ -57,6 +57,38 @@ export function photoThumbnail(asset: AssetRecord): Blob | null {
   }
 }
 
+/**
+ * SHA-256 of a photo's bytes and of its thumbnail (null when the row has no thumbnail), as lower-case hex:
+ * what a synchronisation names the photo by on the server.
+ */
+export interface PhotoHashes {
+  sha256: string;
+  thumbnailSha256: string | null;
+}
+
+const SHA256 = /^[0-9a-f]{64}$/;
+const isSha256 = (value: unknown): value is string => typeof value === 'string' && SHA256.test(value);
+
+/**
+ * The hashes a photo row remembers, or null when it has none to trust. Rows are given them only when this
+ * device computed them or checked the bytes against them; an import drops them (`withoutPhotoHashes`),
+ * since a hash that names other bytes would make the server keep another photo under this one's name.
+ */
+export function photoHashes(asset: AssetRecord): PhotoHashes | null {
+  if (asset.kind !== 'photo' || !isRecord(asset.metadata)) return null;
+  const { sha256, thumbnailSha256 } = asset.metadata;
+  if (!isSha256(sha256)) return null;
+  if (thumbnailSha256 === null) return photoThumbnail(asset) ? null : { sha256, thumbnailSha256 };
+  return isSha256(thumbnailSha256) ? { sha256, thumbnailSha256 } : null;
+}
+
+/** Metadata of a row that arrives from a file, without the hashes this device has not checked. */
+export function withoutPhotoHashes(metadata: Record<string, unknown>): Record<string, unknown> {
+  if (!('sha256' in metadata) && !('thumbnailSha256' in metadata)) return metadata;
+  const { sha256: _photo, thumbnailSha256: _thumbnail, ...rest } = metadata;
+  return rest;
+}
+
 /** The photo rows of those ids, in the order given; ids without a photo row are left out. */
 export function photosOf(assets: readonly AssetRecord[], ids: readonly string[]): AssetRecord[] {
   const photos = new Map(assets.filter((asset) => asset.kind === 'photo').map((asset) => [asset.id, asset]));

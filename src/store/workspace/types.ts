@@ -187,6 +187,11 @@ export interface WorkspaceStore {
   receiveAssets(files: readonly ReceivedFile[]): Promise<Project>;
   /** Every file row of the active project, attached or not, in key order. */
   assets(): Promise<AssetRecord[]>;
+  /**
+   * Adds fields to the metadata of these file rows (by id), leaving every project as it is; emits nothing.
+   * A write that fails is logged and dropped: what it kept can be found again from the bytes.
+   */
+  annotateAssets(fields: ReadonlyMap<string, Record<string, unknown>>): Promise<void>;
   /** Takes a file out of the active project (its row stays); emits `change`. */
   removeAsset(assetId: string): Promise<void>;
   exportAll(): Promise<BackupBundle>;

@@ -532,6 +532,22 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
     return (await this.rows('assets')).filter((asset) => asset.projectId === projectId);
   }
 
+  async annotateAssets(fields: ReadonlyMap<string, Record<string, unknown>>): Promise<void> {
+    if (fields.size === 0) return;
+    try {
+      await inWriteTransaction(this.db, ['assets'], async (tx) => {
+        const assets = tx.objectStore('assets');
+        for (const [id, added] of fields) {
+          const row = await requestResult(assets.get(this.key(id)));
+          if (ownsRow(this.owner, row) && isRecord(row.metadata))
+            assets.put({ ...row, metadata: { ...row.metadata, ...added } });
+        }
+      });
+    } catch (failure) {
+      this.platform.log.warn('Notes des pièces jointes non enregistrées.', failure);
+    }
+  }
+
   async removeAsset(assetId: string): Promise<void> {
     await this.change(
       (draft) => {
