@@ -18,10 +18,13 @@ export function prepare(bytes: number): void {
 }
 
 export async function handOver(): Promise<number> {
-  shell.calls.length = 0;
   const start = performance.now();
   await saveFile(platform, file, 'atlas/sauvegarde.orvel');
-  return performance.now() - start;
+  const took = performance.now() - start;
+  // The double keeps each call's argument; a real bridge lets the text go once handed over, and a 43 MiB
+  // string kept alive into the floor's turn made the two sides run on different heaps.
+  shell.calls.length = 0;
+  return took;
 }
 
 type Codec = { toBase64(): string };
