@@ -7,7 +7,6 @@ import type { LatLng } from '../store/index.ts';
 import type { ScreenKit } from '../ui/index.ts';
 import type { IngestedPhoto } from './photo-ingest.ts';
 import { photoPicker } from './photo-picker.ts';
-import { thumbnailImage } from './photo-thumbnails.ts';
 
 export const MAX_PHOTOS = 20;
 export const PLACE_AT_PHOTO = 'Placer à l’endroit de la photo';
@@ -18,6 +17,15 @@ export interface ObservationDraft {
   photos: IngestedPhoto[];
   /** Where the first photo with a position was taken, when the user chose to place it there. */
   photoPlace: LatLng | null;
+}
+
+/** A chosen photo's thumbnail, named by its rank and file. */
+function thumbnailImage(source: string, alt: string): HTMLImageElement {
+  const image = document.createElement('img');
+  image.className = 'photo-thumbnail';
+  image.alt = alt;
+  image.src = source;
+  return image;
 }
 
 export async function askObservation(kit: ScreenKit, caption: string): Promise<ObservationDraft | null> {

@@ -13,6 +13,7 @@ import {
   type Observation,
   type Project,
 } from '../store/index.ts';
+import { observationMoment, photoThumbnails } from '../map/index.ts';
 import type { ExpeditionScreenServices } from './screen-services.ts';
 import type { Expedition } from './expedition.ts';
 import { frenchShortDate } from './french-date.ts';
@@ -25,7 +26,6 @@ import {
 } from './observation-form.ts';
 import type { IngestedPhoto } from './photo-ingest.ts';
 import { photoPicker } from './photo-picker.ts';
-import { storedThumbnail } from './photo-thumbnails.ts';
 
 const AT_CENTRE = 'Note au centre de la carte';
 const OBSERVATION_GONE = 'Observation absente.';
@@ -128,10 +128,6 @@ export function observationSection(
   ): HTMLElement {
     const photos = photosOf(assets, observation.photos ?? []);
     const place = photos.map((asset) => photoMetadata(asset)?.position).find((position) => position) ?? null;
-    const thumbnails = kit.makeRow(
-      ...photos.map((asset, index) => storedThumbnail(asset, `Photo ${index + 1} : ${asset.name}`)),
-    );
-    thumbnails.classList.add('photo-list');
     const picker = photoPicker(kit, async (photo) => {
       if ((observation.photos?.length ?? 0) >= MAX_PHOTOS) throw new AppError(TOO_MANY_PHOTOS);
       await storePhoto(services, observation.id, photo);
@@ -142,7 +138,7 @@ export function observationSection(
       observationTitle(observation),
       kit.makeParagraph(observation.text, 'plain'),
       typeof accuracy === 'number' ? kit.makeParagraph(`Position GPS ${metres(accuracy)}`) : null,
-      photos.length ? thumbnails : null,
+      photos.length ? photoThumbnails(photos, `de l’observation ${observationMoment(observation.at)}`) : null,
       kit.makeRow(
         kit.makeButton('Localiser', () => {
           map.locate({ lat: observation.lat, lng: observation.lng });

@@ -7,6 +7,8 @@ export { favoriteForm } from './places/favorite-form.ts';
 export { showPosition } from './places/position-screen.ts';
 export { favoritesScreen } from './places/favorites-screen.ts';
 export { observationCard } from './observations/observation-card.ts';
+export { observationMoment } from './observations/observation-texts.ts';
+export { photoThumbnails } from './observations/photo-thumbnails.ts';
 export { placeSearchScreen } from './places/place-search-screen.ts';
 export { layersScreen } from './screens/layers-screen.ts';
 export { compareScreen } from './screens/compare-screen.ts';

@@ -7,6 +7,7 @@ import { expeditionScreen } from '../../src/fieldwork/testing.ts';
 import { saveFile, watchLocation } from '../../src/native/index.ts';
 import { browserPlatform } from '../../src/platform/index.ts';
 import { freshFrom, openWorkspaceStore, type LatLng, type WorkspaceStore } from '../../src/store/index.ts';
+import { bindShellWindow } from '../../src/ui/index.ts';
 import { positionsLikeADevice } from './device-positions.ts';
 import { kitDouble, type KitDouble } from './screen-kit-double.ts';
 
@@ -25,6 +26,10 @@ export async function boot(owner: string): Promise<void> {
   positionsLikeADevice();
   const platform = browserPlatform();
   kit = kitDouble();
+  // The widgets the screen borrows from the map (the photo thumbnails and their viewer) build into it.
+  const notices = document.createElement('div');
+  document.body.append(notices);
+  bindShellWindow({ notices, clock: platform.clock, log: platform.log, confirm: (q) => kit.confirm(q) });
   store = await openWorkspaceStore(platform, owner);
   await store.init();
   const activity = document.createElement('p');

@@ -1,6 +1,7 @@
 /**
  * The whole application in Chromium at 390 × 844: an observation made with a photo through the real
- * form, placed where the photo was taken, then its card; every control of both reachable at 44 px.
+ * form, placed where the photo was taken, then its card, whose thumbnails open the map's full-screen
+ * viewer; every control of both reachable at 44 px.
  */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
@@ -64,9 +65,52 @@ test('a photo added through the observation form places the observation where it
     await panel.getByRole('button', { name: 'Enregistrer' }).click();
 
     const card = panel.locator('section.card', { hasText: 'Chamois au col' });
-    await card.getByRole('img', { name: 'Photo 1 : IMG_0042.jpg' }).waitFor();
+    await card.getByRole('button', { name: 'Voir en plein écran : Photo 1 sur 1' }).waitFor();
     assert.equal(await card.getByRole('button', { name: 'Placer à l’endroit de la photo' }).count(), 0);
     assert.deepEqual(await smallControls(page), [], 'screen controls');
+
+    // A second photo from the card; each thumbnail opens the viewer the map's card opens.
+    await card.getByLabel('Ajouter une photo').setInputFiles({
+      name: 'IMG_0043.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(photo),
+    });
+    const thumbnails = panel
+      .locator('section.card', { hasText: 'Chamois au col' })
+      .getByRole('button', { name: /^Voir en plein écran : Photo \d sur 2$/ });
+    await thumbnails.nth(1).waitFor();
+    assert.deepEqual(await smallControls(page), [], 'screen controls with two photos');
+    const viewer = page.locator('dialog.photo-viewer');
+    const caption = viewer.locator('.photo-viewer-caption');
+    const focused = () =>
+      page.evaluate(
+        () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent,
+      );
+    await thumbnails.first().focus();
+    await page.keyboard.press('Enter');
+    await viewer.waitFor();
+    assert.deepEqual(await viewer.boundingBox(), { x: 0, y: 0, width: 390, height: 844 });
+    assert.equal(await focused(), 'Fermer');
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLImageElement>('.photo-viewer-image')?.naturalWidth ?? 0) > 0,
+    );
+    assert.equal(await caption.textContent(), 'Photo 1 sur 2');
+    await page.keyboard.press('ArrowRight');
+    assert.equal(await caption.textContent(), 'Photo 2 sur 2');
+    assert.match(
+      (await viewer.locator('img').getAttribute('alt')) ?? '',
+      /^Photo 2 sur 2 de l’observation du /,
+    );
+    await page.keyboard.press('ArrowLeft');
+    assert.equal(await caption.textContent(), 'Photo 1 sur 2');
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+    assert.ok(await card.isVisible(), 'Escape closed the viewer, not the expedition');
+    assert.equal(await focused(), 'Voir en plein écran : Photo 1 sur 2');
+    await thumbnails.nth(1).click();
+    await viewer.getByRole('button', { name: 'Fermer' }).click();
+    await viewer.waitFor({ state: 'detached' });
+    assert.equal(await focused(), 'Voir en plein écran : Photo 2 sur 2');
   } finally {
     await context.close();
   }

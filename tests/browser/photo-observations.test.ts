@@ -184,7 +184,7 @@ describe('observation photos on the expedition screen', () => {
         0,
       );
       await input.setInputFiles(upload('IMG_0042.jpg', await jpeg(page, 800, 600, TAKEN)));
-      await card(page, 1).getByRole('img', { name: 'Photo 1 : IMG_0042.jpg' }).waitFor();
+      await card(page, 1).getByRole('button', { name: 'Voir en plein écran : Photo 1 sur 1' }).waitFor();
       const stored = await page.evaluate(() => orvelTest.store.active.notes[0]);
       assert.equal(stored.photos?.length, 1);
       await press(card(page, 1), page, 'Placer à l’endroit de la photo');
@@ -234,7 +234,7 @@ describe('observation photos on the expedition screen', () => {
       assert.deepEqual([note.text, note.lat, note.lng, note.accuracy], ['Chamois', 46.5, -6.25, undefined]);
       assert.equal(photos.length, 1);
       assert.deepEqual(photos[0].bytes.slice(0, 3), [0xff, 0xd8, 0xff], 'stored as JPEG');
-      await card(page, 1).getByRole('img', { name: 'Photo 1 : IMG_0042.jpg' }).waitFor();
+      await card(page, 1).getByRole('button', { name: 'Voir en plein écran : Photo 1 sur 1' }).waitFor();
     } finally {
       await context.close();
     }
@@ -243,12 +243,12 @@ describe('observation photos on the expedition screen', () => {
   test('an encrypted backup brings photos back byte for byte', async () => {
     const { context, page } = await pageWithObservation('photo-backup');
     try {
-      for (const name of ['IMG_0001.jpg', 'IMG_0002.jpg']) {
+      for (const [index, name] of ['IMG_0001.jpg', 'IMG_0002.jpg'].entries()) {
         await card(page, 1)
           .locator('input[type="file"]')
           .setInputFiles(upload(name, await jpeg(page, 900, 700, TAKEN)));
         await card(page, 1)
-          .getByRole('img', { name: new RegExp(name) })
+          .getByRole('button', { name: `Voir en plein écran : Photo ${index + 1} sur ${index + 1}` })
           .waitFor();
       }
       const before = await page.evaluate(() => orvelTest.photoBytes());

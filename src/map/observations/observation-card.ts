@@ -3,11 +3,9 @@
  * thumbnails of its photos, each opening the full-screen viewer. Texts are set as text.
  */
 import type { AssetRecord, Observation, WorkspaceStore } from '../../store/index.ts';
-import { photoThumbnail } from '../../store/index.ts';
-import { makeButton, makeElement, type OpenFeature, type ScreenKit } from '../../ui/index.ts';
+import type { OpenFeature, ScreenKit } from '../../ui/index.ts';
 import { observationMoment } from './observation-texts.ts';
-import { PhotoViewer } from './photo-viewer.ts';
-import './observation-card.css';
+import { photoThumbnails } from './photo-thumbnails.ts';
 
 const OBSERVATION_PANEL = 'observation';
 
@@ -15,26 +13,6 @@ interface ObservationCardServices {
   kit: ScreenKit;
   store: Pick<WorkspaceStore, 'get'>;
   open?: OpenFeature;
-}
-
-/** Shows the address of the picture once, and lets it go as soon as the picture is decoded. */
-function pictureOf(blob: Blob, alt: string): HTMLImageElement {
-  const url = URL.createObjectURL(blob);
-  const revoke = () => URL.revokeObjectURL(url);
-  return makeElement('img', { src: url, alt, on: { load: revoke, error: revoke } });
-}
-
-function thumbnails(photos: readonly AssetRecord[], subject: string): HTMLElement {
-  const items = photos.map((photo, index) => {
-    const label = `Photo ${index + 1} sur ${photos.length}`;
-    const thumbnail = photoThumbnail(photo);
-    const button = makeButton(thumbnail ? '' : label, () => new PhotoViewer(photos, index, subject, button));
-    button.classList.add('observation-thumbnail');
-    button.setAttribute('aria-label', `Voir en plein écran : ${label}`);
-    if (thumbnail) button.append(pictureOf(thumbnail, ''));
-    return makeElement('li', {}, button);
-  });
-  return makeElement('ul', { class: 'observation-thumbnails', 'aria-label': 'Photos' }, items);
 }
 
 /** Reads the observation's photos, then shows its card in the panel. */
@@ -52,7 +30,7 @@ export async function observationCard(
     const parts = [
       kit.makeParagraph(observation.text || 'Sans texte.', observation.text ? 'plain' : 'muted'),
       typeof accuracy === 'number' ? kit.makeParagraph(`Position à ± ${Math.round(accuracy)} m près.`) : null,
-      photos.length ? thumbnails(photos, `de l’observation ${moment}`) : null,
+      photos.length ? photoThumbnails(photos, `de l’observation ${moment}`) : null,
       missing === 0
         ? null
         : kit.makeParagraph(
