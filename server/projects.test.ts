@@ -42,7 +42,7 @@ describe('projects', () => {
     assert.equal(fetched.status, 200);
     assert.deepEqual(fetched.body.project, foreignProject);
     const list = await call('GET', '/api/projects', { token: alice });
-    assert.deepEqual(Object.keys(list.body.items[0]), ['id', 'revision', 'updated', 'name']);
+    assert.deepEqual(Object.keys(list.body.items[0]), ['id', 'revision', 'updated', 'name', 'members']);
     assert.equal(list.body.items[0].revision, 1);
     assert.ok(
       Number.isInteger(list.body.items[0].updated) &&

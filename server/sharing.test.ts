@@ -218,7 +218,7 @@ describe('shared projects', () => {
     assert.deepEqual(listed, [
       ...[...names]
         .sort((x, y) => (x[0] < y[0] ? -1 : 1))
-        .map(([id, , name]) => ({ id, revision: 1, updated: seconds, name })),
+        .map(([id, , name]) => ({ id, revision: 1, updated: seconds, name, members: 0 })),
       ...shared,
     ]);
     // A member with no project of its own lists only what is shared with it, and one with nothing, nothing.
@@ -230,6 +230,96 @@ describe('shared projects', () => {
         ['z', undefined],
       ],
     );
+  });
+
+  test('a member’s listing follows every later write of the owner’s project, and the owner counts its members', async () => {
+    const owner = await account('Rui');
+    const [editor, viewer, leaving] = [await account('Sam'), await account('Téo'), await account('Ugo')];
+    const pending = `plus-tard${++seq}@exemple.fr`;
+    const stale = await account('Val');
+    await put(owner, 'suivi', 0, { name: 'Avant' });
+    for (const [member, role] of [
+      [editor.email, 'editor'],
+      [viewer.email, 'viewer'],
+      [leaving.email, 'editor'],
+      [stale.email, 'viewer'],
+    ])
+      await share(owner, 'suivi', member, role);
+    const of = `?owner=${owner.id}`;
+    const seen = async (who: Account) =>
+      (await listing(who)).find((item: { owner_id?: string }) => item.owner_id === owner.id);
+    /** What each member lists of the project is what its owner lists, and the owner's count. */
+    const agree = async (step: string, members: number, nickname: string) => {
+      const own = (await listing(owner)).find((item: { id: string }) => item.id === 'suivi');
+      assert.equal(own?.members, members, step);
+      const { id, revision, updated, name } = own;
+      for (const [member, role] of [
+        [editor, 'editor'],
+        [viewer, 'viewer'],
+      ] as const)
+        assert.deepEqual(
+          await seen(member),
+          { id, revision, updated, name, owner_id: owner.id, owner_nickname: nickname, role },
+          `${step}: ${role}`,
+        );
+      return own as { revision: number; updated: number; name: string };
+    };
+    const steps: [string, () => Promise<unknown>, members: number, nickname: string, name: string][] = [
+      ['shared', async () => undefined, 4, 'Rui', 'Avant'],
+      ['owner renames', () => put(owner, 'suivi', 1, { name: 'Après' }), 4, 'Rui', 'Après'],
+      ['editor sends', () => put(editor, 'suivi', 2, { name: 'Relevé' }, owner), 4, 'Rui', 'Relevé'],
+      ['stale send refused', () => put(owner, 'suivi', 2, { name: 'Perdu' }), 4, 'Rui', 'Relevé'],
+      ['viewer send refused', () => put(viewer, 'suivi', 3, { name: 'Perdu' }, owner), 4, 'Rui', 'Relevé'],
+      [
+        'new nickname',
+        () => call('PATCH', '/api/me', { token: owner.token, body: { nickname: 'Rui « chef »' } }),
+        4,
+        'Rui « chef »',
+        'Relevé',
+      ],
+      [
+        'role changed again',
+        () => share(owner, 'suivi', viewer.email, 'viewer'),
+        4,
+        'Rui « chef »',
+        'Relevé',
+      ],
+      [
+        'member leaves',
+        () => call('DELETE', `/api/projects/suivi/membership${of}`, { token: leaving.token }),
+        3,
+        'Rui « chef »',
+        'Relevé',
+      ],
+      ['address shared', () => share(owner, 'suivi', pending, 'viewer'), 4, 'Rui « chef »', 'Relevé'],
+      [
+        'address removed',
+        () =>
+          call('DELETE', `/api/projects/suivi/members/${encodeURIComponent(pending)}`, {
+            token: owner.token,
+          }),
+        3,
+        'Rui « chef »',
+        'Relevé',
+      ],
+      [
+        'member deletes its account',
+        () => call('DELETE', '/api/me', { token: stale.token }),
+        2,
+        'Rui « chef »',
+        'Relevé',
+      ],
+    ];
+    for (const [step, write, members, nickname, name] of steps) {
+      clock.advance(2000);
+      await write();
+      assert.equal((await agree(step, members, nickname)).name, name, step);
+    }
+    // A deleted project takes its members with it: sent again under the same id, it is shared with nobody.
+    assert.deepEqual(outcome(await call('DELETE', '/api/projects/suivi', { token: owner.token })), [200]);
+    assert.equal((await put(owner, 'suivi', 0, { name: 'Nouveau' })).status, 200);
+    assert.equal((await listing(owner)).find((item: { id: string }) => item.id === 'suivi').members, 0);
+    for (const member of [editor, viewer]) assert.equal(await seen(member), undefined);
   });
 
   test('a member removed, or who left, is refused at the next request', async () => {

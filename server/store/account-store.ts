@@ -225,7 +225,7 @@ export interface MemberQueries {
   memberRole(memberId: string, ownerId: string, projectId: string): Promise<MemberRole | undefined>;
   /**
    * The JSON text of the account's listing: an array of its own projects by id (`id`, `revision`,
-   * `updated` in seconds, `name`), then of those shared with it by owner and id, each with also
+   * `updated` in seconds, `name`, `members`: how many addresses it is shared with), then of those shared with it by owner and id, each with also
    * `owner_id`, `owner_nickname` (never the owner's address) and `role`. Written by the database in one
    * statement, so that the answer leaves as it is read.
    */

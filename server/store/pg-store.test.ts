@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import pg from 'pg';
 import { freshTestDatabase } from '../testing/test-server.ts';
+import { listedInMembershipsStep, migratedListings, oldShares } from '../testing/shares-before-listing.ts';
 import { storedAddresses, storedAddressRows } from '../testing/stored-addresses.ts';
 import { migrations } from './pg/migrations.ts';
 import { openPgStore } from './pg-store.ts';
@@ -102,3 +103,59 @@ test('a database of the first schema gets its addresses in the compared form', {
     await database.drop();
   }
 });
+
+test(
+  'shares stored before the membership rows kept the listed fields are listed as before, and follow later sends',
+  { skip },
+  async () => {
+    const database = (await freshTestDatabase())!;
+    const url = database.env.ORVEL_DATABASE_URL;
+    try {
+      const pool = new pg.Pool({ connectionString: url, max: 1 });
+      const old = await pool.connect();
+      await old.query('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+      const applied = listedInMembershipsStep(migrations);
+      for (const [index, step] of migrations.slice(0, applied).entries()) {
+        if (typeof step === 'string') await old.query(step);
+        else await step(old);
+        await old.query('INSERT INTO schema_version VALUES ($1)', [index + 1]);
+      }
+      const insert = async (table: string, rows: unknown[][]) => {
+        for (const row of rows)
+          await old.query(`INSERT INTO ${table} VALUES (${row.map((_, i) => `$${i + 1}`).join(', ')})`, row);
+      };
+      await insert('users', oldShares.users);
+      await insert(
+        'projects',
+        oldShares.projects.map(([user, id, revision, updated, name]) => [
+          user,
+          id,
+          revision,
+          updated,
+          Buffer.from('{}'),
+          name,
+        ]),
+      );
+      await insert('memberships', oldShares.memberships);
+      old.release();
+      await pool.end();
+
+      const store = await openPgStore({ url, poolSize: 2 });
+      try {
+        const listings = async () => ({
+          o1: JSON.parse(await store.projectListing('o1')),
+          m1: JSON.parse(await store.projectListing('m1')),
+        });
+        assert.deepEqual(await listings(), migratedListings);
+        const renamed = { body: Buffer.from('{}'), name: 'Col 2' };
+        assert.equal(await store.putProject('o1', 'col', 3, renamed, 12_000), 4);
+        const [, col] = (await listings()).m1;
+        assert.deepEqual([col.revision, col.updated, col.name], [4, 12, 'Col 2']);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await database.drop();
+    }
+  },
+);

@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { listedInMembershipsStep, migratedListings, oldShares } from '../testing/shares-before-listing.ts';
 import { storedAddresses, storedAddressRows } from '../testing/stored-addresses.ts';
 import { migrations } from './sqlite/migrations.ts';
 import { openSqliteStore } from './sqlite-store.ts';
@@ -59,6 +60,58 @@ test('a database of the first schema is brought up to date and keeps its project
     const journal = check.pragma('journal_mode', { simple: true });
     check.close();
     assert.deepEqual([version.v, index, journal], [migrations.length, { name: 'projects_listing' }, 'wal']);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('shares stored before the membership rows kept the listed fields are listed as before, and follow later sends', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'orvel-store-'));
+  const file = join(dir, 'orvel.sqlite');
+  try {
+    const old = new Database(file);
+    const applied = listedInMembershipsStep(migrations);
+    old.exec('CREATE TABLE schema_version (version INTEGER NOT NULL)');
+    migrations.slice(0, applied).forEach((step, index) => {
+      if (typeof step === 'string') old.exec(step);
+      else step(old);
+      old.prepare('INSERT INTO schema_version VALUES (?)').run(index + 1);
+    });
+    const insert = (table: string, rows: unknown[][]) => {
+      const statement = old.prepare(`INSERT INTO ${table} VALUES (${rows[0].map(() => '?').join(', ')})`);
+      for (const row of rows) statement.run(row);
+    };
+    insert('users', oldShares.users);
+    insert(
+      'projects',
+      oldShares.projects.map(([user, id, revision, updated, name]) => [
+        user,
+        id,
+        revision,
+        updated,
+        '{}',
+        name,
+      ]),
+    );
+    insert('memberships', oldShares.memberships);
+    old.close();
+
+    const store = openSqliteStore(file);
+    try {
+      const listings = async () => ({
+        o1: JSON.parse(await store.projectListing('o1')),
+        m1: JSON.parse(await store.projectListing('m1')),
+      });
+      assert.deepEqual(await listings(), migratedListings);
+      assert.equal(
+        await store.putProject('o1', 'col', 3, { body: Buffer.from('{}'), name: 'Col 2' }, 12_000),
+        4,
+      );
+      const [, col] = (await listings()).m1;
+      assert.deepEqual([col.revision, col.updated, col.name], [4, 12, 'Col 2']);
+    } finally {
+      await store.close();
+    }
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

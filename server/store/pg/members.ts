@@ -7,19 +7,16 @@ const MEMBER_EMAIL = '(SELECT email FROM users WHERE id = $1)';
 
 const LIST = `SELECT ${columnList(members)} FROM memberships
   WHERE owner_id = $1 AND project_id = $2 ORDER BY created, email`;
-// Both halves of the listing read from indexes only, as JSON written by the database; the owner's nickname
-// is looked up per shared project, by key, rather than joined with every account.
+// Both halves of the listing read one index each, the projects' and the memberships' (whose rows keep
+// what the listing shows of a shared project), as JSON written by the database.
 const LISTING = `SELECT
   (SELECT coalesce(json_agg(json_build_object('id', id, 'revision', revision, 'updated', updated / 1000,
-      'name', name) ORDER BY id), '[]')
+      'name', name, 'members', members) ORDER BY id), '[]')
     FROM projects WHERE user_id = $1)::text AS own,
-  (SELECT coalesce(json_agg(json_build_object('id', p.id, 'revision', p.revision,
-      'updated', p.updated / 1000, 'name', p.name, 'owner_id', p.user_id,
-      'owner_nickname', (SELECT nickname FROM users WHERE id = m.owner_id),
-      'role', m.role) ORDER BY m.owner_id, m.project_id), '[]')
-    FROM memberships m
-    JOIN projects p ON p.user_id = m.owner_id AND p.id = m.project_id
-    WHERE m.email = ${MEMBER_EMAIL})::text AS shared`;
+  (SELECT coalesce(json_agg(json_build_object('id', project_id, 'revision', revision,
+      'updated', updated / 1000, 'name', name, 'owner_id', owner_id, 'owner_nickname', owner_nickname,
+      'role', role) ORDER BY owner_id, project_id), '[]')
+    FROM memberships WHERE email = ${MEMBER_EMAIL})::text AS shared`;
 const SHARED_ONE = `SELECT ${columnList(projects)} FROM projects
   WHERE user_id = $2 AND id = $3 AND EXISTS (SELECT 1 FROM memberships
     WHERE owner_id = $2 AND project_id = $3 AND email = ${MEMBER_EMAIL})`;
@@ -37,19 +34,27 @@ export function memberQueries(db: PgDatabase): MemberQueries {
         const counts = await client.query(
           `SELECT (SELECT count(*)::int FROM shares WHERE owner_id = $1 AND at > $4) AS shares,
                   (SELECT count(*)::int FROM memberships
-                   WHERE owner_id = $1 AND project_id = $2 AND email <> $3) AS others,
-                  EXISTS (SELECT 1 FROM projects WHERE user_id = $1 AND id = $2) AS owned`,
+                   WHERE owner_id = $1 AND project_id = $2 AND email <> $3) AS others`,
           [owner, project, email, now - SHARE_WINDOW_MS],
         );
-        const { shares, others, owned } = counts.rows[0];
-        if (!owned) return 'missing';
+        // The listed fields as they are now, locked to the commit: a send or a new nickname committed in
+        // between would update the member rows before this one exists, and leave it stale.
+        const listed = await client.query(
+          `SELECT p.revision, p.updated, p.name, u.nickname FROM projects p JOIN users u ON u.id = p.user_id
+           WHERE p.user_id = $1 AND p.id = $2 FOR SHARE`,
+          [owner, project],
+        );
+        const { shares, others } = counts.rows[0];
+        if (listed.rowCount !== 1) return 'missing';
         if (shares >= limits.maxShares) return 'shares';
         if (others >= limits.maxMembers) return 'members';
+        const { revision, updated, name, nickname } = listed.rows[0];
         await client.query(
-          `INSERT INTO memberships (owner_id, project_id, email, role, created)
-           SELECT user_id, id, $3, $4, $5 FROM projects WHERE user_id = $1 AND id = $2
+          `INSERT INTO memberships
+             (owner_id, project_id, email, role, created, revision, updated, name, owner_nickname)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
            ON CONFLICT (owner_id, project_id, email) DO UPDATE SET role = excluded.role`,
-          [owner, project, email, role, now],
+          [owner, project, email, role, now, revision, updated, name, nickname],
         );
         await client.query('INSERT INTO shares (owner_id, at) VALUES ($1, $2)', [owner, now]);
         return 'shared';

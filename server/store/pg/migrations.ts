@@ -149,4 +149,53 @@ export const migrations: readonly MigrationStep[] = [
      EXECUTE 'ALTER TABLE projects ALTER COLUMN body SET COMPRESSION lz4';
    EXCEPTION WHEN feature_not_supported OR syntax_error THEN NULL;
    END $$;`,
+  // What a member's listing shows of each shared project, kept in its membership row so that the listing
+  // reads the membership index alone; and each project's count of members, for its owner's listing.
+  // Triggers keep both in the transaction of every write that changes them: a send, an owner's new
+  // nickname, a share, a member removed, leaving or deleted (a deleted project takes its rows with it).
+  `ALTER TABLE memberships ADD COLUMN revision INTEGER NOT NULL DEFAULT 0,
+     ADD COLUMN updated BIGINT NOT NULL DEFAULT 0,
+     ADD COLUMN name TEXT,
+     ADD COLUMN owner_nickname TEXT NOT NULL DEFAULT '';
+   UPDATE memberships m SET revision = p.revision, updated = p.updated, name = p.name,
+     owner_nickname = u.nickname
+   FROM projects p JOIN users u ON u.id = p.user_id
+   WHERE p.user_id = m.owner_id AND p.id = m.project_id;
+   ALTER TABLE projects ADD COLUMN members INTEGER NOT NULL DEFAULT 0;
+   UPDATE projects p SET members = counted.n
+   FROM (SELECT owner_id, project_id, count(*)::int AS n FROM memberships GROUP BY owner_id, project_id)
+     AS counted
+   WHERE p.user_id = counted.owner_id AND p.id = counted.project_id;
+   DROP INDEX memberships_by_email;
+   CREATE INDEX memberships_by_email ON memberships (email, owner_id, project_id)
+     INCLUDE (role, revision, updated, name, owner_nickname);
+   DROP INDEX projects_listing;
+   CREATE INDEX projects_listing ON projects (user_id, id) INCLUDE (revision, updated, name, members);
+   CREATE FUNCTION project_listed_in_memberships() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     UPDATE memberships SET revision = NEW.revision, updated = NEW.updated, name = NEW.name
+     WHERE owner_id = NEW.user_id AND project_id = NEW.id;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER project_listed_in_memberships AFTER UPDATE OF revision, updated, name ON projects
+     FOR EACH ROW EXECUTE FUNCTION project_listed_in_memberships();
+   CREATE FUNCTION nickname_listed_in_memberships() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     UPDATE memberships SET owner_nickname = NEW.nickname WHERE owner_id = NEW.id;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER nickname_listed_in_memberships AFTER UPDATE OF nickname ON users
+     FOR EACH ROW WHEN (NEW.nickname IS DISTINCT FROM OLD.nickname)
+     EXECUTE FUNCTION nickname_listed_in_memberships();
+   CREATE FUNCTION members_counted() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP = 'INSERT' THEN
+       UPDATE projects SET members = members + 1 WHERE user_id = NEW.owner_id AND id = NEW.project_id;
+     ELSE
+       UPDATE projects SET members = members - 1 WHERE user_id = OLD.owner_id AND id = OLD.project_id;
+     END IF;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER members_counted AFTER INSERT OR DELETE ON memberships
+     FOR EACH ROW EXECUTE FUNCTION members_counted();`,
 ];

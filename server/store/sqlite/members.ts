@@ -12,8 +12,11 @@ export function memberQueries(db: Database.Database): MemberQueries {
       'SELECT count(*) AS n FROM memberships WHERE owner_id = ? AND project_id = ? AND email <> ?',
     ),
     recentShares: db.prepare('SELECT count(*) AS n FROM shares WHERE owner_id = ? AND at > ?'),
-    share: db.prepare(`INSERT INTO memberships (owner_id, project_id, email, role, created)
-      SELECT user_id, id, @email, @role, @now FROM projects WHERE user_id = @owner AND id = @project
+    // The new row takes the project's listed fields as they are now; triggers keep them so.
+    share: db.prepare(`INSERT INTO memberships
+        (owner_id, project_id, email, role, created, revision, updated, name, owner_nickname)
+      SELECT p.user_id, p.id, @email, @role, @now, p.revision, p.updated, p.name, u.nickname
+      FROM projects p JOIN users u ON u.id = p.user_id WHERE p.user_id = @owner AND p.id = @project
       ON CONFLICT (owner_id, project_id, email) DO UPDATE SET role = excluded.role`),
     countShare: db.prepare('INSERT INTO shares (owner_id, at) VALUES (?, ?)'),
     list: db.prepare(`SELECT ${columnList(members)} FROM memberships
@@ -27,22 +30,20 @@ export function memberQueries(db: Database.Database): MemberQueries {
          WHERE owner_id = @owner AND project_id = @project AND email = ${MEMBER_EMAIL}`,
       )
       .pluck(),
-    // Both halves of the listing read projects from the listing index only (the table's rows hold the
-    // projects themselves), as JSON written by the database; each is fed to its aggregate by a subquery in
-    // the order of the index it reads, so that nothing is sorted.
+    // Both halves of the listing read one index each, the projects' and the memberships' (whose rows keep
+    // what the listing shows of a shared project), as JSON written by the database; each is fed to its
+    // aggregate by a subquery in the order of the index it reads, so that nothing is sorted.
     listing: db.prepare(`SELECT
       (SELECT json_group_array(json_object('id', id, 'revision', revision,
-          'updated', CAST(updated / 1000 AS INTEGER), 'name', name))
-        FROM (SELECT id, revision, updated, name FROM projects WHERE user_id = @member ORDER BY id)) AS own,
-      (SELECT json_group_array(json_object('id', id, 'revision', revision,
+          'updated', CAST(updated / 1000 AS INTEGER), 'name', name, 'members', members))
+        FROM (SELECT id, revision, updated, name, members FROM projects INDEXED BY projects_listing
+          WHERE user_id = @member ORDER BY id)) AS own,
+      (SELECT json_group_array(json_object('id', project_id, 'revision', revision,
           'updated', CAST(updated / 1000 AS INTEGER), 'name', name, 'owner_id', owner_id,
           'owner_nickname', owner_nickname, 'role', role))
-        FROM (SELECT p.id, p.revision, p.updated, p.name, p.user_id AS owner_id,
-            u.nickname AS owner_nickname, m.role
-          FROM memberships m
-          JOIN projects p INDEXED BY projects_listing ON p.user_id = m.owner_id AND p.id = m.project_id
-          JOIN users u ON u.id = m.owner_id
-          WHERE m.email = ${MEMBER_EMAIL} ORDER BY m.owner_id, m.project_id)) AS shared`),
+        FROM (SELECT project_id, revision, updated, name, owner_id, owner_nickname, role
+          FROM memberships INDEXED BY memberships_by_email
+          WHERE email = ${MEMBER_EMAIL} ORDER BY owner_id, project_id)) AS shared`),
     sharedOne: db.prepare(`SELECT ${columnList(projects)} FROM projects
       WHERE user_id = @owner AND id = @project AND EXISTS (SELECT 1 FROM memberships
         WHERE owner_id = @owner AND project_id = @project AND email = ${MEMBER_EMAIL})`),

@@ -133,4 +133,41 @@ export const migrations: readonly MigrationStep[] = [
      PRIMARY KEY (user_id, sha256)
    );
    CREATE INDEX photos_usage ON photos (user_id, size);`,
+  // What a member's listing shows of each shared project, kept in its membership row so that the listing
+  // reads the membership index alone; and each project's count of members, for its owner's listing.
+  // Triggers keep both in the transaction of every write that changes them: a send, an owner's new
+  // nickname, a share, a member removed, leaving or deleted (a deleted project takes its rows with it).
+  `ALTER TABLE memberships ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE memberships ADD COLUMN updated INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE memberships ADD COLUMN name TEXT;
+   ALTER TABLE memberships ADD COLUMN owner_nickname TEXT NOT NULL DEFAULT '';
+   UPDATE memberships SET
+     (revision, updated, name) = (SELECT revision, updated, name FROM projects
+       WHERE user_id = memberships.owner_id AND id = memberships.project_id),
+     owner_nickname = (SELECT nickname FROM users WHERE id = memberships.owner_id);
+   ALTER TABLE projects ADD COLUMN members INTEGER NOT NULL DEFAULT 0;
+   UPDATE projects SET members = (SELECT count(*) FROM memberships
+     WHERE owner_id = projects.user_id AND project_id = projects.id);
+   DROP INDEX memberships_by_email;
+   CREATE INDEX memberships_by_email
+     ON memberships (email, owner_id, project_id, role, revision, updated, name, owner_nickname);
+   DROP INDEX projects_listing;
+   CREATE INDEX projects_listing ON projects (user_id, id, revision, updated, name, members);
+   CREATE TRIGGER project_listed_in_memberships AFTER UPDATE OF revision, updated, name ON projects
+   BEGIN
+     UPDATE memberships SET revision = NEW.revision, updated = NEW.updated, name = NEW.name
+     WHERE owner_id = NEW.user_id AND project_id = NEW.id;
+   END;
+   CREATE TRIGGER nickname_listed_in_memberships AFTER UPDATE OF nickname ON users
+   BEGIN
+     UPDATE memberships SET owner_nickname = NEW.nickname WHERE owner_id = NEW.id;
+   END;
+   CREATE TRIGGER member_counted AFTER INSERT ON memberships
+   BEGIN
+     UPDATE projects SET members = members + 1 WHERE user_id = NEW.owner_id AND id = NEW.project_id;
+   END;
+   CREATE TRIGGER member_uncounted AFTER DELETE ON memberships
+   BEGIN
+     UPDATE projects SET members = members - 1 WHERE user_id = OLD.owner_id AND id = OLD.project_id;
+   END;`,
 ];
