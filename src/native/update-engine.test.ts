@@ -6,7 +6,18 @@ import type { NoticeAction } from '../ui/index.ts';
 import { fakePlatform, fakeWorld, testConfig, type FakePlatform } from '../platform/testing.ts';
 import { fakeShell } from './testing.ts';
 import { channelKeys, CHANNEL_PEM, signedManifest } from './update-testing.ts';
-import { CHECK_SPACING_MS, createUpdateEngine, type UpdateEngine } from './update-engine.ts';
+import {
+  CHECK_SPACING_MS,
+  createUpdateEngine,
+  DOWNLOAD_FAILED,
+  NOT_CONFIRMED,
+  RESTART_FAILED,
+  RESTART_UNSAFE,
+  SHELL_SILENT,
+  STAGE_FAILED,
+  type UpdateEngine,
+} from './update-engine.ts';
+import { AppError } from '../platform/index.ts';
 import type { UpdateManifest } from './update-manifest.ts';
 import { fakeUpdateShell, type FakeUpdateShell } from './update-shell-testing.ts';
 import { readUpdateState, updateStateKey } from './update-state.ts';
@@ -178,9 +189,13 @@ test('the start is confirmed once, even when healthy is called twice before the 
 test('a shell that cannot confirm the start does not stop it, checks nothing, and is asked again later', async () => {
   const r = rig();
   r.serve(JSON.stringify(release()));
-  r.shell.failures.notifyReady = new Error('Service de mise à jour absent.');
+  // The shell's own text is for the log; the user reads the engine's French one.
+  r.shell.failures.notifyReady = new Error('"OrvelLiveUpdate" plugin is not implemented on android');
   await r.engine.healthy();
-  assert.equal(r.engine.status, 'Service de mise à jour absent.');
+  assert.equal(r.engine.status, NOT_CONFIRMED);
+  assert.ok(
+    r.platform.logged.some((entry) => (entry.detail as Error)?.cause === r.shell.failures.notifyReady),
+  );
   await r.engine.check(true);
   assert.equal(manifestRequests(r), 0);
   delete r.shell.failures.notifyReady;
@@ -210,22 +225,44 @@ test('a new release is downloaded by the shell, staged, remembered, and offered 
   assert.deepEqual(r.order, ['beforeReload', 'reload']);
 });
 
-test('a restart whose preparation fails is not attempted and says why', async () => {
-  const r = rig({
-    beforeReload: async () => {
-      throw new Error('Enregistrement impossible.');
-    },
-  });
-  r.serve(JSON.stringify(release()));
-  await r.engine.healthy();
-  await statusIs(r, READY);
-  await r.notices[0].action!.run();
-  assert.deepEqual(r.notices.at(-1), {
-    message: 'Enregistrement impossible.',
-    kind: 'error',
-    action: undefined,
-  });
-  assert.deepEqual(r.order, ['beforeReload']);
+test('a restart that cannot be prepared or made says so in French, and only a prepared one is attempted', async () => {
+  const cases: [string, () => Promise<void>, Error | undefined, string, string[]][] = [
+    [
+      'the workspace says why',
+      async () => {
+        throw new AppError('Enregistrement impossible.');
+      },
+      undefined,
+      'Enregistrement impossible.',
+      ['beforeReload'],
+    ],
+    [
+      'the workspace fails without a word',
+      async () => {
+        throw new DOMException('The database connection is closing.', 'InvalidStateError');
+      },
+      undefined,
+      RESTART_UNSAFE,
+      ['beforeReload'],
+    ],
+    [
+      'the shell refuses to restart',
+      async () => undefined,
+      new Error('Cannot reload: bundle not found'),
+      RESTART_FAILED,
+      ['beforeReload', 'reload'],
+    ],
+  ];
+  for (const [name, beforeReload, reloadFailure, message, order] of cases) {
+    const r = rig({ beforeReload });
+    if (reloadFailure) r.shell.failures.reload = reloadFailure;
+    r.serve(JSON.stringify(release()));
+    await r.engine.healthy();
+    await statusIs(r, READY);
+    await r.notices[0].action!.run();
+    assert.deepEqual(r.notices.at(-1), { message, kind: 'error', action: undefined }, name);
+    assert.deepEqual(r.order, order, name);
+  }
 });
 
 test('a bundle rolled back by the shell is announced at start, kept pending, and never fetched again', async () => {
@@ -381,7 +418,21 @@ test('each failure of a check ends in the status, with a notice for manual check
       'the shell refuses the bundle',
       JSON.stringify(release({ sha256: 'cd'.repeat(32) })),
       () => undefined,
-      'Somme de contrôle du paquet incorrecte.',
+      DOWNLOAD_FAILED,
+    ],
+    ...(['getInfo', 'nativeVersionCode', 'current', 'next', 'blocked'] as const).map(
+      (op): (typeof cases)[number] => [
+        `the shell fails at ${op}`,
+        JSON.stringify(release()),
+        (r) => (r.shell.failures[op] = new Error(`java.lang.IllegalStateException: ${op} unavailable`)),
+        SHELL_SILENT,
+      ],
+    ),
+    [
+      'the shell cannot stage the bundle',
+      JSON.stringify(release()),
+      (r) => (r.shell.failures.stage = new Error('Failed to move bundle: ENOSPC')),
+      STAGE_FAILED,
     ],
     [
       'the network fails',
@@ -409,7 +460,7 @@ test('each failure of a check ends in the status, with a notice for manual check
         `${name}, ${manual ? 'manual' : 'automatic'}`,
       );
       if (failed) {
-        assert.equal(r.shell.calls.includes('stage'), false, name);
+        assert.equal(r.shell.next, null, `${name}: nothing staged`);
         assert.equal(r.platform.keyValue.getItem(updateStateKey('orvel')), null, name);
       }
     }

@@ -1,4 +1,4 @@
-import { AppError, FALLBACK_MESSAGE, type AppConfig, type Platform } from '../platform/index.ts';
+import { AppError, type AppConfig, type Platform } from '../platform/index.ts';
 import type { ScreenKit } from '../ui/index.ts';
 import { fetchManifest } from './fetch-manifest.ts';
 import { shellUpdateServices, type ShellUpdateServices } from './live-update.ts';
@@ -33,7 +33,33 @@ const BROWSER_STATUS = 'Mises à jour natives indisponibles dans le navigateur.'
 const READY_STATUS = 'Mise à jour prête au prochain démarrage.';
 const UP_TO_DATE_STATUS = 'Application à jour.';
 
-const messageOf = (failure: unknown) => (failure instanceof Error && failure.message) || FALLBACK_MESSAGE;
+export const NOT_CONFIRMED =
+  'Démarrage non confirmé au moteur de mise à jour : l’appareil pourrait revenir à la version précédente au prochain démarrage.';
+export const SHELL_SILENT = 'Le moteur de mise à jour de l’appareil ne répond pas : réessaie plus tard.';
+export const DOWNLOAD_FAILED =
+  'Téléchargement de la mise à jour interrompu ou refusé par l’appareil : réessaie plus tard.';
+export const STAGE_FAILED = 'Mise à jour téléchargée mais pas installée : réessaie plus tard.';
+export const RESTART_UNSAFE =
+  'Redémarrage reporté : ton travail en cours n’a pas pu être enregistré. Réessaie dans un instant.';
+export const RESTART_FAILED =
+  'Redémarrage impossible : ferme l’application puis rouvre-la pour passer à la nouvelle version.';
+export const CHECK_FAILED = 'Vérification des mises à jour impossible : réessaie plus tard.';
+
+/** What the user reads of a failure: this engine's own French texts only, else `otherwise`. */
+const messageOf = (failure: unknown, otherwise: string) =>
+  failure instanceof AppError && failure.message ? failure.message : otherwise;
+
+/**
+ * One call to the native shell. Its refusals carry the platform's own text, often English and written for
+ * developers: the user reads what the step was, in French, and the shell's text goes to the log as the cause.
+ */
+async function inShell<T>(call: () => Promise<T>, message: string): Promise<T> {
+  try {
+    return await call();
+  } catch (cause) {
+    throw new AppError(message, { cause });
+  }
+}
 
 /**
  * The window's update engine. It confirms each start to the native shell, looks for a newer signed
@@ -76,7 +102,7 @@ class ShellUpdateEngine implements UpdateEngine {
     // A shell that cannot confirm must not keep the user from the workspace: the failure ends in the status.
     this.confirming ??= this.confirm()
       .catch((failure) => {
-        this.status = messageOf(failure);
+        this.status = messageOf(failure, NOT_CONFIRMED);
         this.options.platform.log.warn('démarrage non confirmé au moteur natif', failure);
       })
       .finally(() => (this.confirming = null));
@@ -86,9 +112,9 @@ class ShellUpdateEngine implements UpdateEngine {
   private async confirm(): Promise<void> {
     const { live, app } = this.shell;
     const { platform, notify } = this.options;
-    const ready = await live.notifyReady();
+    const ready = await inShell(() => live.notifyReady(), NOT_CONFIRMED);
     this.confirmed = true;
-    const { bundleId } = await live.current();
+    const { bundleId } = await inShell(() => live.current(), SHELL_SILENT);
     if (this.state.pending && this.state.pending.id === bundleId) {
       this.state = { appliedSequence: this.state.pending.sequence };
       this.saveState();
@@ -120,7 +146,7 @@ class ShellUpdateEngine implements UpdateEngine {
     try {
       await this.fetchAndStage();
     } catch (failure) {
-      const message = messageOf(failure);
+      const message = messageOf(failure, CHECK_FAILED);
       this.status = message;
       if (manual) this.options.notify(`Mise à jour : ${message}`, 'error');
       platform.log.warn(`OTA refusée : ${message}`, failure);
@@ -133,9 +159,12 @@ class ShellUpdateEngine implements UpdateEngine {
     const { config, platform, notify } = this.options;
     const { live, app } = this.shell;
     const manifest = await fetchManifest(platform, config);
-    const [info, version] = await Promise.all([app.getInfo(), live.nativeVersionCode()]);
+    const [info, version] = await inShell(
+      () => Promise.all([app.getInfo(), live.nativeVersionCode()]),
+      SHELL_SILENT,
+    );
     if (info?.id !== config.appId) throw new AppError('Identité native incompatible.');
-    const [current, next] = await Promise.all([live.current(), live.next()]);
+    const [current, next] = await inShell(() => Promise.all([live.current(), live.next()]), SHELL_SILENT);
     const announced = (manifest as { bundleId?: unknown } | null)?.bundleId;
     if (typeof announced === 'string' && (announced === next?.bundleId || announced === current?.bundleId)) {
       this.status = announced === next?.bundleId ? READY_STATUS : UP_TO_DATE_STATUS;
@@ -149,18 +178,19 @@ class ShellUpdateEngine implements UpdateEngine {
       platform.clock.now(),
     );
     await verifyManifest(release, config.otaPublicKey, platform.crypto.subtle);
-    const blocked = await live.blocked();
+    const blocked = await inShell(() => live.blocked(), SHELL_SILENT);
     if (blocked?.bundleIds?.includes(release.bundleId))
       throw new AppError('Cette version a été bloquée après un retour arrière.');
     this.status = 'Téléchargement de la mise à jour signée…';
-    await live.download({
+    const bundle = {
       kind: 'zip',
       bundleId: release.bundleId,
       url: release.url,
       checksum: release.sha256,
       signature: release.bundleSignature,
-    });
-    await live.stage({ bundleId: release.bundleId });
+    } as const;
+    await inShell(() => live.download(bundle), DOWNLOAD_FAILED);
+    await inShell(() => live.stage({ bundleId: release.bundleId }), STAGE_FAILED);
     this.state = { ...this.state, pending: { id: release.bundleId, sequence: release.sequence } };
     this.saveState();
     this.status = READY_STATUS;
@@ -168,11 +198,19 @@ class ShellUpdateEngine implements UpdateEngine {
   }
 
   private async restart(): Promise<void> {
+    const { platform, notify, beforeReload } = this.options;
     try {
-      await this.options.beforeReload();
+      await beforeReload();
+    } catch (failure) {
+      platform.log.warn('travail non mis à l’abri avant le redémarrage', failure);
+      notify(messageOf(failure, RESTART_UNSAFE), 'error');
+      return;
+    }
+    try {
       await this.shell.live.reload();
     } catch (failure) {
-      this.options.notify(messageOf(failure), 'error');
+      platform.log.warn('redémarrage refusé par le moteur natif', failure);
+      notify(RESTART_FAILED, 'error');
     }
   }
 
