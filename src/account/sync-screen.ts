@@ -16,7 +16,7 @@ import {
   type SyncConflict,
   type WorkspaceStore,
 } from '../store/index.ts';
-import type { ScreenKit } from '../ui/index.ts';
+import { counted, type ScreenKit } from '../ui/index.ts';
 import type { AccountClient } from './account-client.ts';
 import { fetchShownPhotos, type PhotoSyncServices } from './photo-sync.ts';
 import { openOnDevice, projectPath, projectToSend, syncProject, type SyncReport } from './project-sync.ts';
@@ -43,6 +43,11 @@ export const SENT_NOTICE = 'Projet synchronisé. Fichiers lourds non transféré
 export const FETCHED_NOTICE = 'Copie récupérée, aucun projet local écrasé.';
 export const OPENED_NOTICE = 'Projet ouvert sur cet appareil, lié à sa copie du serveur.';
 export const DELETE_QUESTION = 'Supprimer uniquement la version serveur ?';
+/** The deletion's question when the copy is shared: its members lose their link to it. */
+const deleteQuestion = (members: number) =>
+  members === 1
+    ? `${DELETE_QUESTION} Tu la partages avec 1 personne : elle perdra son lien avec ce projet, ce qui est sur son appareil lui reste.`
+    : `${DELETE_QUESTION} Tu la partages avec ${members} personnes : elles perdront leur lien avec ce projet, ce qui est sur leurs appareils leur reste.`;
 export const CONFLICT_ADVICE =
   'Récupère d’abord une copie du serveur, compare-la avec ton projet, puis renvoie-le.';
 export const SETTLED_NOTICE = 'Conflit réglé. Synchronise pour que l’autre appareil le sache.';
@@ -53,6 +58,8 @@ interface RemoteItem {
   updated: number;
   /** The project's name as the server read it; absent from older servers. */
   name?: string | null;
+  /** How many addresses the copy is shared with; absent from older servers. */
+  members?: number;
 }
 
 export interface SyncServices extends PhotoSyncServices {
@@ -292,9 +299,11 @@ async function remoteCard(
   const here = local.get(item.id);
   const title = remoteTitle(item);
   const share = () => shareScreen({ kit, auth, back: () => syncScreen(services) }, { id: item.id, title });
+  const members = typeof item.members === 'number' && item.members > 0 ? item.members : 0;
   return kit.makeCard(
     title,
     kit.makeParagraph(revisionLine(item)),
+    members ? kit.makeParagraph(`Partagé avec ${counted(members, 'personne')}`, 'plain') : null,
     kit.makeParagraph(await standing(services, userId, item, here), 'muted'),
     kit.makeRow(
       here
@@ -304,7 +313,7 @@ async function remoteCard(
           ),
       kit.makeButton('Récupérer une copie', () => fetchCopy(services, item.id)),
       kit.makeButton('Partager', share),
-      kit.makeButton('Supprimer du serveur', () => deleteRemote(services, item.id), 'danger'),
+      kit.makeButton('Supprimer du serveur', () => deleteRemote(services, item.id, members), 'danger'),
     ),
   );
 }
@@ -338,9 +347,9 @@ async function fetchCopy(services: SyncServices, id: string, owner?: string): Pr
   kit.notify(FETCHED_NOTICE);
 }
 
-async function deleteRemote(services: SyncServices, id: string): Promise<void> {
+async function deleteRemote(services: SyncServices, id: string, members: number): Promise<void> {
   const { auth, kit } = services;
-  if (!(await kit.confirm(DELETE_QUESTION))) return;
+  if (!(await kit.confirm(members ? deleteQuestion(members) : DELETE_QUESTION))) return;
   await auth.request(projectPath(id), { method: 'DELETE' });
   await syncScreen(services);
 }

@@ -124,6 +124,8 @@ test('a team shares one project: both sets of work merge, the viewer only receiv
   await invite(owner.page, editor.email, 'peut modifier');
   await invite(owner.page, viewer.email, 'lecture seule');
   assert.deepEqual(await outOfReach(owner.page), [], 'the sharing screen');
+  await button(owner.page, 'Retour à la synchronisation').click();
+  await remoteCard(owner.page, name).getByText('Partagé avec 2 personnes', { exact: true }).waitFor();
 
   await openShared(editor.page, name, 'Partagé par « Aline » · peut modifier');
   await openShared(viewer.page, name, 'Partagé par « Aline » · lecture seule');
@@ -184,6 +186,26 @@ test('a team shares one project: both sets of work merge, the viewer only receiv
   // The owner lets the viewer edit; the viewer then leaves.
   await button(owner.page, `Permettre de modifier : ${viewer.email}`).click();
   await memberCard(owner.page, viewer.email).getByText('Rôle : peut modifier').waitFor();
+  // Deleting the server copy warns first that its one member would lose the link; the owner declines.
+  await button(owner.page, 'Retour à la synchronisation').click();
+  const ownCard = remoteCard(owner.page, name);
+  await ownCard.getByText('Partagé avec 1 personne', { exact: true }).waitFor();
+  owner.page.removeAllListeners('dialog');
+  const warned = owner.page.waitForEvent('dialog');
+  // The click ends only once the question is answered.
+  const clicked = ownCard.getByRole('button', { name: 'Supprimer du serveur' }).click();
+  const warning = await warned;
+  assert.equal(
+    warning.message(),
+    'Supprimer uniquement la version serveur ? Tu la partages avec 1 personne : elle perdra son lien avec ce projet, ce qui est sur son appareil lui reste.',
+  );
+  await warning.dismiss();
+  await clicked;
+  const questions: string[] = [];
+  owner.page.on('dialog', (dialog) => {
+    questions.push(dialog.message());
+    void dialog.accept();
+  });
   await openFromSettings(viewer.page, 'Synchroniser', SYNC);
   const card = remoteCard(viewer.page, name);
   await card.getByText('Partagé par « Aline » · peut modifier', { exact: true }).waitFor();
@@ -194,4 +216,12 @@ test('a team shares one project: both sets of work merge, the viewer only receiv
   ).waitFor();
   await card.waitFor({ state: 'detached' });
   assert.deepEqual(await sorted(viewer.page), ['Belvédère', 'Chalet', 'Refuge', 'Source']);
+
+  // Shared with nobody any more, the copy is deleted on the plain question.
+  await openFromSettings(owner.page, 'Synchroniser', SYNC);
+  await ownCard.getByRole('button', { name: 'Supprimer du serveur' }).waitFor();
+  assert.equal(await ownCard.getByText(/^Partagé avec/).count(), 0);
+  await ownCard.getByRole('button', { name: 'Supprimer du serveur' }).click();
+  await ownCard.waitFor({ state: 'detached' });
+  assert.deepEqual(questions, ['Supprimer uniquement la version serveur ?']);
 });
