@@ -5,13 +5,14 @@
  * SECRET seed|join POOL` one instance on the PostgreSQL database at URL (the seeding one signs the user in and
  * adds the projects, a joining one only serves), `bare FILE [PROCESSES]` a bare Node HTTP server (in
  * several processes on one port when asked) answering GET with the bytes of FILE and every other request
- * with a revision record.
+ * with a revision record, and `bare FILE durable` one that also keeps each uploaded body.
  * Prints one JSON line with what the benchmark needs, then serves until killed.
  */
 import { spawn } from 'node:child_process';
 import cluster from 'node:cluster';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import { readFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -19,6 +20,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { apiClient, registration, signInWithCode } from '../server/testing/api-client.ts';
 import { outboxReader, startTestServer, type TestServer } from '../server/testing/test-server.ts';
+import { checkpointsApart } from '../server/store/sqlite/checkpoints.ts';
 
 const [mode, file] = process.argv.slice(2);
 // Every load connection comes from one loopback address and one account: their limits are out of the way.
@@ -144,7 +146,8 @@ if (mode === 'orvel') {
   console.log(JSON.stringify(role === 'seed' ? await seeded(server) : { url: server.url }));
   serveUntilKilled(server);
 } else if (mode === 'bare') {
-  const processes = Number(process.argv[4] ?? 1);
+  const durable = process.argv[4] === 'durable';
+  const processes = durable ? 1 : Number(process.argv[4] ?? 1);
   if (cluster.isPrimary && processes > 1) {
     // Several processes on one port, for the load generator's own ceiling.
     const port = await freePort();
@@ -157,20 +160,60 @@ if (mode === 'orvel') {
       for (const worker of Object.values(cluster.workers ?? {})) worker?.kill();
       process.exit(0);
     });
-  } else serveBare(readFileSync(file), Number(process.env.ORVEL_BENCH_PORT ?? 0));
+  } else
+    serveBare(
+      readFileSync(file),
+      Number(process.env.ORVEL_BENCH_PORT ?? 0),
+      durable ? bodyKeeper() : () => undefined,
+    );
 } else {
   throw new Error(
-    'usage: server-target.ts orvel [PROCESSES] | instance URL SECRET seed|join POOL | bare FILE [PROCESSES]',
+    'usage: server-target.ts orvel [PROCESSES] | instance URL SECRET seed|join POOL | bare FILE [PROCESSES | durable]',
   );
 }
 
-/** Answers GET with the bytes of the listing and every other request with a revision record. */
-function serveBare(listing: Buffer, port: number): void {
+/**
+ * What a server must do with an upload at the least: keep it so that it survives a crash. Done the way
+ * the server's database does it, and no more: one SQLite row per path written on the answering thread,
+ * in WAL mode with the server's durability setting, the log copied into the file by the server's own
+ * checkpoint thread. No token, quota, revision check or reading of the body: the floor does less than
+ * the server must, never more.
+ */
+function bodyKeeper(): (path: string, body: Buffer) => void {
+  const dir = mkdtempSync(join(tmpdir(), 'orvel-bench-bare-'));
+  const file = join(dir, 'bodies.sqlite');
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('wal_autocheckpoint = 0');
+  db.exec('CREATE TABLE bodies (path TEXT PRIMARY KEY, body BLOB NOT NULL)');
+  const checkpoints = checkpointsApart(file, (why) => {
+    throw new Error(`bare floor: checkpoints failed: ${why}`);
+  });
+  const keep = db.prepare(
+    'INSERT INTO bodies (path, body) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET body = excluded.body',
+  );
+  process.once('SIGTERM', () => {
+    void checkpoints.stop().then(() => {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+  return (path, body) => void keep.run(path, body);
+}
+
+/**
+ * Answers GET with the bytes of the listing and every other request with a revision record, once `keep`
+ * has had the body.
+ */
+function serveBare(listing: Buffer, port: number, keep: (path: string, body: Buffer) => void): void {
   let revision = 0;
   const bare = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
+      if (request.method !== 'GET') keep(request.url ?? '/', Buffer.concat(chunks));
       const body = request.method === 'GET' ? listing : Buffer.from(`{"revision":${++revision}}`);
       response.writeHead(200, {
         'Content-Type': 'application/json; charset=utf-8',
@@ -184,5 +227,7 @@ function serveBare(listing: Buffer, port: number): void {
     if (!address || typeof address === 'string') throw new Error('no port');
     if (cluster.isPrimary) console.log(JSON.stringify({ url: `http://127.0.0.1:${address.port}/` }));
   });
-  process.once('SIGTERM', () => bare.close(() => process.exit(0)));
+  // A floor that keeps bodies removes them itself once its checkpoints have ended.
+  if (process.listenerCount('SIGTERM') === 0)
+    process.once('SIGTERM', () => bare.close(() => process.exit(0)));
 }

@@ -1,13 +1,16 @@
 /**
  * Account server under load on loopback, 100 connections: GET of the project list and PUT of a 1 MB
- * project, each against a bare Node HTTP server answering the same bytes, measured in the same run; the
- * server runs as one process, in its several-process mode, and on one PostgreSQL database as one
- * instance and as two (each its own process), the connections split between the two as a load balancer
- * would, against two bare servers sharing the connections the same way. Uploads are spread over ten
+ * project, each against a bare Node HTTP server answering the same bytes, measured in the same run; for
+ * PUT the bare server also keeps each body as the server's database does (a server that loses the upload
+ * has done nothing), see `bodyKeeper` in server-target.ts. The server runs as one process, in its
+ * several-process mode, and on one PostgreSQL database as one instance and as two (each its own
+ * process), the connections split between the two as a load balancer would, against two bare servers
+ * sharing the connections the same way. Uploads are spread over ten
  * accounts of their own, as a deployment's come from many: one account's pass its quota check one at a
  * time on every instance.
  * The load generator runs in worker threads; its own ceiling is measured against a bare server of many
- * processes, and it must stay well above every floor it measures, or the rows would measure it.
+ * processes that keeps nothing, and it must stay well above every floor it measures, or the rows would
+ * measure it.
  * Targets: every row at least 0.5 × its floor without errors; two instances at least 1.5 × one.
  */
 import autocannon, { type Options, type Result } from 'autocannon';
@@ -132,8 +135,8 @@ try {
     ).arrayBuffer(),
   );
   await writeFile(listingFile, listing);
-  const bare = await start(startTarget<{ url: string }>('bare', listingFile));
-  const bareTwin = await start(startTarget<{ url: string }>('bare', listingFile));
+  const bare = await start(startTarget<{ url: string }>('bare', listingFile, 'durable'));
+  const bareTwin = await start(startTarget<{ url: string }>('bare', listingFile, 'durable'));
   const bareMany = await start(startTarget<{ url: string }>('bare', listingFile, String(CEILING_PROCESSES)));
   const instances = await start(startPgInstances());
   const ceilingHeaders = headersOf(single.info.token);
@@ -152,7 +155,8 @@ try {
 
   console.log(
     `Account server vs bare Node HTTP, ${CONNECTIONS} connections, ${SECONDS} s each, ` +
-      `load generator of ${WORKERS.GET} threads for GET, ${WORKERS.PUT} for PUT, uploads spread over ten accounts (requests/s)`,
+      `load generator of ${WORKERS.GET} threads for GET, ${WORKERS.PUT} for PUT, uploads spread over ten accounts, ` +
+      `bare PUT keeping each body in SQLite (requests/s)`,
   );
   console.log(
     `load generator's ceiling against a bare server of ${CEILING_PROCESSES} processes: ` +
