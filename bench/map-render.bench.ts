@@ -4,10 +4,10 @@
  *   drawn parts turned into JSON text and compared with the texts last drawn (target < 5 %); `render`
  *   after one favourite was renamed, which redraws that one mark, at 10000 in view (target ≤ 16 ms, a
  *   frame; the canvas repaints the mark's area in the next frame, which is not timed here);
- * - time to first show 10000 favourites with labels against the floor of the same marks painted on one
- *   canvas over a plain map without the drawing toolkit (target ≤ 1.3×), measured interleaved in the same
- *   run; 10000 bare page markers with a text icon, the floor this goal was first set against, are shown
- *   beside;
+ * - time to first show 10000 favourites with labels (those that overlap no other) against the floor of
+ *   the same marks painted on one canvas over a plain map without the drawing toolkit (target ≤ 1.3×),
+ *   measured interleaved in the same run; 10000 bare page markers with a text icon, the floor this goal
+ *   was first set against, are shown beside;
  * - minified and gzipped size of what the welcome screen loads (target ≤ 40 KiB) and of what opening a
  *   workspace adds, against Leaflet's own minified file gzipped.
  */

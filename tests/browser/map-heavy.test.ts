@@ -136,32 +136,90 @@ test('10000 favourites open on a canvas, answer a tap, and one change redraws on
   };
   assert.deepEqual(await tap('fav-9999'), ['fav-9999']);
 
+  // A rename paints again only the area of that mark and of the labels it hides or uncovers.
+  const cleared = await page.evaluate(async () => {
+    const { store } = window.orvelHeavy;
+    const canvas = document.querySelector<HTMLCanvasElement>('.leaflet-orvel-favorites-pane canvas')!;
+    const areas: number[] = [];
+    const clear = canvas.getContext('2d')!.clearRect.bind(canvas.getContext('2d'));
+    canvas.getContext('2d')!.clearRect = (x, y, w, h) => (areas.push(w * h), clear(x, y, w, h));
+    await store.change((p) => void (p.favorites[9999].name = 'Refuge renommé'));
+    await new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted)));
+    return { areas, canvas: (canvas.width * canvas.height) / devicePixelRatio ** 2 };
+  });
+  assert.equal(cleared.areas.length, 1);
+  assert.ok(cleared.areas[0] < cleared.canvas / 10, `${cleared.areas[0]} of ${cleared.canvas} px² painted`);
+
   const changed = await page.evaluate(async () => {
     const { store, engine, longestTask } = window.orvelHeavy;
     const before = engine.favorites.getLayers();
     const longest = await longestTask(() =>
       store.change((p) => {
-        p.favorites[9999].name = 'Refuge renommé';
         p.favorites[9999].lat += 0.001;
         p.favorites.splice(10, 1);
         p.favorites.push({ ...p.favorites[0], id: 'fav-new', name: 'Nouveau' });
       }),
     );
     const after = engine.favorites.getLayers();
-    return {
-      longest,
-      count: after.length,
-      // Every mark but the removed one is the same object: nothing was rebuilt.
-      kept: before.filter((mark, i) => i !== 10 && after.includes(mark)).length,
-    };
+    // One layer holds every mark, the same before and after: nothing was rebuilt.
+    return { longest, layers: after.length, kept: after[0] === before[0] };
   });
   console.log(`# 10000 favourites: longest task of one change ${changed.longest.toFixed(0)} ms`);
   assert.deepEqual(
     { ...changed, longest: changed.longest < LONGEST_MS },
-    { longest: true, count: 10000, kept: 9999 },
+    { longest: true, layers: 1, kept: true },
   );
-  // The moved favourite answers at its new place, under no later one.
+  // The moved favourite answers at its new place, under no later one; the new one lies on top.
   assert.deepEqual(await tap('fav-9999'), ['fav-9999', 'fav-9999']);
+  assert.deepEqual(await tap('fav-0'), ['fav-9999', 'fav-9999', 'fav-new']);
+});
+
+test('a name is shown only where its label overlaps no other, and a hidden label answers no tap', async (t) => {
+  const page = await mapPage(await phone(t));
+  await opened(page, `heavy-${++owners}`);
+  // Far favourites for the canvas; A at the centre, B on top of it 30 px to the right.
+  const centre = await page.evaluate(
+    async (far) => {
+      const { store, engine } = window.orvelHeavy;
+      const place = { zoom: 15, notes: '', icon: 'pin', createdAt: '2026-06-01T06:00:00.000Z' };
+      await store.change((p) => {
+        p.view = { lat: 46.333, lng: 6.058, zoom: 15 };
+        p.favorites = [...far, { ...place, id: 'a', name: 'Chalet du Lac', lat: 46.333, lng: 6.058 }];
+      });
+      const at = engine.map.latLngToContainerPoint([46.333, 6.058]);
+      const right = engine.map.containerPointToLatLng([at.x + 30, at.y]);
+      await store.change((p) => void p.favorites.push({ ...place, id: 'b', name: 'Cabane', ...right }));
+      return at;
+    },
+    crowd(199).map((favorite) => ({ ...favorite, lat: favorite.lat + 1 })),
+  );
+  // Left of A's glyph, where A's label stands when it is shown.
+  const spot = { x: centre.x - 30, y: centre.y - 39 };
+  const look = async () => {
+    const box = (await page.locator('#map').boundingBox())!;
+    await page.evaluate(
+      () => new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted))),
+    );
+    const alpha = await page.evaluate(({ x, y }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('.leaflet-orvel-favorites-pane canvas')!;
+      const map = document.querySelector('#map')!.getBoundingClientRect();
+      const rect = canvas.getBoundingClientRect();
+      const scale = canvas.width / rect.width;
+      const pixel = canvas
+        .getContext('2d')!
+        .getImageData((map.left + x - rect.left) * scale, (map.top + y - rect.top) * scale, 1, 1);
+      return pixel.data[3];
+    }, spot);
+    await page.mouse.click(box.x + spot.x, box.y + spot.y);
+    const calls = await page.evaluate(() => window.orvelHeavy.favoriteCalls.splice(0));
+    return { painted: alpha > 0, tapped: calls.map((call) => call.favorite) };
+  };
+  assert.deepEqual(await look(), { painted: false, tapped: [] });
+  // B's label hidden: A's name shows, painted and answering, with no full redraw asked for.
+  await page.evaluate(() =>
+    window.orvelHeavy.store.change((p) => void (p.favorites.at(-1)!.labelVisible = false)),
+  );
+  assert.deepEqual(await look(), { painted: true, tapped: ['a'] });
 });
 
 test('page markers for a few favourites, the canvas beyond, as the shown count crosses the limit', async (t) => {

@@ -2,13 +2,11 @@ import type { LatLng, LayerGroup, LeafletMouseEvent, Map as LeafletMap, Marker }
 import type { Favorite } from '../../store/index.ts';
 import { favoriteGlyph, favoriteIcons } from '../catalog/favorite-icons.ts';
 import {
-  favoriteDrawing,
+  favoriteCanvasLayer,
   markStyle,
-  type FavoriteCanvas,
-  type FavoriteDrawing,
+  type FavoriteCanvasLayer,
   type FavoriteLook,
   type FavoriteMark,
-  type MarkStyle,
 } from './favorite-mark.ts';
 import type { IconSet } from './icons.ts';
 import type { MapKit } from './leaflet-kit.ts';
@@ -38,14 +36,12 @@ const lookOf = (favorite: Favorite): FavoriteLook => ({
 /**
  * The shown favourites on the map, in list order, with their labels. A change of the list redraws only
  * the favourites whose place, glyph or label changed. A few favourites are page markers, added as the
- * camera comes near them; many are marks on a canvas, hit by the map's own clicks.
+ * camera comes near them; many are marks of one canvas layer, hit by the map's own clicks.
  */
 export class FavoriteMarkers {
   private entries: Entry[] = [];
   private onCanvas = false;
-  private readonly Mark: FavoriteDrawing['Mark'];
-  private readonly renderer: FavoriteCanvas;
-  private style: MarkStyle | null = null;
+  private readonly canvasLayer: FavoriteCanvasLayer;
   private fontsAsked = false;
 
   constructor(
@@ -57,13 +53,12 @@ export class FavoriteMarkers {
     /** True while a click on the map belongs to a drawing tool or a borrowed click handler. */
     private readonly busy: () => boolean,
   ) {
-    const drawing = favoriteDrawing(kit);
-    this.Mark = drawing.Mark;
     const pane = map.createPane(PANE);
     // Above drawn shapes, under page markers and the toolkit's handles; clicks pass through to the map.
     pane.style.zIndex = '550';
     pane.style.pointerEvents = 'none';
-    this.renderer = new drawing.Canvas({ pane: PANE });
+    const CanvasLayer = favoriteCanvasLayer(kit);
+    this.canvasLayer = new CanvasLayer({ renderer: kit.canvas({ pane: PANE }) });
     map.on('moveend zoomend resize', () => this.sync());
     map.on('click', (event: LeafletMouseEvent) => {
       const hit = this.hit(event);
@@ -79,7 +74,8 @@ export class FavoriteMarkers {
     const shown = favorites.filter((favorite) => favorite.markerVisible !== false);
     const onCanvas = shown.length > CANVAS_FROM;
     if (onCanvas !== this.onCanvas || !this.update(shown)) this.rebuild(shown, onCanvas);
-    this.sync();
+    if (this.onCanvas) this.canvasLayer.commit();
+    else this.sync();
   }
 
   /**
@@ -108,17 +104,25 @@ export class FavoriteMarkers {
       this.restyle(entry);
     }
     this.entries = kept;
-    for (const favorite of shown.slice(kept.length)) this.entries.push(this.entry(favorite));
+    for (const favorite of shown.slice(kept.length)) {
+      const entry = this.entry(favorite);
+      if (this.onCanvas) entry.marker = this.canvasLayer.addMark(entry.latlng, entry.look);
+      this.entries.push(entry);
+    }
     return true;
   }
 
   private rebuild(shown: readonly Favorite[], onCanvas: boolean): void {
     this.group.clearLayers();
     this.onCanvas = onCanvas;
-    // Read once per rebuild: the text size may have changed since.
-    if (onCanvas) this.style = markStyle(this.map.getContainer());
     this.entries = shown.map((favorite) => this.entry(favorite));
-    if (onCanvas) this.askFonts();
+    if (!onCanvas) return;
+    // Read once per rebuild: the text size may have changed since.
+    const style = markStyle(this.map.getContainer());
+    const marks = this.canvasLayer.reset(style, this.entries);
+    marks.forEach((mark, i) => (this.entries[i].marker = mark));
+    this.group.addLayer(this.canvasLayer);
+    this.askFonts(style.font);
   }
 
   private place(favorite: Favorite): LatLng {
@@ -126,31 +130,24 @@ export class FavoriteMarkers {
   }
 
   private entry(favorite: Favorite): Entry {
-    const entry: Entry = {
-      favorite,
-      look: lookOf(favorite),
-      latlng: this.place(favorite),
-      marker: null,
-      shown: false,
-    };
-    if (this.onCanvas) this.putOn(entry);
-    return entry;
+    return { favorite, look: lookOf(favorite), latlng: this.place(favorite), marker: null, shown: false };
   }
 
   private putOn(entry: Entry): void {
-    entry.marker ??= this.onCanvas ? this.mark(entry) : this.pageMarker(entry);
-    this.group.addLayer(entry.marker);
+    entry.marker ??= this.pageMarker(entry);
+    this.group.addLayer(entry.marker as Marker);
     entry.shown = true;
   }
 
   private takeOff(entry: Entry): void {
-    if (entry.marker && entry.shown) this.group.removeLayer(entry.marker);
+    if (this.onCanvas) this.canvasLayer.removeMark(entry.marker as FavoriteMark);
+    else if (entry.marker && entry.shown) this.group.removeLayer(entry.marker as Marker);
     entry.shown = false;
   }
 
   private restyle(entry: Entry): void {
     if (this.onCanvas) {
-      (entry.marker as FavoriteMark).setLook(entry.latlng, entry.look);
+      this.canvasLayer.changeMark(entry.marker as FavoriteMark, entry.latlng, entry.look);
       return;
     }
     // A page marker is made again when the camera is near it.
@@ -174,19 +171,8 @@ export class FavoriteMarkers {
   /** The topmost canvas mark under a click, unless the click belongs to a tool. */
   private hit(event: LeafletMouseEvent): Entry | null {
     if (!this.onCanvas || this.busy()) return null;
-    for (let i = this.entries.length - 1; i >= 0; i--) {
-      if ((this.entries[i].marker as FavoriteMark).hits(event.layerPoint)) return this.entries[i];
-    }
-    return null;
-  }
-
-  private mark(entry: Entry): FavoriteMark {
-    return new this.Mark(entry.latlng, entry.look, this.style!, {
-      renderer: this.renderer,
-      interactive: false,
-      pmIgnore: true,
-      snapIgnore: true,
-    });
+    const mark = this.canvasLayer.hit(event.layerPoint);
+    return mark && (this.entries.find((entry) => entry.marker === mark) ?? null);
   }
 
   private pageMarker(entry: Entry): Marker {
@@ -202,13 +188,13 @@ export class FavoriteMarkers {
   }
 
   /** The glyph fonts load as the page first needs them: the canvas is drawn again once they are in. */
-  private askFonts(): void {
+  private askFonts(font: string): void {
     const fonts = this.map.getContainer().ownerDocument.fonts;
     if (this.fontsAsked || !fonts) return;
     this.fontsAsked = true;
     void fonts
-      .load(this.style!.font, [...favoriteIcons.values()].join(''))
-      .then(() => this.renderer.refresh())
+      .load(font, [...favoriteIcons.values()].join(''))
+      .then(() => this.canvasLayer.refresh())
       .catch(() => undefined);
   }
 }
