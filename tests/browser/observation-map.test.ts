@@ -57,7 +57,12 @@ async function storeObservations(page: Page, more = 0): Promise<void> {
         ]);
         photos.push({ id: crypto.randomUUID(), blob, thumbnail: await base64(thumbnail) });
       }
-      const tx = db.transaction(['projects', 'assets'], 'readwrite');
+      const tx = db.transaction(['projects', 'assets', 'track-points'], 'readwrite');
+      const view = { lat: place.lat, lng: place.lng, zoom: 16 };
+      // The camera lives in the project's head, beside the row.
+      const heads = tx.objectStore('track-points');
+      const head = heads.get([row.owner, project.id]);
+      head.onsuccess = () => heads.put({ ...head.result, view });
       for (const photo of photos)
         tx.objectStore('assets').put({
           key: `preview-local:${photo.id}`,
@@ -74,7 +79,7 @@ async function storeObservations(page: Page, more = 0): Promise<void> {
         value: {
           ...project,
           revision: project.revision + 1,
-          view: { lat: place.lat, lng: place.lng, zoom: 16 },
+          view,
           assetIds: [...project.assetIds, ...photos.map((p) => p.id)],
           notes: [
             {

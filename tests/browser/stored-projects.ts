@@ -1,7 +1,8 @@
 /**
  * The projects of the workspace database as the store reads them back: each project row joined with
- * its head (revision, time, point counts) and its track point chunks. `readStoredProjects` runs in the
- * page and refers to nothing outside itself, so it can be evaluated there or installed.
+ * its head (revision, time, camera, point counts) and its track point chunks, its packed drawings
+ * built back. `readStoredProjects` runs in the page and refers to nothing outside itself, so it can be
+ * evaluated there or installed.
  */
 import type { Page } from 'playwright-core';
 import { CHUNK_POINTS } from '../../src/store/testing.ts';
@@ -24,6 +25,21 @@ function readStoredProjects(chunkPoints: number): Promise<StoredProjectRow[]> {
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
+  // A packed geometry: the lengths of its lists depth first, the size of each position, its numbers.
+  type Packed = { levels: number; lengths: Uint32Array; sizes: Uint8Array; numbers: Float64Array };
+  const unpack = ({ levels, lengths, sizes, numbers }: Packed) => {
+    const at = { list: 0, position: 0, number: 0 };
+    const build = (level: number): unknown[] =>
+      level === 0
+        ? Array.from({ length: sizes[at.position++] }, () => numbers[at.number++])
+        : Array.from({ length: lengths[at.list++] }, () => build(level - 1));
+    return build(levels);
+  };
+  const unpackGeometry = (geometry: { coordinates?: unknown; geometries?: unknown[] } | null) => {
+    geometry?.geometries?.forEach((member) => unpackGeometry(member as typeof geometry));
+    const packed = geometry?.coordinates as Packed | undefined;
+    if (geometry && packed?.numbers instanceof Float64Array) geometry.coordinates = unpack(packed);
+  };
   return new Promise((resolve, reject) => {
     const open = indexedDB.open('orvel-v12');
     open.onerror = () => reject(open.error);
@@ -35,6 +51,8 @@ function readStoredProjects(chunkPoints: number): Promise<StoredProjectRow[]> {
         const rows: StoredProjectRow[] = await done(tx.objectStore('projects').getAll());
         const joined = await Promise.all(
           rows.map(async (row) => {
+            const drawings = row.value?.drawings as { features?: { geometry: null }[] } | undefined;
+            drawings?.features?.forEach((feature) => unpackGeometry(feature.geometry));
             const head = await done(beside.get([row.owner, row.value.id]));
             if (!head) return row;
             const tracks = await Promise.all(
@@ -48,8 +66,8 @@ function readStoredProjects(chunkPoints: number): Promise<StoredProjectRow[]> {
                 return { ...track, points: chunks.flatMap((chunk) => chunk.points).slice(0, count) };
               }),
             );
-            const { revision, updatedAt } = head;
-            return { ...row, value: { ...row.value, revision, updatedAt, tracks } };
+            const { revision, updatedAt, view = row.value.view } = head;
+            return { ...row, value: { ...row.value, revision, updatedAt, view, tracks } };
           }),
         );
         resolve(joined);

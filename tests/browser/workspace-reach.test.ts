@@ -10,6 +10,7 @@ import { describe, test, type TestContext } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { browserSuite } from './harness.ts';
 import { positionsLikeADevice } from './device-positions.ts';
+import { storedProjects } from './stored-projects.ts';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const PIXEL = Buffer.from(
@@ -294,21 +295,9 @@ for (const device of DEVICES) {
       const scale = await page.locator('.leaflet-control-scale-line').textContent();
       const [, amount, unit] = /^(\d+) (m|km)$/.exec(scale ?? '') ?? [];
       assert.ok(Number(amount) * (unit === 'km' ? 1000 : 1) >= 20, `scale ${scale}`);
-      const zoom = await page.evaluate(
-        () =>
-          new Promise<number>((resolve, reject) => {
-            const open = indexedDB.open('orvel-v12');
-            open.onerror = () => reject(open.error);
-            open.onsuccess = () => {
-              const all = open.result.transaction('projects').objectStore('projects').getAll();
-              all.onsuccess = () => {
-                const row = all.result.find((r) => r.owner === 'preview-local' && r.value.tracks.length);
-                resolve(row.value.view.zoom);
-                open.result.close();
-              };
-            };
-          }),
-      );
+      const { zoom } = (await storedProjects(page)).find(
+        (row) => row.owner === 'preview-local' && row.value.tracks.length,
+      )?.value.view as { zoom: number };
       assert.ok(zoom <= 17, `zoom ${zoom}`);
       assert.equal(await page.locator('[data-region="activity"]').textContent(), 'GPS en pause');
     });

@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { fakePlatform } from '../../platform/testing.ts';
 import { inWriteTransaction, openDatabase, requestResult } from './database.ts';
-import { moveInlinePoints } from './track-chunks.ts';
+import { upgradeLayout } from './layout-upgrade.ts';
 
 async function freshDatabase() {
   const platform = fakePlatform();
-  return openDatabase(platform.indexedDB, platform.log, moveInlinePoints);
+  return openDatabase(platform.indexedDB, platform.log, upgradeLayout);
 }
 
 async function keys(db: IDBDatabase): Promise<IDBValidKey[]> {

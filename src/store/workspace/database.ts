@@ -5,8 +5,11 @@ import { AppError, type Logger } from '../../platform/index.ts';
 import type { StoreName } from './types.ts';
 
 export const DATABASE_NAME = 'orvel-v12';
-/** Version 2 moved track points out of the project rows into chunks of their own. */
-export const DATABASE_VERSION = 2;
+/**
+ * Version 2 moved track points out of the project rows into chunks of their own; version 3 packed large
+ * drawings and moved the camera into the project's head.
+ */
+export const DATABASE_VERSION = 3;
 export const STORE_NAMES: readonly StoreName[] = ['projects', 'history', 'assets', 'meta'];
 /** The store of track point heads and chunks, beside the four that callers name. */
 export const TRACK_POINTS = 'track-points';

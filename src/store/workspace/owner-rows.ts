@@ -2,8 +2,9 @@
 import type { Logger } from '../../platform/index.ts';
 import { eachRow, requestResult, TRACK_POINTS } from './database.ts';
 import { ownsRow } from './row-keys.ts';
+import { packedDrawings, unpackDrawings } from './packed-geometry.ts';
 import { joinProject } from './track-chunks.ts';
-import type { StoreName, StoreRow } from './types.ts';
+import type { HistoryEntry, StoreName, StoreRow } from './types.ts';
 
 /** The owner's rows of one store, in key order, in one read-only transaction. */
 export async function readOwnerRows<R>(db: IDBDatabase, store: StoreName, owner: string): Promise<R[]> {
@@ -20,6 +21,30 @@ export async function readOwnerRow<R>(
 ): Promise<R | undefined> {
   const row: unknown = await requestResult(db.transaction(store, 'readonly').objectStore(store).get(key));
   return ownsRow(owner, row) ? (row as R) : undefined;
+}
+
+/** A restore point as its row holds it: the project's large drawings packed. */
+export function historyRow(entry: HistoryEntry): HistoryEntry {
+  const value = packedDrawings(entry.value);
+  return value === entry.value ? entry : { ...entry, value };
+}
+
+/** The owner's restore points, their projects whole. */
+export async function readHistoryRows(db: IDBDatabase, owner: string): Promise<HistoryEntry[]> {
+  const rows = await readOwnerRows<HistoryEntry>(db, 'history', owner);
+  for (const row of rows) unpackDrawings(row.value);
+  return rows;
+}
+
+/** The owner's restore point of that key, its project whole, or undefined. */
+export async function readHistoryRow(
+  db: IDBDatabase,
+  owner: string,
+  key: string,
+): Promise<HistoryEntry | undefined> {
+  const row = await readOwnerRow<HistoryEntry>(db, 'history', owner, key);
+  unpackDrawings(row?.value);
+  return row;
 }
 
 /** The owner's project rows with their points joined back, in key order, in one read-only transaction. */

@@ -23,7 +23,7 @@ export interface RevisionCommit<T> {
   writeProject(tx: IDBTransaction): void;
   /** Message when the stored project is missing or has moved on. */
   staleMessage: string;
-  /** Other stores written in the same transaction. */
+  /** The stores the transaction writes or reads besides the heads and chunks. */
   alongside: StoreName[];
   /** Further puts in the same transaction, issued with the project's. */
   writeAlongside(tx: IDBTransaction): void;
@@ -40,7 +40,7 @@ function commitNow(tx: IDBTransaction): void {
 
 export async function commitRevision<T>(db: IDBDatabase, commit: RevisionCommit<T>): Promise<T | undefined> {
   const { owner, base, candidate } = commit;
-  const tx = writeTransaction(db, ['projects', TRACK_POINTS, ...commit.alongside]);
+  const tx = writeTransaction(db, [TRACK_POINTS, ...commit.alongside]);
   const done = transactionDone(tx);
   let result: T | undefined;
   try {

@@ -1,15 +1,17 @@
 /**
- * Track points stored in chunks beside the project row: every write cut short at each of its requests
- * leaves the state before it or, once acknowledged, the state after it; what is read back is always
- * the project as a whole rewrite would have stored it; rows of the first version move to chunks once.
+ * Track points stored in chunks beside the project row, large drawings packed in it and the camera in
+ * the head: every write cut short at each of its requests leaves the state before it or, once
+ * acknowledged, the state after it; what is read back is always the project as a whole rewrite would
+ * have stored it; rows of older versions move to this layout once.
  */
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { IDBCursor as FakeCursor, IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
 import { fakePlatform, fakeWorld, type FakeWorld } from '../../platform/testing.ts';
-import type { Project, Track, TrackPoint } from '../project/types.ts';
+import type { GeoJsonFeature, Project, Track, TrackPoint } from '../project/types.ts';
 import { openDatabase } from './database.ts';
-import { CHUNK_POINTS, moveInlinePoints } from './track-chunks.ts';
+import { upgradeLayout } from './layout-upgrade.ts';
+import { CHUNK_POINTS } from './track-chunks.ts';
 import type { WorkspaceStore } from './types.ts';
 import { openTestStore } from './workspace-testing.ts';
 
@@ -87,25 +89,56 @@ interface Write {
   prepare(store: WorkspaceStore): Promise<unknown>;
   /** The write under test. */
   write(store: WorkspaceStore): Promise<unknown>;
-  /** The tracks a whole rewrite would hold after it, from those before it. */
-  expected(tracks: Track[]): Track[];
+  /** The fields a whole rewrite would hold after it that differ from those before it. */
+  expected(before: Project): Partial<Project>;
 }
 
 const withTracks = (list: Track[]) => (store: WorkspaceStore) =>
   store.change((p) => void (p.tracks = structuredClone(list)), { checkpoint: true });
+
+const tracksAfter =
+  (tracks: (before: Track[]) => Track[]) =>
+  (before: Project): Partial<Project> => ({ tracks: tracks(before.tracks) });
+
+/** A drawing large enough to be packed in the row: a polygon with a hole, positions of two and three numbers. */
+const largeDrawing = (shift = 0): GeoJsonFeature => ({
+  type: 'Feature',
+  properties: { name: 'Lac' },
+  geometry: {
+    type: 'Polygon',
+    coordinates: [
+      Array.from({ length: 300 }, (_, i) =>
+        i % 2 ? [6 + i * 1e-4 + shift, 46 + i * 1e-4] : [6 + shift, 46, -0],
+      ),
+      [
+        [6.01, 46.01],
+        [6.02, 46.01],
+        [6.02, 46.02],
+        [6.01, 46.01],
+      ],
+    ],
+  },
+});
+
+const withDrawings =
+  (...features: GeoJsonFeature[]) =>
+  (p: Project) =>
+    void (p.drawings.features = structuredClone(features));
+
+const CAMERA = { lat: 45.92, lng: 6.87, zoom: 16 };
 
 const writes: Write[] = [
   {
     title: 'the first point of a track',
     prepare: withTracks([track('a', [])]),
     write: (s) => s.appendTrackPoint(s.active.id, 'a', pointAt(0), always),
-    expected: ([a]) => [{ ...a, points: [pointAt(0)] }],
+    expected: tracksAfter(([a]) => [{ ...a, points: [pointAt(0)] }]),
   },
   {
     title: 'the point that opens a new chunk',
     prepare: withTracks([track('a', points(0, CHUNK_POINTS))]),
     write: (s) => s.appendTrackPoint(s.active.id, 'a', pointAt(CHUNK_POINTS), always),
-    expected: ([a]) => [{ ...a, points: points(0, CHUNK_POINTS + 1) }],
+    expected: tracksAfter(([a]) => [{ ...a, points: points(0, CHUNK_POINTS + 1) }]),
   },
   {
     title: 'a point in a later track, after a point list that grew in place',
@@ -114,7 +147,7 @@ const writes: Write[] = [
       await s.appendTrackPoint(s.active.id, 'a', pointAt(10), always);
     },
     write: (s) => s.appendTrackPoint(s.active.id, 'b', pointAt(CHUNK_POINTS - 1), always),
-    expected: ([a, b]) => [a, { ...b, points: points(0, CHUNK_POINTS) }],
+    expected: tracksAfter(([a, b]) => [a, { ...b, points: points(0, CHUNK_POINTS) }]),
   },
   {
     title: 'deleting the first of three tracks, with a restore point',
@@ -125,7 +158,7 @@ const writes: Write[] = [
     ]),
     write: (s) =>
       s.change((p) => void (p.tracks = p.tracks.filter((t) => t.id !== 'a')), { checkpoint: true }),
-    expected: ([, b, c]) => [b, c],
+    expected: tracksAfter(([, b, c]) => [b, c]),
   },
   {
     title: 'cutting a track back below a chunk and renaming another',
@@ -135,10 +168,10 @@ const writes: Write[] = [
         p.tracks[0].points.splice(CHUNK_POINTS - 3);
         p.tracks[1].name = 'Col';
       }),
-    expected: ([a, b]) => [
+    expected: tracksAfter(([a, b]) => [
       { ...a, points: points(0, CHUNK_POINTS - 3) },
       { ...b, name: 'Col' },
-    ],
+    ]),
   },
   {
     title: 'restoring the state before a track was emptied',
@@ -147,7 +180,52 @@ const writes: Write[] = [
       await s.change((p) => void (p.tracks[0].points = []), { checkpoint: true });
     },
     write: async (s) => s.restoreHistory((await s.history())[0].id),
-    expected: ([a]) => [{ ...a, points: points(0, CHUNK_POINTS + 7) }],
+    expected: tracksAfter(([a]) => [{ ...a, points: points(0, CHUNK_POINTS + 7) }]),
+  },
+  {
+    title: 'importing a large drawing, with a restore point',
+    prepare: withTracks([track('a', points(0, 3))]),
+    write: (s) => s.change((p) => void p.drawings.features.push(largeDrawing()), { checkpoint: true }),
+    expected: (before) => ({ drawings: { ...before.drawings, features: [largeDrawing()] } }),
+  },
+  {
+    title: 'moving the camera over a large drawing and a track',
+    prepare: async (s) => {
+      await withTracks([track('a', points(0, CHUNK_POINTS + 1))])(s);
+      await s.change(withDrawings(largeDrawing()));
+    },
+    write: (s) => s.change((p) => void (p.view = CAMERA)),
+    expected: () => ({ view: CAMERA }),
+  },
+  {
+    title: 'a point and a large drawing edited after the camera moved',
+    prepare: async (s) => {
+      await withTracks([track('a', points(0, 5))])(s);
+      await s.change(withDrawings(largeDrawing(), largeDrawing(1)));
+      await s.change((p) => void (p.view = CAMERA));
+      await s.appendTrackPoint(s.active.id, 'a', pointAt(5), always);
+    },
+    write: (s) =>
+      s.change(
+        (p) => {
+          p.drawings.features.shift();
+          p.tracks[0].points.push(pointAt(6));
+        },
+        { checkpoint: true },
+      ),
+    expected: (before) => ({
+      drawings: { ...before.drawings, features: [largeDrawing(1)] },
+      tracks: [{ ...before.tracks[0], points: points(0, 7) }],
+    }),
+  },
+  {
+    title: 'restoring the state before a large drawing was removed',
+    prepare: async (s) => {
+      await s.change(withDrawings(largeDrawing()), { checkpoint: true });
+      await s.change(withDrawings(), { checkpoint: true });
+    },
+    write: async (s) => s.restoreHistory((await s.history())[0].id),
+    expected: (before) => ({ drawings: { ...before.drawings, features: [largeDrawing()] } }),
   },
 ];
 
@@ -177,7 +255,12 @@ describe('a write cut short at each of its requests', () => {
           store.close();
           continue;
         }
-        assert.deepEqual(found.tracks, expected(before.tracks), 'as a whole rewrite would store it');
+        assert.deepEqual(
+          { ...found, revision: 0, updatedAt: '' },
+          { ...before, ...expected(before), revision: 0, updatedAt: '' },
+          'as a whole rewrite would store it',
+        );
+        assert.ok(found.revision > before.revision, 'a later revision');
         assert.deepEqual(found, plain(store.active), 'what the window acknowledged');
         store.close();
         return;
@@ -265,6 +348,46 @@ describe('points appended one by one', () => {
   });
 });
 
+describe('large drawings', () => {
+  test('are whole in restore points, exports and imports, and a camera move leaves the row alone', async () => {
+    const world = fakeWorld();
+    const { store } = await openTestStore('owner-a', world);
+    await store.init();
+    await store.change(withDrawings(largeDrawing(), largeDrawing(2)));
+    await store.checkpoint('Sauvegarde manuelle');
+    const whole = plain(store.active);
+    await store.checkpoint('Sauvegarde manuelle');
+    const [point] = await store.history();
+    assert.deepEqual(point.value, whole, 'the restore point holds the drawings whole');
+    const rowBefore = (await all(await rawDatabase(world), 'projects'))[0];
+    await store.change((p) => void (p.view = CAMERA));
+    assert.deepEqual((await all(await rawDatabase(world), 'projects'))[0], rowBefore, 'no row written');
+    const moved = { ...plain(store.active) };
+    assert.deepEqual(moved.view, CAMERA);
+    const bundle = await store.exportAll();
+    assert.deepEqual(bundle.projects, [moved]);
+    assert.deepEqual(
+      bundle.history.map((entry) => (entry.value as Project).drawings),
+      [whole.drawings, whole.drawings],
+      'both restore points, whole',
+    );
+
+    const other = await openTestStore('owner-b', world);
+    await other.store.init();
+    const id = await other.store.importAll(structuredClone(bundle));
+    await other.store.select(id);
+    const imported = plain(other.store.active);
+    assert.deepEqual(imported.drawings, moved.drawings);
+    assert.deepEqual(imported.view, CAMERA);
+    assert.deepEqual(
+      (await other.store.history()).map((entry) => entry.value.drawings),
+      [whole.drawings, whole.drawings],
+    );
+    store.close();
+    other.store.close();
+  });
+});
+
 function rawDatabase(
   world: FakeWorld,
   version?: number,
@@ -284,6 +407,19 @@ function all(db: IDBDatabase, store: string): Promise<unknown[]> {
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
+}
+
+/** Opens the database at this version with every write after the first `allowed` failing; whether the upgrade completed. */
+async function upgradedCutAfter(world: FakeWorld, allowed: number): Promise<boolean> {
+  const restore = crashAfter(allowed);
+  try {
+    (await openDatabase(world.indexedDB, fakePlatform(world).log, upgradeLayout)).close();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    restore();
+  }
 }
 
 async function chunkKeys(world: FakeWorld): Promise<unknown[][]> {
@@ -401,15 +537,7 @@ describe('rows of the first version', () => {
     for (let allowed = 0; ; allowed++) {
       const world = fakeWorld();
       const rows = await firstVersion(world);
-      const restore = crashAfter(allowed);
-      let moved = true;
-      try {
-        (await openDatabase(world.indexedDB, fakePlatform(world).log, moveInlinePoints)).close();
-      } catch {
-        moved = false;
-      } finally {
-        restore();
-      }
+      const moved = await upgradedCutAfter(world, allowed);
       if (!moved) {
         const db = await rawDatabase(world);
         assert.equal(db.version, 1, `cut after ${allowed} requests`);
@@ -440,6 +568,171 @@ describe('rows of the first version', () => {
     expected.tracks[2].points.push(pointAt(1));
     assert.deepEqual((await reopened(world)).tracks, expected.tracks);
     assert.equal((await chunkKeys(world)).length, 1 + 3 + 1);
+    store.close();
+  });
+});
+
+describe('rows of the second version', () => {
+  const TABLES = ['projects', 'history', 'assets', 'meta', 'track-points'];
+
+  /**
+   * A database as the second version left it, rows in key order: a project with a large drawing inline
+   * and its camera in the row, its head without one, a chunk, a restore point holding the drawing, and a
+   * row of another owner that is no project.
+   */
+  async function secondVersion(world: FakeWorld) {
+    const { store } = await openTestStore('seed', fakeWorld());
+    const base = await store.init();
+    store.close();
+    const small: GeoJsonFeature = {
+      type: 'Feature',
+      properties: {},
+      geometry: { type: 'Point', coordinates: [6, 46] },
+    };
+    const project: Project = {
+      ...base,
+      id: 'p1',
+      owner: 'owner-a',
+      revision: 4,
+      view: { lat: 45.5, lng: 7.1, zoom: 12 },
+      drawings: { type: 'FeatureCollection', features: [largeDrawing(), small] },
+      tracks: [track('a', points(0, 3))],
+    };
+    const tables: Record<string, Record<string, unknown>[]> = {
+      projects: [
+        {
+          key: 'owner-a:p1',
+          owner: 'owner-a',
+          value: { ...project, tracks: [{ ...project.tracks[0], points: [] }] },
+        },
+        {
+          key: 'owner-b:broken',
+          owner: 'owner-b',
+          value: { schema: 11, drawings: { features: [largeDrawing()] } },
+        },
+      ],
+      history: [
+        {
+          key: 'owner-a:h1',
+          owner: 'owner-a',
+          projectId: 'p1',
+          id: 'h1',
+          label: 'Dessin',
+          at: project.updatedAt,
+          value: { ...project, revision: 3 },
+        },
+      ],
+      meta: [{ key: 'owner-a:active', owner: 'owner-a', value: 'p1' }],
+      'track-points': [
+        {
+          key: ['owner-a', 'p1'],
+          owner: 'owner-a',
+          projectId: 'p1',
+          revision: 4,
+          updatedAt: project.updatedAt,
+          trackPoints: [3],
+        },
+        { key: ['owner-a', 'p1', 0, 0], owner: 'owner-a', projectId: 'p1', points: points(0, 3) },
+      ],
+    };
+    const db = await rawDatabase(world, 2, (created) => {
+      for (const name of TABLES) created.createObjectStore(name, { keyPath: 'key' });
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(TABLES, 'readwrite');
+      for (const [name, rows] of Object.entries(tables))
+        for (const row of rows) tx.objectStore(name).put(row);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+    return { project, tables };
+  }
+
+  async function stored(world: FakeWorld): Promise<Record<string, unknown[]>> {
+    const db = await rawDatabase(world);
+    try {
+      return Object.fromEntries(await Promise.all(TABLES.map(async (name) => [name, await all(db, name)])));
+    } finally {
+      db.close();
+    }
+  }
+
+  const packedIn = (row: unknown) =>
+    (row as { value: Project }).value.drawings.features.map(
+      (feature) => (feature.geometry?.coordinates as { numbers?: unknown }).numbers instanceof Float64Array,
+    );
+
+  test('are packed at opening, read back unchanged, and only once', async () => {
+    const world = fakeWorld();
+    const { project, tables } = await secondVersion(world);
+    const { store } = await openTestStore('owner-a', world);
+    assert.deepEqual(await store.list(), [project]);
+    assert.deepEqual(await store.init(), project);
+    assert.deepEqual(
+      (await store.history()).map((entry) => entry.value),
+      [tables.history[0].value],
+    );
+    store.close();
+    const after = await stored(world);
+    assert.deepEqual(packedIn(after.projects[0]), [true, false]);
+    assert.deepEqual(packedIn(after.history[0]), [true, false]);
+    assert.deepEqual(after.projects[1], tables.projects[1], 'a row that is no project keeps its form');
+    assert.deepEqual(after['track-points'], tables['track-points']);
+
+    const again = await openTestStore('owner-a', world);
+    assert.deepEqual(await again.store.init(), project);
+    assert.deepEqual(await stored(world), after);
+    await again.store.change((p) => void (p.view = CAMERA));
+    assert.deepEqual(await reopened(world), { ...plain(again.store.active), view: CAMERA });
+    assert.deepEqual(
+      { ...(await reopened(world)), view: project.view, revision: 4, updatedAt: project.updatedAt },
+      project,
+    );
+    again.store.close();
+  });
+
+  test('a packing cut short at any of its requests leaves the second version, and the next opening completes it', async () => {
+    for (let allowed = 0; ; allowed++) {
+      const world = fakeWorld();
+      const { project, tables } = await secondVersion(world);
+      const moved = await upgradedCutAfter(world, allowed);
+      if (!moved) {
+        const db = await rawDatabase(world);
+        assert.equal(db.version, 2, `cut after ${allowed} requests`);
+        db.close();
+        assert.deepEqual(await stored(world), { ...tables, assets: [] }, 'the rows as they were');
+      }
+      const { store } = await openTestStore('owner-a', world);
+      assert.deepEqual(await store.init(), project);
+      assert.deepEqual(
+        (await store.history()).map((entry) => entry.value),
+        [tables.history[0].value],
+      );
+      store.close();
+      assert.deepEqual(packedIn((await stored(world)).projects[0]), [true, false]);
+      if (moved) return;
+    }
+  });
+
+  test('a packing the device has no room for opens the rows as they are, each packed at its next write', async () => {
+    const world = fakeWorld();
+    const { project } = await secondVersion(world);
+    const restore = crashAfter(0);
+    const { store } = await openTestStore('owner-a', world).finally(restore);
+    assert.deepEqual(await store.init(), project);
+    await store.change((p) => void (p.view = CAMERA));
+    assert.deepEqual(await reopened(world), plain(store.active));
+    assert.deepEqual(packedIn((await stored(world)).projects[0]), [false, false], 'the camera alone moved');
+    await store.change((p) => void (p.name = 'Lac'));
+    assert.deepEqual(await reopened(world), {
+      ...project,
+      name: 'Lac',
+      view: CAMERA,
+      revision: 6,
+      updatedAt: store.active.updatedAt,
+    });
+    assert.deepEqual(packedIn((await stored(world)).projects[0]), [true, false]);
     store.close();
   });
 });

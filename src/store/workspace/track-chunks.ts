@@ -1,17 +1,20 @@
 /**
  * Track points live beside their project row, in the "track-points" store: chunks of `CHUNK_POINTS`
  * keyed [owner, project id, track index, chunk index], and one small head per project keyed [owner,
- * project id] holding the project's revision, `updatedAt` and the number of points of each track. The
- * project row keeps the rest, its tracks without points. Recording one point writes the head and the
- * last chunk and checks the revision in the head, whatever the length of the track and the size of the
- * rest of the project; every read joins the three back, so the record that leaves the store is the one
- * that was written. Array keys are exact whatever the ids contain. A project row without a head holds
- * its points inline, as rows did before chunks.
+ * project id] holding the project's revision, `updatedAt`, camera and the number of points of each
+ * track. The project row keeps the rest, its tracks without points and its large drawings packed.
+ * Recording one point writes the head and the last chunk and checks the revision in the head, whatever
+ * the length of the track and the size of the rest of the project; a change that leaves the row's part
+ * as it is (a camera moved, points added) writes no row either. Every read joins the three back, so the
+ * record that leaves the store is the one that was written. Array keys are exact whatever the ids
+ * contain. A project row without a head holds its points inline, as rows did before chunks; a head
+ * without a camera leaves the row's.
  */
 import type { Logger } from '../../platform/index.ts';
 import { isRecord } from '../project/record.ts';
-import type { Project, Track, TrackPoint } from '../project/types.ts';
+import type { Project, ProjectView, Track, TrackPoint } from '../project/types.ts';
 import { eachRow, requestResult, TRACK_POINTS } from './database.ts';
+import { packedDrawings, unpackDrawings } from './packed-geometry.ts';
 import { ownsRow, rowKey } from './row-keys.ts';
 import type { StoreRow } from './types.ts';
 
@@ -30,6 +33,8 @@ interface HeadRow {
   projectId: string;
   revision: number;
   updatedAt: string;
+  /** Absent from heads written before the camera moved here. */
+  view?: ProjectView;
   trackPoints: number[];
 }
 
@@ -38,6 +43,12 @@ interface HeadRow {
  * holds them: a write leaves such a list's chunks alone. A list read inline or built by a change is not.
  */
 const chunked = new WeakSet<readonly TrackPoint[]>();
+
+/**
+ * Projects whose row and head are stored as they are (the row's part of them, and a head): a write of
+ * a later version whose row's part is the same puts no row, and its revision check needs the head alone.
+ */
+const stored = new WeakSet<Project>();
 
 const chunkCount = (points: number) => Math.ceil(points / CHUNK_POINTS);
 const chunkKey = (owner: string, projectId: string, track: number, chunk: number): ChunkRow['key'] => [
@@ -71,14 +82,36 @@ function headRow(owner: string, project: Project, counts: number[]): HeadRow {
     projectId: project.id,
     revision: project.revision,
     updatedAt: project.updatedAt,
+    view: project.view,
     trackPoints: counts,
   };
 }
 
-/** The project row: the project with every track's points left out. */
+/** The project row: the project with every track's points left out and its large drawings packed. */
 function projectRow(owner: string, project: Project): StoreRow<Project> {
   const tracks = project.tracks.map((track) => (track.points.length ? { ...track, points: [] } : track));
-  return { key: rowKey(owner, project.id), owner, value: { ...project, tracks } };
+  return { key: rowKey(owner, project.id), owner, value: packedDrawings({ ...project, tracks }) };
+}
+
+/** The fields the head holds for the row, and the points the chunks hold: a row need not change for them. */
+const BESIDE_THE_ROW = new Set(['revision', 'updatedAt', 'view', 'tracks']);
+
+function sameFields(a: object, b: object, apart: (key: string) => boolean): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every(
+    (key) => apart(key) || (Object.hasOwn(b, key) && (a as never)[key] === (b as never)[key]),
+  );
+}
+
+/** Whether the row of `project` is the row of `before`: they differ only in what lives beside it. */
+function sameRow(before: Project, project: Project): boolean {
+  if (!sameFields(before, project, (key) => BESIDE_THE_ROW.has(key))) return false;
+  if (before.tracks.length !== project.tracks.length) return false;
+  return project.tracks.every(
+    (track, i) =>
+      track === before.tracks[i] || sameFields(before.tracks[i], track, (key) => key === 'points'),
+  );
 }
 
 const pointCounts = (project: Project) => project.tracks.map((track) => track.points.length);
@@ -92,21 +125,23 @@ function sameChunk(stored: readonly TrackPoint[], points: readonly TrackPoint[],
 }
 
 /**
- * Puts the project row, its head and the chunks that differ from `stored` (the state stored now, as
- * this store last wrote or read it; null for a new project), and deletes the chunks no longer needed.
- * Every request is issued at once, inside the caller's transaction on "projects" and "track-points".
+ * Puts the project row when it changed, its head and the chunks that differ from `previous` (the state
+ * stored now, as this store last wrote or read it; null for a new project), and deletes the chunks no
+ * longer needed. Every request is issued at once, inside the caller's transaction on "projects" and
+ * "track-points".
  */
 export function putProject(
   tx: IDBTransaction,
   owner: string,
   project: Project,
-  stored: Project | null,
+  previous: Project | null,
 ): void {
   const chunks = tx.objectStore(TRACK_POINTS);
-  tx.objectStore('projects').put(projectRow(owner, project));
+  if (!previous || !stored.has(previous) || !sameRow(previous, project))
+    tx.objectStore('projects').put(projectRow(owner, project));
   chunks.put(headRow(owner, project, pointCounts(project)));
   project.tracks.forEach((track, index) => {
-    const before = stored?.tracks[index]?.points ?? [];
+    const before = previous?.tracks[index]?.points ?? [];
     const known = chunked.has(before);
     if (known && before === track.points) return;
     const needed = chunkCount(track.points.length);
@@ -116,7 +151,7 @@ export function putProject(
     for (let chunk = needed; chunk < chunkCount(before.length); chunk++)
       chunks.delete(chunkKey(owner, project.id, index, chunk));
   });
-  const tracksBefore = stored?.tracks ?? [];
+  const tracksBefore = previous?.tracks ?? [];
   for (let index = project.tracks.length; index < tracksBefore.length; index++)
     for (let chunk = 0; chunk < chunkCount(tracksBefore[index].points.length); chunk++)
       chunks.delete(chunkKey(owner, project.id, index, chunk));
@@ -150,19 +185,16 @@ export function putAppended(
 }
 
 /**
- * The stored revision of a project, asked for inside the caller's transaction before any put of it:
- * from its head, or, with `inline`, from a row without a head. Undefined when there is neither.
+ * The stored revision of `base`'s project, asked for inside the caller's transaction before any put of
+ * it: from its head, or, when `base` may come from a row without a head, from that row (read whole, so
+ * only then). Undefined when there is neither.
  */
-export function readRevision(
-  tx: IDBTransaction,
-  owner: string,
-  projectId: string,
-  inline: boolean,
-): Promise<unknown> {
+export function readRevision(tx: IDBTransaction, owner: string, base: Project): Promise<unknown> {
+  const projectId = base.id;
   const head = requestResult<unknown>(tx.objectStore(TRACK_POINTS).get(headKey(owner, projectId)));
-  const row = inline
-    ? requestResult<unknown>(tx.objectStore('projects').get(rowKey(owner, projectId)))
-    : null;
+  const row = stored.has(base)
+    ? null
+    : requestResult<unknown>(tx.objectStore('projects').get(rowKey(owner, projectId)));
   // Left unread when the head answers; the abort of a failed write rejects it.
   row?.catch(() => undefined);
   return (async () => {
@@ -193,9 +225,15 @@ export function deletePoints(tx: IDBTransaction, owner: string, projectId?: stri
   });
 }
 
-/** Records that the written (or read) project's point lists are now what its chunks hold. */
+/** Records that the written (or read) project is now what its row, head and chunks hold. */
 export function markStored(project: Project): void {
+  stored.add(project);
   for (const track of project.tracks) chunked.add(track.points);
+}
+
+/** Whether `project` is known to be what its rows hold, as `markStored` recorded. */
+export function isStored(project: Project): boolean {
+  return stored.has(project);
 }
 
 /**
@@ -213,10 +251,11 @@ export async function joinProject(
   const value = row.value;
   if (!isRecord(value) || typeof value.id !== 'string' || !Array.isArray(value.tracks))
     return { key, owner, value };
+  unpackDrawings(value);
   const chunks = tx.objectStore(TRACK_POINTS);
   const head = await requestResult<unknown>(chunks.get(headKey(owner, value.id)));
   if (!ownsRow(owner, head)) return { key, owner, value };
-  const { revision, updatedAt, trackPoints } = head as unknown as HeadRow;
+  const { revision, updatedAt, view, trackPoints } = head as unknown as HeadRow;
   const tracks = await Promise.all(
     (value.tracks as Track[]).map(async (track, index) => {
       const count = trackPoints[index] ?? 0;
@@ -233,6 +272,7 @@ export async function joinProject(
     }),
   );
   const project = { ...(value as unknown as Project), revision, updatedAt, tracks };
+  if (view !== undefined) project.view = view;
   markStored(project);
   return { key, owner, value: project };
 }
@@ -241,8 +281,7 @@ export async function joinProject(
  * The upgrade of a database whose project rows hold their points inline: each project row moves to a
  * row, a head and chunks, in the upgrade's own transaction. A row that is no project keeps its form.
  */
-export function moveInlinePoints(tx: IDBTransaction, oldVersion: number): void {
-  if (oldVersion < 1 || oldVersion >= 2) return;
+export function moveInlinePoints(tx: IDBTransaction): void {
   const chunks = tx.objectStore(TRACK_POINTS);
   // A failed request aborts the upgrade, and the opening fails with its error.
   eachRow(tx.objectStore('projects'), (row, cursor) => {

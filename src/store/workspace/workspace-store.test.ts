@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { fakeWorld } from '../../platform/testing.ts';
 import { inWriteTransaction, openDatabase } from './database.ts';
-import { moveInlinePoints } from './track-chunks.ts';
+import { upgradeLayout } from './layout-upgrade.ts';
 import { openTestStore, settle } from './workspace-testing.ts';
 
 const STALE = 'Projet modifié dans une autre fenêtre. Recharge avant de continuer.';
@@ -38,7 +38,7 @@ describe('init', () => {
   test('an invalid stored project makes init fail with its message', async () => {
     const world = fakeWorld();
     const { platform } = await openTestStore('owner-a', world);
-    const db = await openDatabase(world.indexedDB, platform.log, moveInlinePoints);
+    const db = await openDatabase(world.indexedDB, platform.log, upgradeLayout);
     await inWriteTransaction(db, ['projects'], async (tx) => {
       tx.objectStore('projects').put({ key: 'owner-a:p', owner: 'owner-a', value: { schema: 11 } });
     });

@@ -24,10 +24,14 @@ import {
 import { EventSource } from './events.ts';
 import { assetName, isAssetKind, isFileContent, MAX_ASSET_BYTES } from './file-limits.ts';
 import { inHistoryOrder } from './history-order.ts';
+import { upgradeLayout } from './layout-upgrade.ts';
 import { initialProjects } from './initial-projects.ts';
 import { withPoint } from './growing-points.ts';
 import {
   deleteOwnerRows,
+  historyRow,
+  readHistoryRow,
+  readHistoryRows,
   readOwnerRow,
   readOwnerRows,
   readProjectRow,
@@ -41,8 +45,8 @@ import { isQuotaFailure, restorePointSkipped, storageFull } from './storage-full
 import {
   appendable,
   deletePoints,
+  isStored,
   markStored,
-  moveInlinePoints,
   putAppended,
   putProject,
   readRevision,
@@ -129,6 +133,7 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
   rows(store: StoreName): Promise<StoreRow[] | HistoryEntry[] | AssetRecord[]>;
   rows(store: StoreName): Promise<unknown[]> {
     if (store === 'projects') return readProjectRows(this.db, this.owner, this.platform.log);
+    if (store === 'history') return readHistoryRows(this.db, this.owner);
     return readOwnerRows(this.db, store, this.owner);
   }
 
@@ -137,6 +142,7 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
   get(store: 'assets', id: string): Promise<AssetRecord | undefined>;
   get(store: StoreName, id: string): Promise<unknown> {
     if (store === 'projects') return readProjectRow(this.db, this.owner, this.key(id), this.platform.log);
+    if (store === 'history') return readHistoryRow(this.db, this.owner, this.key(id));
     return readOwnerRow(this.db, store, this.owner, this.key(id));
   }
 
@@ -233,11 +239,12 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
           owner: this.owner,
           base,
           candidate: next,
-          readRevision: (tx) => readRevision(tx, this.owner, projectId, !small),
+          readRevision: (tx) => readRevision(tx, this.owner, base),
           writeProject: (tx) =>
             whole ? putProject(tx, this.owner, whole, base) : putAppended(tx, this.owner, next, index, point),
           staleMessage: STALE_CHANGE,
-          alongside: [],
+          // A fix on a project known whole in its rows touches the heads and chunks alone.
+          alongside: whole || !isStored(base) ? ['projects'] : [],
           writeAlongside: () => undefined,
           log: this.platform.log,
         }),
@@ -245,7 +252,7 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
       const tracks = base.tracks.slice();
       tracks[index] = Object.freeze({ ...track, points: withPoint(track.points, point) });
       const candidate: Project = Object.freeze({ ...next, tracks: Object.freeze(tracks) as Track[] });
-      markStored(candidate);
+      if (whole || isStored(base)) markStored(candidate);
       this.adopt(candidate);
       this.othersWrote = false;
       this.announce();
@@ -291,14 +298,14 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
       owner: this.owner,
       base,
       candidate,
-      readRevision: (tx) => readRevision(tx, this.owner, projectId, true),
+      readRevision: (tx) => readRevision(tx, this.owner, base),
       writeProject: (tx) => putProject(tx, this.owner, candidate, base),
       staleMessage: STALE_CHANGE,
-      alongside: sweeps ? ['history', 'assets'] : [],
+      alongside: sweeps ? ['projects', 'history', 'assets'] : ['projects'],
       writeAlongside: (tx) => {
         if (!entry) return;
         const history = tx.objectStore('history');
-        history.put(entry);
+        history.put(historyRow(entry));
         for (const mark of urgentTrim?.surplus ?? []) history.delete(mark.key);
       },
       afterCheck: sweeps
@@ -512,10 +519,10 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
         owner: this.owner,
         base,
         candidate,
-        readRevision: (tx) => readRevision(tx, this.owner, candidate.id, true),
+        readRevision: (tx) => readRevision(tx, this.owner, base),
         writeProject: (tx) => putProject(tx, this.owner, candidate, base),
         staleMessage: STALE_ASSET,
-        alongside: ['assets'],
+        alongside: ['projects', 'assets'],
         writeAlongside: () => undefined,
         afterCheck: (tx) => this.putNewRows(tx, rows),
         log: this.platform.log,
@@ -582,7 +589,7 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
       inWriteTransaction(this.db, ['projects', TRACK_POINTS, 'history', 'assets'], async (tx) => {
         for (const row of rows.projects) putProject(tx, this.owner, row.value, null);
         for (const row of rows.assets) tx.objectStore('assets').put(row);
-        for (const row of rows.history) tx.objectStore('history').put(row);
+        for (const row of rows.history) tx.objectStore('history').put(historyRow(row));
       }),
     );
     return rows.active;
@@ -630,13 +637,13 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
 }
 
 /**
- * The database, with rows of the first version moved to chunks. Where that move cannot be made (a full
+ * The database, with rows of older versions brought to this layout. Where that cannot be done (a full
  * device refuses the upgrade's writes), the database opens without it: those rows keep their points
- * inline, are read as they are, and each moves to chunks at its project's next write.
+ * inline or their drawings unpacked, are read as they are, and each moves at its project's next write.
  */
 async function openWorkspaceDatabase(platform: Platform): Promise<IDBDatabase> {
   try {
-    return await openDatabase(platform.indexedDB, platform.log, moveInlinePoints);
+    return await openDatabase(platform.indexedDB, platform.log, upgradeLayout);
   } catch (failure) {
     platform.log.warn(
       'Parcours laissés dans leurs projets : passage en morceaux remis à leur prochaine écriture.',

@@ -1,0 +1,165 @@
+/**
+ * Large drawings are kept in the rows with their numbers in one Float64Array, beside the lengths of their
+ * lists and the size of each position: the database copies a typed array in one move, where it clones a
+ * 95000-point line as 95000 small arrays, a long task on the page's thread at every write of the row.
+ * Reading builds the lists back, equal to what was packed (−0 included). Small geometries stay as they
+ * are: their copy costs less than the packing.
+ */
+import { isRecord } from '../project/record.ts';
+import type { GeoJsonGeometry } from '../project/types.ts';
+
+/** Geometries with fewer positions than this are stored as they are. */
+export const PACKED_POSITIONS = 64;
+
+/** List levels above a single position, by geometry type; only these types are packed. */
+const LEVELS: Readonly<Record<string, number>> = {
+  MultiPoint: 1,
+  LineString: 1,
+  MultiLineString: 2,
+  Polygon: 2,
+  MultiPolygon: 3,
+};
+
+interface PackedCoordinates {
+  levels: number;
+  /** The length of each list above the positions, depth first. */
+  lengths: Uint32Array;
+  /** 2 or 3, for each position. */
+  sizes: Uint8Array;
+  numbers: Float64Array;
+}
+
+/**
+ * Packs of frozen coordinate lists, which cannot change, or null for those not worth packing: a row
+ * written again looks at none of them again.
+ */
+const packs = new WeakMap<readonly unknown[], PackedCoordinates | null>();
+
+interface Count {
+  lists: number;
+  positions: number;
+  numbers: number;
+  frozen: boolean;
+}
+
+/** Counts the parts of a coordinate list of `levels` levels; false when it is not made of plain positions. */
+function counted(list: unknown, levels: number, count: Count): boolean {
+  if (!Array.isArray(list)) return false;
+  if (!Object.isFrozen(list)) count.frozen = false;
+  if (levels === 0) {
+    if (list.length !== 2 && list.length !== 3) return false;
+    for (let i = 0; i < list.length; i++) if (typeof list[i] !== 'number') return false;
+    count.positions++;
+    count.numbers += list.length;
+    return true;
+  }
+  count.lists++;
+  for (let i = 0; i < list.length; i++) if (!counted(list[i], levels - 1, count)) return false;
+  return true;
+}
+
+function pack(coordinates: readonly unknown[], levels: number, count: Count): PackedCoordinates {
+  const packed: PackedCoordinates = {
+    levels,
+    lengths: new Uint32Array(count.lists),
+    sizes: new Uint8Array(count.positions),
+    numbers: new Float64Array(count.numbers),
+  };
+  let list = 0;
+  let position = 0;
+  let number = 0;
+  const visit = (part: readonly unknown[], level: number) => {
+    if (level === 0) {
+      packed.sizes[position++] = part.length;
+      for (let i = 0; i < part.length; i++) packed.numbers[number++] = part[i] as number;
+      return;
+    }
+    packed.lengths[list++] = part.length;
+    for (let i = 0; i < part.length; i++) visit(part[i] as unknown[], level - 1);
+  };
+  visit(coordinates, levels);
+  return packed;
+}
+
+function unpack(packed: PackedCoordinates): unknown[] {
+  const { lengths, sizes, numbers } = packed;
+  let list = 0;
+  let position = 0;
+  let number = 0;
+  const build = (level: number): unknown[] => {
+    if (level === 0) {
+      const size = sizes[position++];
+      const point = new Array<number>(size);
+      for (let i = 0; i < size; i++) point[i] = numbers[number++];
+      return point;
+    }
+    const length = lengths[list++];
+    const part = new Array<unknown>(length);
+    for (let i = 0; i < length; i++) part[i] = build(level - 1);
+    return part;
+  };
+  return build(packed.levels);
+}
+
+function isPacked(value: unknown): value is PackedCoordinates {
+  return (
+    isRecord(value) &&
+    value.numbers instanceof Float64Array &&
+    value.lengths instanceof Uint32Array &&
+    value.sizes instanceof Uint8Array &&
+    typeof value.levels === 'number'
+  );
+}
+
+/** The geometry as a row holds it: the same object when nothing in it is worth packing. */
+function packedGeometry(geometry: unknown): unknown {
+  if (!isRecord(geometry)) return geometry;
+  if (geometry.type === 'GeometryCollection' && Array.isArray(geometry.geometries)) {
+    const members = geometry.geometries.map(packedGeometry);
+    return members.some((member, i) => member !== (geometry.geometries as unknown[])[i])
+      ? { ...geometry, geometries: members }
+      : geometry;
+  }
+  const levels = LEVELS[geometry.type as string];
+  const coordinates = geometry.coordinates;
+  if (levels === undefined || !Array.isArray(coordinates)) return geometry;
+  let packed = packs.get(coordinates);
+  if (packed === undefined) {
+    const count: Count = { lists: 0, positions: 0, numbers: 0, frozen: true };
+    const worth = counted(coordinates, levels, count) && count.positions >= PACKED_POSITIONS;
+    packed = worth ? pack(coordinates, levels, count) : null;
+    if (count.frozen) packs.set(coordinates, packed);
+  }
+  return packed ? { ...geometry, coordinates: packed } : geometry;
+}
+
+/** Builds back, in place, the coordinates of a geometry read from a row. */
+function unpackGeometry(geometry: unknown): void {
+  if (!isRecord(geometry)) return;
+  if (Array.isArray(geometry.geometries)) geometry.geometries.forEach(unpackGeometry);
+  if (isPacked(geometry.coordinates)) geometry.coordinates = unpack(geometry.coordinates);
+}
+
+/**
+ * The project (or any record with `drawings`) as a row holds it: large geometries packed, the rest
+ * shared with `value`; `value` itself when nothing is packed.
+ */
+export function packedDrawings<T>(value: T): T {
+  if (!isRecord(value) || !isRecord(value.drawings) || !Array.isArray(value.drawings.features)) return value;
+  const features = value.drawings.features as unknown[];
+  let changed = false;
+  const packed = features.map((feature) => {
+    if (!isRecord(feature)) return feature;
+    const geometry = packedGeometry(feature.geometry);
+    if (geometry === feature.geometry) return feature;
+    changed = true;
+    return { ...feature, geometry: geometry as GeoJsonGeometry };
+  });
+  return changed ? { ...value, drawings: { ...value.drawings, features: packed } } : value;
+}
+
+/** Builds back, in place, the drawings of a value just read from a row; rows of any form are read as they are. */
+export function unpackDrawings(value: unknown): void {
+  if (!isRecord(value) || !isRecord(value.drawings) || !Array.isArray(value.drawings.features)) return;
+  for (const feature of value.drawings.features) if (isRecord(feature)) unpackGeometry(feature.geometry);
+}
