@@ -116,35 +116,47 @@ export async function prepare(owner: string, points: number, drawings = 100): Pr
   rig = { store, feed, next: points, db: await openRaw(), owner };
 }
 
-/** Milliseconds for one accepted fix, from the position callback until the store has written it. */
-export async function oneFix(): Promise<number> {
+/**
+ * Milliseconds per accepted fix over `count` fixes one after another, each from the position callback
+ * until the store has written it. Timed together, since the page's clock counts in steps of 0.1 ms.
+ */
+export async function fixes(count: number): Promise<number> {
   const r = rig as Rig;
   const before = r.store.active.tracks[0].points.length;
   const started = performance.now();
-  r.feed(fixAt(r.next++));
-  await r.store.flush();
+  for (let i = 0; i < count; i++) {
+    r.feed(fixAt(r.next++));
+    await r.store.flush();
+  }
   const spent = performance.now() - started;
-  if (r.store.active.tracks[0].points.length !== before + 1) throw new Error('fix not stored');
-  return spent;
+  if (r.store.active.tracks[0].points.length !== before + count) throw new Error('fix not stored');
+  return spent / count;
+}
+
+/** Milliseconds per floor write over `count` of them, one after another, timed together as `fixes`. */
+export async function rawWrites(count: number): Promise<number> {
+  const started = performance.now();
+  for (let i = 0; i < count; i++) await rawWrite();
+  return (performance.now() - started) / count;
 }
 
 /**
  * The floor: the write a store cannot avoid for one fix, as the store issues it: one strict read-write
  * transaction asking at once for the project's head (the revision check, read when it answers) and
- * putting the head (the new revision and point count) and the chunk that holds the track's last point;
+ * putting the head (the new revision, camera and point count) and the chunk that holds the track's last point;
  * once written, the announcement to the owner's other windows. It puts the rows as they now are, so the
  * stored state does not move.
  */
-export function oneRawWrite(): Promise<number> {
+function rawWrite(): Promise<void> {
   const r = rig as Rig;
   const project = r.store.active;
-  const started = performance.now();
   const head = {
     key: [r.owner, project.id],
     owner: r.owner,
     projectId: project.id,
     revision: project.revision,
     updatedAt: project.updatedAt,
+    view: project.view,
     trackPoints: project.tracks.map((track) => track.points.length),
   };
   const points = project.tracks[0].points;
@@ -166,7 +178,7 @@ export function oneRawWrite(): Promise<number> {
     store.put(last);
     tx.oncomplete = () => {
       announcements.postMessage({ owner: r.owner });
-      resolve(performance.now() - started);
+      resolve();
     };
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error);
@@ -191,7 +203,7 @@ export function everySecond(
   return new Promise((resolve) => {
     let sent = 0;
     const timer = setInterval(() => {
-      if (raw) void oneRawWrite();
+      if (raw) void rawWrite();
       else r.feed(fixAt(r.next++));
       if (++sent < seconds) return;
       clearInterval(timer);
@@ -219,8 +231,8 @@ export async function longestTask(raw: boolean): Promise<number> {
     for (const entry of list.getEntries()) tasks.push(entry.duration);
   });
   observer.observe({ type: 'longtask', buffered: false });
-  if (raw) await oneRawWrite();
-  else await oneFix();
+  if (raw) await rawWrite();
+  else await fixes(1);
   // Long task entries arrive after their task ends.
   await new Promise((resolve) => setTimeout(resolve, 100));
   observer.disconnect();

@@ -14,6 +14,8 @@ import { median } from './median.ts';
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const ROUNDS = 60;
 const WARMUP = 5;
+// Fixes timed together in each round: one takes about a millisecond, and the page's clock counts in 0.1 ms.
+const BATCH = 10;
 const TARGET = 1.15;
 // The cost of a fix must not grow with the track, and no task may hold the page for long.
 const GROWTH_TARGET = 1.5;
@@ -27,8 +29,8 @@ const FIELD_DAY_SECONDS = 30;
 
 type Api = {
   prepare(owner: string, points: number, drawings?: number): Promise<void>;
-  oneFix(): Promise<number>;
-  oneRawWrite(): Promise<number>;
+  fixes(count: number): Promise<number>;
+  rawWrites(count: number): Promise<number>;
   everySecond(seconds: number, raw: boolean): Promise<{ longest: number; over50: number; fixes: number }>;
 };
 declare const orvelTest: Api;
@@ -43,17 +45,17 @@ try {
     // Start below the size so that the measured fixes end at it, within the 100000-point limit.
     await page.evaluate(([owner, n]) => orvelTest.prepare(owner, n), [
       `bench-${size}`,
-      size - ROUNDS - WARMUP,
+      size - (ROUNDS + WARMUP) * BATCH,
     ] as const);
     for (let i = 0; i < WARMUP; i++) {
-      await page.evaluate(() => orvelTest.oneRawWrite());
-      await page.evaluate(() => orvelTest.oneFix());
+      await page.evaluate((n) => orvelTest.rawWrites(n), BATCH);
+      await page.evaluate((n) => orvelTest.fixes(n), BATCH);
     }
     const fix: number[] = [];
     const floor: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      floor.push(await page.evaluate(() => orvelTest.oneRawWrite()));
-      fix.push(await page.evaluate(() => orvelTest.oneFix()));
+      floor.push(await page.evaluate((n) => orvelTest.rawWrites(n), BATCH));
+      fix.push(await page.evaluate((n) => orvelTest.fixes(n), BATCH));
     }
     const ratio = median(fix) / median(floor);
     fixMs.set(size, median(fix));
@@ -61,7 +63,7 @@ try {
     rows.push([String(size), median(floor).toFixed(2), median(fix).toFixed(2), `${ratio.toFixed(2)}×`]);
   }
   console.log(
-    `One accepted fix vs the raw get and puts of its rows and its announcement (medians of ${ROUNDS}, ms)`,
+    `One accepted fix vs the raw get and puts of its rows and its announcement (medians of ${ROUNDS} rounds of ${BATCH}, ms)`,
   );
   console.log(['points', 'floor ms', 'fix ms', 'ratio'].join('\t'));
   for (const row of rows) console.log(row.join('\t'));

@@ -1,7 +1,8 @@
 /**
  * Runs in Chromium for the store-change benchmark: a project of a given size, the store's `change`
- * appending one track point, and the floor it is compared with (one raw read-write transaction with
- * strict durability that asks for the revision and puts back at once what a change must write).
+ * appending one track point and editing a favourite's notes (so that the project row itself changes),
+ * and the floor it is compared with (one raw read-write transaction with strict durability that asks
+ * for the revision and puts back at once what such a change must write).
  */
 import { browserPlatform } from '../src/platform/index.ts';
 import {
@@ -67,6 +68,8 @@ function fill(project: Project, size: Size): void {
 let store: WorkspaceStore;
 let raw: IDBDatabase;
 let fixes = 0;
+// A channel of the floor's own: no store hears its messages.
+const announcements = new BroadcastChannel('bench-floor');
 
 /** Opens a store for a fresh owner with a project of that size; returns the size of its JSON in bytes. */
 export async function prepare(size: Size): Promise<number> {
@@ -83,13 +86,15 @@ export async function prepare(size: Size): Promise<number> {
 }
 
 /**
- * The floor: the writes a store cannot avoid for one change that may touch any part of the project,
+ * The floor: the writes a store cannot avoid for one change that touches the project row and a track,
  * as the store issues them: one strict read-write transaction asking at once for the revision (kept
  * with the track heads) and putting the project row (its tracks without their points, which live in
  * chunks beside it), the head, and the last chunk of the track that grew; rows as they now are, so
- * that the stored state does not move.
+ * that the stored state does not move; once written, the announcement to the owner's other windows.
+ * Milliseconds per write over `count` of them, one after another, timed together: the page's clock
+ * counts in steps of 0.1 ms.
  */
-export async function floor(): Promise<number> {
+export async function floor(count: number): Promise<number> {
   const { owner, active } = store;
   const tracks = active.tracks.map((track) => ({ ...track, points: [] }));
   const row = { key: store.key(active.id), owner, value: { ...active, tracks } };
@@ -101,6 +106,7 @@ export async function floor(): Promise<number> {
     projectId: active.id,
     revision: active.revision,
     updatedAt: active.updatedAt,
+    view: active.view,
     trackPoints: active.tracks.map((track) => track.points.length),
   };
   const chunk = {
@@ -110,28 +116,39 @@ export async function floor(): Promise<number> {
     points: points.slice(last * CHUNK_POINTS, (last + 1) * CHUNK_POINTS),
   };
   const started = performance.now();
-  const tx = raw.transaction(['projects', 'track-points'], 'readwrite', { durability: 'strict' });
-  const chunks = tx.objectStore('track-points');
-  chunks.get(head.key);
-  tx.objectStore('projects').put(row);
-  chunks.put(head);
-  chunks.put(chunk);
-  await new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
-  });
-  return performance.now() - started;
+  for (let i = 0; i < count; i++) {
+    const tx = raw.transaction(['projects', 'track-points'], 'readwrite', { durability: 'strict' });
+    const chunks = tx.objectStore('track-points');
+    chunks.get(head.key);
+    tx.objectStore('projects').put(row);
+    chunks.put(head);
+    chunks.put(chunk);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+    announcements.postMessage({ owner });
+  }
+  return (performance.now() - started) / count;
 }
 
-/** The store's change appending one GPS fix to the recorded track. */
-export async function change(): Promise<number> {
-  const fix = point(++fixes);
+/**
+ * The store's change appending one GPS fix to the recorded track and writing a note on a favourite (a
+ * change of the points alone would leave the row as it is, and write less than the floor); milliseconds
+ * per change over `count` of them, timed together as the floor's.
+ */
+export async function change(count: number): Promise<number> {
   const started = performance.now();
-  await store.change((project) => {
-    project.tracks[0].points.push(fix);
-  });
-  return performance.now() - started;
+  for (let i = 0; i < count; i++) {
+    const fix = point(++fixes);
+    const notes = `Relevé ${fixes}`;
+    await store.change((project) => {
+      project.tracks[0].points.push(fix);
+      project.favorites[0].notes = notes;
+    });
+  }
+  return (performance.now() - started) / count;
 }
 
 export function finish(): void {

@@ -1,8 +1,10 @@
 /**
- * The store's `change` (append one track point) in Chromium, on a maximum-size project and on a field-day
- * project, each against the floor measured in the same run: one raw IndexedDB read-write transaction with
- * strict durability that asks for the row and puts it back at once, as the store does. Target: at most
- * 1.15 × the floor at both sizes.
+ * The store's `change` (append one track point and edit a favourite, so that the row is written) in
+ * Chromium, on a maximum-size project and on a field-day project, each against the floor measured in the
+ * same run: one raw IndexedDB read-write transaction with strict durability that asks for the revision
+ * and puts the rows such a change must write at once, as the store does, then the announcement to the
+ * other windows. Target: at most 1.15 × the
+ * floor at both sizes.
  */
 import { launchBrowser } from '../tests/browser/harness.ts';
 import type * as BenchPage from './store-change-page.ts';
@@ -16,6 +18,8 @@ type Api = typeof BenchPage;
 const call = callerFor<Api>();
 
 const ROUNDS: Record<BenchPage.Size, number> = { maximum: 16, 'field-day': 80 };
+// Writes timed together in each round, so that the page's clock (steps of 0.1 ms) blurs none.
+const BATCH: Record<BenchPage.Size, number> = { maximum: 1, 'field-day': 10 };
 const WARM_UP = 3;
 const TARGET = 1.15;
 
@@ -31,8 +35,8 @@ for (const size of ['field-day', 'maximum'] as const) {
   for (let round = 0; round < WARM_UP + ROUNDS[size]; round++) {
     // Interleaved and in alternating order, so that drift and collection of garbage weigh on both alike.
     const floorFirst = round % 2 === 0;
-    const first = await call(page, floorFirst ? 'floor' : 'change');
-    const second = await call(page, floorFirst ? 'change' : 'floor');
+    const first = await call(page, floorFirst ? 'floor' : 'change', BATCH[size]);
+    const second = await call(page, floorFirst ? 'change' : 'floor', BATCH[size]);
     if (round < WARM_UP) continue;
     floors.push(floorFirst ? first : second);
     changes.push(floorFirst ? second : first);
