@@ -225,9 +225,9 @@ export interface MemberQueries {
   memberRole(memberId: string, ownerId: string, projectId: string): Promise<MemberRole | undefined>;
   /**
    * The JSON text of the account's listing: an array of its own projects by id (`id`, `revision`,
-   * `updated` in seconds, `name`, `members`: how many addresses it is shared with), then of those shared with it by owner and id, each with also
-   * `owner_id`, `owner_nickname` (never the owner's address) and `role`. Written by the database in one
-   * statement, so that the answer leaves as it is read.
+   * `updated` in seconds, `name`, `members`: how many addresses it is shared with), then of those shared
+   * with it by owner and id, each with also `owner_id`, `owner_nickname` (never the owner's address) and
+   * `role`. Written by the database in one statement, so that the answer leaves as it is read.
    */
   projectListing(userId: string): Promise<string>;
   /** The project, only if it is shared with the member. */

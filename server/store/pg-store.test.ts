@@ -125,17 +125,7 @@ test(
           await old.query(`INSERT INTO ${table} VALUES (${row.map((_, i) => `$${i + 1}`).join(', ')})`, row);
       };
       await insert('users', oldShares.users);
-      await insert(
-        'projects',
-        oldShares.projects.map(([user, id, revision, updated, name]) => [
-          user,
-          id,
-          revision,
-          updated,
-          Buffer.from('{}'),
-          name,
-        ]),
-      );
+      await insert('projects', oldShares.projects);
       await insert('memberships', oldShares.memberships);
       old.release();
       await pool.end();

@@ -82,17 +82,7 @@ test('shares stored before the membership rows kept the listed fields are listed
       for (const row of rows) statement.run(row);
     };
     insert('users', oldShares.users);
-    insert(
-      'projects',
-      oldShares.projects.map(([user, id, revision, updated, name]) => [
-        user,
-        id,
-        revision,
-        updated,
-        '{}',
-        name,
-      ]),
-    );
+    insert('projects', oldShares.projects);
     insert('memberships', oldShares.memberships);
     old.close();
 

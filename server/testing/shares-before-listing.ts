@@ -8,11 +8,12 @@ const users = [
   ['m1', 'marc@exemple.fr', 'Marc', '', 'adult', 'v', 'beta', 2],
 ];
 
-const projects: [user: string, id: string, revision: number, updated: number, name: string | null][] = [
-  ['o1', 'col', 3, 5_000, 'Col'],
-  ['o1', 'lac', 1, 7_000, null],
-  ['o1', 'seul', 2, 9_000, 'Seul'],
-  ['m1', 'mien', 1, 3_000, 'Mien'],
+const body = Buffer.from('{}');
+const projects = [
+  ['o1', 'col', 3, 5_000, body, 'Col'],
+  ['o1', 'lac', 1, 7_000, body, null],
+  ['o1', 'seul', 2, 9_000, body, 'Seul'],
+  ['m1', 'mien', 1, 3_000, body, 'Mien'],
 ];
 
 const memberships = [
