@@ -302,3 +302,138 @@ for (const device of DEVICES) {
     });
   });
 }
+
+test('drawn shapes are reached by Tab, named, ringed and opened with Enter or Space, at 390 × 844', async (t) => {
+  const page = await openMap(t, DEVICES[0], 'keys');
+  await page.evaluate(async () => {
+    const { store, engine } = window.orvelTest;
+    engine.map.setView([0, 0], 15, { animate: false });
+    const line = (id: string, lat: number) => ({
+      type: 'Feature' as const,
+      id,
+      properties: {},
+      geometry: {
+        type: 'LineString' as const,
+        coordinates: [
+          [-0.004, lat],
+          [0.004, lat],
+        ],
+      },
+    });
+    await store.change((p) => {
+      p.drawings.features = [
+        line('line', -0.002),
+        {
+          type: 'Feature',
+          id: 'field',
+          properties: { name: 'Pré' },
+          geometry: {
+            type: 'Polygon',
+            coordinates: [
+              [
+                [-0.001, 0.001],
+                [0.001, 0.001],
+                [0.001, 0.002],
+                [-0.001, 0.002],
+                [-0.001, 0.001],
+              ],
+            ],
+          },
+        },
+        {
+          type: 'Feature',
+          id: 'spring',
+          properties: { name: 'Source' },
+          geometry: { type: 'Point', coordinates: [0, 0.003] },
+        },
+      ];
+    });
+  });
+  const LINE = 'Ligne sans nom · Longueur 0.89 km';
+  const FIELD = 'Surface « Pré » · Périmètre 0.67 km · surface 2.47 ha';
+  const SPRING = 'Point « Source » · 0.00300, 0.00000';
+  const focused = () =>
+    page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      const box = active?.getBoundingClientRect();
+      return {
+        name: active?.getAttribute('aria-label') ?? null,
+        role: active?.getAttribute('role') ?? null,
+        // The page's own ring, not the browser's thin default.
+        ring: active
+          ? `${getComputedStyle(active).outlineStyle} ${getComputedStyle(active).outlineWidth}`
+          : null,
+        size: box ? [Math.round(box.width), Math.round(box.height)] : null,
+        // The shape itself shows the ring too while its handle has the focus.
+        ringedShapes: document.querySelectorAll('.leaflet-interactive.shape-focused').length,
+      };
+    });
+  /** Presses Tab until the shape of that name has the focus. */
+  const tabTo = async (name: string) => {
+    for (let presses = 0; (await focused()).name !== name; presses++) {
+      assert.ok(presses < 40, `Tab reaches ${name}`);
+      await page.keyboard.press('Tab');
+    }
+  };
+
+  const reached: string[] = [];
+  for (let presses = 0; presses < 40 && reached.length < 3; presses++) {
+    await page.keyboard.press('Tab');
+    const now = await focused();
+    if (now.name && [LINE, FIELD, SPRING].includes(now.name) && !reached.includes(now.name)) {
+      reached.push(now.name);
+      assert.deepEqual(
+        [now.role, now.ring, now.size, now.ringedShapes],
+        ['button', 'solid 3px', [44, 44], now.name === SPRING ? 0 : 1],
+        now.name,
+      );
+    }
+  }
+  assert.deepEqual(new Set(reached), new Set([LINE, FIELD, SPRING]), 'every shape reached');
+
+  const card = page.locator('.shape-card');
+  const closed = async () => {
+    await page.clock.fastForward(300);
+    await card.waitFor({ state: 'detached' });
+  };
+  const cases: [string, string, string, string][] = [
+    [LINE, 'Enter', 'Sans nom', 'Longueur 0.89 km'],
+    [FIELD, ' ', 'Pré', 'Périmètre 0.67 km · surface 2.47 ha'],
+    [SPRING, 'Enter', 'Source', 'Point 0.00300, 0.00000'],
+  ];
+  for (const [shape, key, name, measure] of cases) {
+    await tabTo(shape);
+    await page.keyboard.press(key === ' ' ? 'Space' : key);
+    await card.waitFor();
+    assert.deepEqual(
+      [
+        await card.locator('.shape-card-name').textContent(),
+        await card.locator('.shape-card-measure').textContent(),
+      ],
+      [name, measure],
+    );
+    assert.equal((await focused()).name, 'Nom du dessin', 'the focus goes into the card');
+    await page.keyboard.press('Escape');
+    await closed();
+    assert.equal((await focused()).name, shape, 'and back to the shape');
+  }
+
+  // Named from the keyboard: the card closes, the focus is back, the shape says its new name.
+  await tabTo(FIELD);
+  await page.keyboard.press('Enter');
+  await card.getByRole('textbox', { name: 'Nom du dessin' }).fill('Pré du haut');
+  await page.keyboard.press('Enter');
+  await closed();
+  const renamed = 'Surface « Pré du haut » · Périmètre 0.67 km · surface 2.47 ha';
+  assert.equal((await focused()).name, renamed);
+  await page.waitForFunction(
+    () => window.orvelTest.store.active.drawings.features[1].properties?.name === 'Pré du haut',
+  );
+
+  // While editing, the keys are the toolkit's, as taps are.
+  await page.evaluate(() => window.orvelTest.engine.edit());
+  await tabTo(renamed);
+  await page.keyboard.press('Enter');
+  await page.clock.fastForward(300);
+  assert.equal(await card.count(), 0, 'editing: no card');
+});

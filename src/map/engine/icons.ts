@@ -23,11 +23,12 @@ export class IconSet {
         return div;
       },
     }) as unknown as new (options: FavoriteIconOptions) => DivIcon;
+    // A 44 px target around the glyph, for a finger and for the focus ring.
     this.point = kit.divIcon({
       html: POINT_GLYPH,
       className: 'draw-point',
-      iconSize: [28, 28],
-      iconAnchor: [14, 14],
+      iconSize: [44, 44],
+      iconAnchor: [22, 22],
     });
   }
 

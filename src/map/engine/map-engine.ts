@@ -43,6 +43,7 @@ import { TrackLines } from './track-lines.ts';
 import { PositionMarker, type DevicePosition } from './position-marker.ts';
 import { ObservationMarkers } from '../observations/observation-markers.ts';
 import { ShapeCard, type DrawnLayer } from './shape-card.ts';
+import { DrawingKeys } from './drawing-keys.ts';
 
 const DOUBLE_TAP_MS = 500;
 const TRACK_COLOR = '#82d8a4';
@@ -107,6 +108,7 @@ export class MapEngine {
   });
   private readonly position: PositionMarker;
   private readonly shapeCard: ShapeCard;
+  private readonly drawingKeys: DrawingKeys;
 
   constructor(
     readonly store: WorkspaceStore,
@@ -168,7 +170,13 @@ export class MapEngine {
       tell: (message) => this.notify(message, 'info'),
     });
     this.saves = this.pendingSaves(clock);
-    this.shapeCard = new ShapeCard(kit, this.map, () => this.saves.edited('drawings'));
+    this.shapeCard = new ShapeCard(kit, this.map, (layer) => {
+      this.drawingKeys.reach(layer);
+      this.saves.edited('drawings');
+    });
+    this.drawingKeys = new DrawingKeys(kit, this.map, (layer, at, opener) => {
+      if (!this.busyMode()) this.shapeCard.open(layer, at, opener);
+    });
     this.listen(surface, setup);
     this.render(true);
   }
@@ -224,7 +232,10 @@ export class MapEngine {
       this.bindLayer(event.layer);
       this.saves.edited('drawings');
     });
-    this.map.on('pm:remove', () => this.saves.edited('drawings'));
+    this.map.on('pm:remove', (event) => {
+      this.drawingKeys.forget(event.layer);
+      this.saves.edited('drawings');
+    });
     this.map.on('moveend', () => this.saves.edited('view'));
     this.map.on('click', (event: LeafletMouseEvent) =>
       this.clicks?.handler({ lat: event.latlng.lat, lng: event.latlng.lng }),
@@ -248,10 +259,14 @@ export class MapEngine {
 
   /** Makes the toolkit's edits of this layer save the drawings; a tap on it, outside the modes, shows its card. */
   private bindLayer(layer: Layer): void {
-    layer.on('pm:edit pm:update pm:dragend pm:rotateend', () => this.saves.edited('drawings'));
+    layer.on('pm:edit pm:update pm:dragend pm:rotateend', () => {
+      this.drawingKeys.reach(layer);
+      this.saves.edited('drawings');
+    });
     layer.on('click', (event: LeafletMouseEvent) => {
       if (!this.busyMode()) this.shapeCard.open(layer as DrawnLayer, event.latlng);
     });
+    this.drawingKeys.reach(layer);
   }
 
   private showStoredDrawings(): void {
@@ -402,6 +417,7 @@ export class MapEngine {
 
   private renderDrawings(project: Project): void {
     this.drawings.clearLayers();
+    this.drawingKeys.clear();
     const { features } = project.drawings;
     this.drawingLook = manyPoints(features) ? this.looks.dots : this.looks.markers;
     this.shapeless = features.filter((feature) => !feature.geometry);

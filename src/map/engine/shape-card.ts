@@ -15,6 +15,8 @@ const NAME_MAX = 120;
 
 type Position = readonly number[];
 
+const pointPlace = ([lng, lat]: Position) => `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
+
 /** The measure of a finished shape, in the units and decimals of the drawing strip. */
 function shapeMeasure(geometry: GeoJsonGeometry): string {
   const c = geometry.coordinates;
@@ -28,13 +30,30 @@ function shapeMeasure(geometry: GeoJsonGeometry): string {
     case 'LineString':
     case 'MultiLineString':
       return `Longueur ${(geometryLength(geometry) / 1000).toFixed(2)} km`;
-    case 'Point': {
-      const [lng, lat] = c as Position;
-      return `Point ${lat.toFixed(5)}, ${lng.toFixed(5)}`;
-    }
+    case 'Point':
+      return `Point ${pointPlace(c as Position)}`;
     default:
       return '';
   }
+}
+
+const KINDS: Partial<Record<GeoJsonGeometry['type'], string>> = {
+  Point: 'Point',
+  LineString: 'Ligne',
+  MultiLineString: 'Ligne',
+  Polygon: 'Surface',
+  MultiPolygon: 'Surface',
+};
+
+/** The name of a drawing for screen readers: "Surface « Pré » · Périmètre 0.67 km · surface 2.47 ha". */
+export function shapeLabel(layer: DrawnLayer): string {
+  const geometry = layer.toGeoJSON?.().geometry;
+  const name = layer.feature?.properties?.name;
+  const named = typeof name === 'string' && name !== '' ? `« ${name} »` : 'sans nom';
+  if (!geometry) return `Dessin ${named}`;
+  const measure =
+    geometry.type === 'Point' ? pointPlace(geometry.coordinates as Position) : shapeMeasure(geometry);
+  return `${KINDS[geometry.type] ?? 'Dessin'} ${named}${measure ? ` · ${measure}` : ''}`;
 }
 
 export class ShapeCard {
@@ -42,10 +61,14 @@ export class ShapeCard {
     private readonly kit: MapKit,
     private readonly map: LeafletMap,
     /** Called once a drawing got a new name, so that the drawings are saved. */
-    private readonly renamed: () => void,
+    private readonly renamed: (layer: DrawnLayer) => void,
   ) {}
 
-  open(layer: DrawnLayer, at: LatLngExpression): void {
+  /**
+   * Opens the card of that drawing; `opener`, when the keyboard opened it, gets the focus back once the
+   * card closes, the focus going first to the name.
+   */
+  open(layer: DrawnLayer, at: LatLngExpression, opener?: HTMLElement): void {
     const feature = layer.feature;
     const geometry = layer.toGeoJSON?.().geometry;
     if (!feature || !geometry) return;
@@ -89,7 +112,20 @@ export class ShapeCard {
     const measure = shapeMeasure(geometry);
     if (measure) body.append(element('p', 'shape-card-measure', measure));
     body.append(form);
+    body.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      popup.close();
+    });
     popup.setLatLng(at).setContent(body).openOn(this.map);
+    if (!opener) return;
+    input.focus({ preventScroll: true });
+    popup.once('remove', () => {
+      // Unless the user has moved on, focus goes back to the shape; the card fades out before it goes.
+      const active = doc.activeElement;
+      const lost = !active || active === doc.body || popup.getElement()?.contains(active);
+      if (opener.isConnected && lost) opener.focus({ preventScroll: true });
+    });
   }
 
   /** The layer gets a new feature: the one drawn from the store is frozen with it. */
@@ -99,6 +135,6 @@ export class ShapeCard {
     if (name) properties.name = name;
     else delete properties.name;
     layer.feature = { ...feature, properties };
-    this.renamed();
+    this.renamed(layer);
   }
 }
