@@ -346,6 +346,8 @@ test('drawn shapes are reached by Tab, named, ringed and opened with Enter or Sp
           properties: { name: 'Source' },
           geometry: { type: 'Point', coordinates: [0, 0.003] },
         },
+        // A file may hold a line without positions: it has no centre to reach, and the others still do.
+        { type: 'Feature', id: 'empty', properties: {}, geometry: { type: 'LineString', coordinates: [] } },
       ];
     });
   });
@@ -390,6 +392,7 @@ test('drawn shapes are reached by Tab, named, ringed and opened with Enter or Sp
     }
   }
   assert.deepEqual(new Set(reached), new Set([LINE, FIELD, SPRING]), 'every shape reached');
+  assert.deepEqual(await page.evaluate(() => window.orvelTest.notices), [], 'every shape drawn');
 
   const card = page.locator('.shape-card');
   const closed = async () => {

@@ -24,6 +24,15 @@ const HANDLE_SIZE = 44;
 /** The class a line or surface wears while its handle has the focus, so that the ring is on the shape too. */
 const FOCUSED = 'shape-focused';
 
+/** Where a line or surface is reached; none for one without positions, which a file may hold. */
+function centreOf(shape: Polyline): LatLng | null {
+  try {
+    return shape.getCenter();
+  } catch {
+    return null;
+  }
+}
+
 const opensCard = (event: KeyboardEvent) => event.key === 'Enter' || event.key === ' ';
 
 export class DrawingKeys {
@@ -57,9 +66,11 @@ export class DrawingKeys {
       return;
     }
     if (!(layer instanceof this.kit.Polyline)) return;
-    const handle = this.handles.get(layer) ?? this.newHandle(layer, drawn);
+    const centre = centreOf(layer);
+    if (!centre) return this.forget(layer);
+    const handle = this.handles.get(layer) ?? this.newHandle(layer, drawn, centre);
     if (!handle) return;
-    handle.setLatLng(layer.getCenter());
+    handle.setLatLng(centre);
     handle.getElement()?.setAttribute('aria-label', shapeLabel(drawn));
   }
 
@@ -76,9 +87,9 @@ export class DrawingKeys {
     this.handles.clear();
   }
 
-  private newHandle(shape: Polyline, drawn: DrawnLayer): Marker | null {
+  private newHandle(shape: Polyline, drawn: DrawnLayer, centre: LatLng): Marker | null {
     if (this.handles.size >= HANDLES_UP_TO) return null;
-    const handle = this.kit.marker(shape.getCenter(), {
+    const handle = this.kit.marker(centre, {
       icon: this.icon,
       keyboard: true,
       // Taps go through to the shape beneath; only the keyboard uses the handle.
