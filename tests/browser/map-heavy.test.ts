@@ -181,11 +181,14 @@ test('a name is shown only where its label overlaps no other, and a hidden label
   const centre = await page.evaluate(
     async (far) => {
       const { store, engine } = window.orvelHeavy;
+      // The taps below fall on one spot in quick succession: no double click zooms in between.
+      engine.map.doubleClickZoom.disable();
       const place = { zoom: 15, notes: '', icon: 'pin', createdAt: '2026-06-01T06:00:00.000Z' };
       await store.change((p) => {
         p.view = { lat: 46.333, lng: 6.058, zoom: 15 };
         p.favorites = [...far, { ...place, id: 'a', name: 'Chalet du Lac', lat: 46.333, lng: 6.058 }];
       });
+      engine.map.setView([46.333, 6.058], 15, { animate: false });
       const at = engine.map.latLngToContainerPoint([46.333, 6.058]);
       const right = engine.map.containerPointToLatLng([at.x + 30, at.y]);
       await store.change((p) => void p.favorites.push({ ...place, id: 'b', name: 'Cabane', ...right }));
@@ -214,12 +217,19 @@ test('a name is shown only where its label overlaps no other, and a hidden label
     const calls = await page.evaluate(() => window.orvelHeavy.favoriteCalls.splice(0));
     return { painted: alpha > 0, tapped: calls.map((call) => call.favorite) };
   };
-  assert.deepEqual(await look(), { painted: false, tapped: [] });
-  // B's label hidden: A's name shows, painted and answering, with no full redraw asked for.
+  assert.deepEqual(await look(), { painted: false, tapped: [] }, 'under B’s label');
+  // Closer in, the two labels stand apart; back out, A's is hidden again.
+  const zoom = (level: number) =>
+    page.evaluate((z) => window.orvelHeavy.engine.map.setView([46.333, 6.058], z, { animate: false }), level);
+  await zoom(17);
+  assert.deepEqual(await look(), { painted: true, tapped: ['a'] }, 'zoomed in');
+  await zoom(15);
+  assert.deepEqual(await look(), { painted: false, tapped: [] }, 'zoomed out');
+  // B's label hidden: A's name shows, painted by the repaint of that one change, and answering.
   await page.evaluate(() =>
     window.orvelHeavy.store.change((p) => void (p.favorites.at(-1)!.labelVisible = false)),
   );
-  assert.deepEqual(await look(), { painted: true, tapped: ['a'] });
+  assert.deepEqual(await look(), { painted: true, tapped: ['a'] }, 'B’s label hidden');
 });
 
 test('page markers for a few favourites, the canvas beyond, as the shown count crosses the limit', async (t) => {
