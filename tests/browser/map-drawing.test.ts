@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import type { Page } from 'playwright-core';
 import { browserSuite } from './harness.ts';
+import type { GeoJsonFeature } from '../../src/store/index.ts';
 import { loadMapPage, routeTiles } from './map-page.ts';
 
 declare global {
@@ -58,6 +59,47 @@ const state = (page: Page) =>
       doubleClickZoom: engine.map.doubleClickZoom.enabled(),
     };
   });
+
+/** A line 889.6 m long and a field of 2.473 ha inside 667.2 m, near 0°, 0°. */
+const LINE_AND_FIELD: GeoJsonFeature[] = [
+  {
+    type: 'Feature',
+    id: 'line',
+    properties: {},
+    geometry: {
+      type: 'LineString',
+      coordinates: [
+        [-0.004, -0.002],
+        [0.004, -0.002],
+      ],
+    },
+  },
+  {
+    type: 'Feature',
+    id: 'field',
+    properties: { name: 'Pré', note: 'gardé' },
+    geometry: {
+      type: 'Polygon',
+      coordinates: [
+        [
+          [-0.001, 0.001],
+          [0.001, 0.001],
+          [0.001, 0.002],
+          [-0.001, 0.002],
+          [-0.001, 0.001],
+        ],
+      ],
+    },
+  },
+];
+
+/** Stores these drawings and shows them at zoom 15 over 0°, 0°. */
+const showAtEquator = (page: Page, features: GeoJsonFeature[]) =>
+  page.evaluate(async (drawn) => {
+    const { store, engine } = window.orvelTest;
+    engine.map.setView([0, 0], 15, { animate: false });
+    await store.change((p) => void (p.drawings.features = drawn));
+  }, features);
 
 for (const device of DEVICES) {
   describe(`drawing on the map (${device.name})`, () => {
@@ -202,43 +244,7 @@ for (const device of DEVICES) {
 
     test('a tap on a finished shape shows its length or area and names it; not while editing', async (t) => {
       const page = await openMap(t, device, `card-${device.touch}`);
-      await page.evaluate(async () => {
-        const { store, engine } = window.orvelTest;
-        engine.map.setView([0, 0], 15, { animate: false });
-        await store.change((p) => {
-          p.drawings.features = [
-            {
-              type: 'Feature',
-              id: 'line',
-              properties: {},
-              geometry: {
-                type: 'LineString',
-                coordinates: [
-                  [-0.004, -0.002],
-                  [0.004, -0.002],
-                ],
-              },
-            },
-            {
-              type: 'Feature',
-              id: 'field',
-              properties: { name: 'Pré', note: 'gardé' },
-              geometry: {
-                type: 'Polygon',
-                coordinates: [
-                  [
-                    [-0.001, 0.001],
-                    [0.001, 0.001],
-                    [0.001, 0.002],
-                    [-0.001, 0.002],
-                    [-0.001, 0.001],
-                  ],
-                ],
-              },
-            },
-          ];
-        });
-      });
+      await showAtEquator(page, LINE_AND_FIELD);
       const tapAt = async (lat: number, lng: number) => {
         const { x, y } = await page.evaluate(
           ([la, ln]) => {
@@ -305,52 +311,17 @@ for (const device of DEVICES) {
 
 test('drawn shapes are reached by Tab, named, ringed and opened with Enter or Space, at 390 × 844', async (t) => {
   const page = await openMap(t, DEVICES[0], 'keys');
-  await page.evaluate(async () => {
-    const { store, engine } = window.orvelTest;
-    engine.map.setView([0, 0], 15, { animate: false });
-    const line = (id: string, lat: number) => ({
-      type: 'Feature' as const,
-      id,
-      properties: {},
-      geometry: {
-        type: 'LineString' as const,
-        coordinates: [
-          [-0.004, lat],
-          [0.004, lat],
-        ],
-      },
-    });
-    await store.change((p) => {
-      p.drawings.features = [
-        line('line', -0.002),
-        {
-          type: 'Feature',
-          id: 'field',
-          properties: { name: 'Pré' },
-          geometry: {
-            type: 'Polygon',
-            coordinates: [
-              [
-                [-0.001, 0.001],
-                [0.001, 0.001],
-                [0.001, 0.002],
-                [-0.001, 0.002],
-                [-0.001, 0.001],
-              ],
-            ],
-          },
-        },
-        {
-          type: 'Feature',
-          id: 'spring',
-          properties: { name: 'Source' },
-          geometry: { type: 'Point', coordinates: [0, 0.003] },
-        },
-        // A file may hold a line without positions: it has no centre to reach, and the others still do.
-        { type: 'Feature', id: 'empty', properties: {}, geometry: { type: 'LineString', coordinates: [] } },
-      ];
-    });
-  });
+  await showAtEquator(page, [
+    ...LINE_AND_FIELD,
+    {
+      type: 'Feature',
+      id: 'spring',
+      properties: { name: 'Source' },
+      geometry: { type: 'Point', coordinates: [0, 0.003] },
+    },
+    // A file may hold a line without positions: it has no centre to reach, and the others still do.
+    { type: 'Feature', id: 'empty', properties: {}, geometry: { type: 'LineString', coordinates: [] } },
+  ]);
   const LINE = 'Ligne sans nom · Longueur 0.89 km';
   const FIELD = 'Surface « Pré » · Périmètre 0.67 km · surface 2.47 ha';
   const SPRING = 'Point « Source » · 0.00300, 0.00000';
