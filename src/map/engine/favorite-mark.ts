@@ -257,7 +257,7 @@ export function favoriteCanvasLayer(kit: MapKit): FavoriteCanvasLayerClass {
       this._pxBounds = this._marks.length ? this._reach(left, top, right, bottom) : undefined;
     },
 
-    /** The box that holds every mark placed from one corner to the other, labels as wide as they come. */
+    /** The box that holds the glyphs, and labels of the widest, of marks placed between these corners. */
     _reach(this: LayerState, left: number, top: number, right: number, bottom: number) {
       const reach = Math.max(ANCHOR_X, this._style.labelMaxWidth / 2 + LABEL_PADDING);
       return kit.bounds(
