@@ -19,7 +19,14 @@ import {
 import { counted, type ScreenKit } from '../ui/index.ts';
 import type { AccountClient } from './account-client.ts';
 import { fetchShownPhotos, type PhotoSyncServices } from './photo-sync.ts';
-import { openOnDevice, projectPath, projectToSend, syncProject, type SyncReport } from './project-sync.ts';
+import {
+  openOnDevice,
+  projectPath,
+  projectToSend,
+  syncProject,
+  type ProjectSyncServices,
+  type SyncReport,
+} from './project-sync.ts';
 import { failureStatus } from './request-error.ts';
 import { shareScreen } from './share-screen.ts';
 import {
@@ -66,21 +73,7 @@ export interface SyncServices extends PhotoSyncServices {
   kit: ScreenKit;
   auth: Pick<AccountClient, 'user' | 'offline' | 'request' | 'download'>;
   online: Pick<OnlineState, 'isOnline'>;
-  store: Pick<
-    WorkspaceStore,
-    | 'owner'
-    | 'active'
-    | 'meta'
-    | 'setMeta'
-    | 'importAll'
-    | 'list'
-    | 'change'
-    | 'select'
-    | 'assets'
-    | 'annotateAssets'
-    | 'insert'
-    | 'receiveAssets'
-  >;
+  store: ProjectSyncServices['store'] & Pick<WorkspaceStore, 'importAll' | 'list'>;
   /** Writes pending drawings and the camera into the active project. */
   flushMap(): Promise<void>;
 }
