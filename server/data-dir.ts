@@ -6,7 +6,7 @@ import type { ServerSettings } from './settings.ts';
 import { StartupRefusal } from './startup-refusal.ts';
 import type { AccountStore } from './store/account-store.ts';
 import { openPgStore } from './store/pg-store.ts';
-import { openSqliteStore } from './store/sqlite-store.ts';
+import { openThreadedSqliteStore } from './store/sqlite/store-thread.ts';
 
 export interface DataDir {
   key: Buffer;
@@ -47,7 +47,7 @@ export async function openDataDir(
         `la base ${database} manque ou est vide alors que ${witness} montre que ce dossier a déjà servi : remets la base sauvegardée, ou démarre une fois avec ORVEL_NEW_DATABASE=1 pour repartir sans aucun compte.`,
       );
   }
-  const store = openSqliteStore(database, { check, log });
+  const store = await openThreadedSqliteStore(database, { check, log });
   try {
     if (!settings.secret && !keyKept && !settings.allowNewKey && (await store.hasLiveSessions(now)))
       throw new StartupRefusal(

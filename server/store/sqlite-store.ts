@@ -60,6 +60,55 @@ function openChecked(file: string, check: boolean): Database.Database {
   }
 }
 
+/** Every query of the store, prepared on one connection. */
+const queriesOn = (db: Database.Database) => ({
+  ...accountQueries(db),
+  ...codeQueries(db),
+  ...sessionQueries(db),
+  ...projectQueries(db),
+  ...memberQueries(db),
+  ...photoQueries(db),
+  ...limitQueries(db),
+});
+
+/** The store's methods that only read, none of them in a transaction that writes. */
+export const READ_METHODS = [
+  'findUserByEmail',
+  'findUserById',
+  'findChallenge',
+  'findSession',
+  'listSessions',
+  'hasLiveSessions',
+  'findRefreshToken',
+  'findAccessToken',
+  'listProjects',
+  'getProject',
+  'listMembers',
+  'memberRole',
+  'projectListing',
+  'getSharedProject',
+  'lackingPhotos',
+  'listPhotos',
+  'getPhoto',
+] as const satisfies readonly (keyof AccountStore)[];
+
+export type StoreReads = Pick<AccountStore, (typeof READ_METHODS)[number]>;
+
+/**
+ * A connection that only reads, beside the store's own on an open database: in WAL mode a read never
+ * waits for the writer, and sees every write committed before it starts. Refuses any write.
+ */
+export function openSqliteReader(file: string): StoreReads & { close(): void } {
+  const db = new Database(file, { fileMustExist: true });
+  db.pragma('query_only = ON');
+  db.pragma('busy_timeout = 5000');
+  const queries = queriesOn(db);
+  return {
+    ...(Object.fromEntries(READ_METHODS.map((method) => [method, queries[method]])) as StoreReads),
+    close: () => db.close(),
+  };
+}
+
 /** The single-file store: one SQLite database in WAL mode, every statement prepared with parameters. */
 export function openSqliteStore(
   file: string,
@@ -84,13 +133,7 @@ export function openSqliteStore(
   });
 
   return {
-    ...accountQueries(db),
-    ...codeQueries(db),
-    ...sessionQueries(db),
-    ...projectQueries(db),
-    ...memberQueries(db),
-    ...photoQueries(db),
-    ...limitQueries(db),
+    ...queriesOn(db),
     purge: async (now, keepSince) => purge(now, keepSince),
     close: async () => {
       await checkpoints.stop();
