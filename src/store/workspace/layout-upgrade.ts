@@ -6,7 +6,7 @@
  */
 import { isRecord } from '../project/record.ts';
 import { eachRow } from './database.ts';
-import { packedDrawings } from './packed-geometry.ts';
+import { packedDrawings } from './packed-drawings.ts';
 import { moveInlinePoints } from './track-chunks.ts';
 
 /** Packs the drawings of every row of `store` that holds a project in its `value`. */

@@ -2,7 +2,7 @@
 import type { Logger } from '../../platform/index.ts';
 import { eachRow, requestResult, TRACK_POINTS } from './database.ts';
 import { ownsRow } from './row-keys.ts';
-import { packedDrawings, unpackDrawings } from './packed-geometry.ts';
+import { packedDrawings, unpackDrawings } from './packed-drawings.ts';
 import { joinProject } from './track-chunks.ts';
 import type { HistoryEntry, StoreName, StoreRow } from './types.ts';
 

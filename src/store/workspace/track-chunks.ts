@@ -14,7 +14,7 @@ import type { Logger } from '../../platform/index.ts';
 import { isRecord } from '../project/record.ts';
 import type { Project, ProjectView, Track, TrackPoint } from '../project/types.ts';
 import { eachRow, requestResult, TRACK_POINTS } from './database.ts';
-import { packedDrawings, unpackDrawings } from './packed-geometry.ts';
+import { packedDrawings, unpackDrawings } from './packed-drawings.ts';
 import { ownsRow, rowKey } from './row-keys.ts';
 import type { StoreRow } from './types.ts';
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { PACKED_POSITIONS, packedDrawings, unpackDrawings } from './packed-geometry.ts';
+import { PACKED_POSITIONS, packedDrawings, unpackDrawings } from './packed-drawings.ts';
 
 const line = (count: number, at = (i: number) => [6 + i * 1e-4, 46 + i * 1e-4]) =>
   Array.from({ length: count }, (_, i) => at(i));
@@ -88,12 +88,60 @@ test('drawings read back from a row are those written, packed only where large',
   }
 });
 
+const times = (count: number) =>
+  Array.from({ length: count }, (_, i) => new Date(Date.UTC(2026, 5, 1) + i * 1000).toISOString());
+
+const attributeCases: { title: string; properties: unknown; packed: boolean }[] = [
+  {
+    title: 'the times and heart rates of a long track',
+    properties: {
+      name: 'Trace',
+      coordinateProperties: { times: times(large), heart: line(large).map(([x]) => -x) },
+    },
+    packed: true,
+  },
+  {
+    title: 'times of several segments, texts that are empty, with accents or half a surrogate pair',
+    properties: {
+      coordinateProperties: { times: [times(large), times(3), ['', 'é\ud800', ...times(large)]] },
+    },
+    packed: true,
+  },
+  {
+    title: 'numbers kept exactly, −0 too',
+    properties: { values: [-0, 0, 1e-300, ...line(large).flat()] },
+    packed: true,
+  },
+  { title: 'short lists', properties: { times: times(large - 1), other: [1, 2, 3] }, packed: false },
+  {
+    title: 'lists of texts and numbers mixed, or with gaps',
+    properties: { mixed: [1, ...times(large)], gaps: [null, ...line(large).map(([x]) => x)] },
+    packed: false,
+  },
+  { title: 'no attributes', properties: null, packed: false },
+];
+
+test('attributes read back from a row are those written, long lists packed', () => {
+  for (const { title, properties, packed } of attributeCases) {
+    const value = project({ type: 'LineString', coordinates: line(3) });
+    (value.drawings.features[0] as { properties: unknown }).properties = properties;
+    const copy = structuredClone(value);
+    assert.equal(packedDrawings(value) !== value, packed, `${title}: packed`);
+    assert.deepEqual(value, copy, `${title}: the value itself is left as it was`);
+    assert.deepEqual(roundTrip(value), copy, title);
+  }
+});
+
 test('a packed row holds the numbers in one typed array, and rows of other forms read as they are', () => {
   const value = project({ type: 'LineString', coordinates: line(1000) });
   const row = packedDrawings(Object.freeze(value));
   const { geometry } = row.drawings.features[0] as { geometry: { coordinates: { numbers: unknown } } };
   const { numbers } = geometry.coordinates;
   assert.ok(numbers instanceof Float64Array && numbers.length === 2000);
+  const bare = {
+    drawings: { features: [{ type: 'Feature', geometry: { type: 'LineString', coordinates: line(100) } }] },
+  };
+  assert.deepEqual(roundTrip(bare), structuredClone(bare), 'a feature without attributes gains none');
   for (const other of [null, 3, { drawings: null }, { drawings: { features: 'x' } }, project()]) {
     const copy = structuredClone(other);
     unpackDrawings(other);

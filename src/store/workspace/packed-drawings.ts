@@ -2,14 +2,19 @@
  * Large drawings are kept in the rows with their numbers in one Float64Array, beside the lengths of their
  * lists and the size of each position: the database copies a typed array in one move, where it clones a
  * 95000-point line as 95000 small arrays, a long task on the page's thread at every write of the row.
- * Reading builds the lists back, equal to what was packed (−0 included). Small geometries stay as they
- * are: their copy costs less than the packing.
+ * Long lists in a drawing's attributes (the time of each point of an imported track) are kept the same
+ * way, numbers in a Float64Array and texts joined into one. Reading builds the lists back, equal to what
+ * was packed (−0 included). Small geometries and lists stay as they are: their copy costs less than the
+ * packing.
  */
 import { isRecord } from '../project/record.ts';
 import type { GeoJsonGeometry } from '../project/types.ts';
 
-/** Geometries with fewer positions than this are stored as they are. */
+/** Geometries with fewer positions, and attribute lists with fewer items, are stored as they are. */
 export const PACKED_POSITIONS = 64;
+
+/** How deep attribute lists are looked for. */
+const ATTRIBUTE_DEPTH = 8;
 
 /** List levels above a single position, by geometry type; only these types are packed. */
 const LEVELS: Readonly<Record<string, number>> = {
@@ -111,6 +116,84 @@ function isPacked(value: unknown): value is PackedCoordinates {
   );
 }
 
+/** A long list of texts: all of them in one, and where each ends. */
+interface PackedTexts {
+  texts: string;
+  ends: Uint32Array;
+}
+
+/** A long list of numbers. */
+interface PackedNumbers {
+  values: Float64Array;
+}
+
+/** Attribute lists of texts or numbers alone, frozen, as a row holds them (the same list when not packed). */
+const packedLists = new WeakMap<readonly unknown[], unknown>();
+
+function packedList(list: readonly unknown[]): PackedTexts | PackedNumbers | undefined {
+  if (list.length < PACKED_POSITIONS) return undefined;
+  const kind = typeof list[0];
+  if (kind !== 'string' && kind !== 'number') return undefined;
+  for (let i = 0; i < list.length; i++) if (typeof list[i] !== kind) return undefined;
+  if (kind === 'number') return { values: Float64Array.from(list as number[]) };
+  const ends = new Uint32Array(list.length);
+  let end = 0;
+  for (let i = 0; i < list.length; i++) ends[i] = end += (list[i] as string).length;
+  return { texts: list.join(''), ends };
+}
+
+/** An attribute value as a row holds it: the same value when nothing in it is worth packing. */
+function packedAttribute(value: unknown, depth: number): unknown {
+  if (typeof value !== 'object' || value === null || depth > ATTRIBUTE_DEPTH) return value;
+  if (Array.isArray(value)) {
+    const known = packedLists.get(value);
+    if (known !== undefined) return known;
+    const packed = packedList(value);
+    if (packed) {
+      if (Object.isFrozen(value)) packedLists.set(value, packed);
+      return packed;
+    }
+    const items = value.map((item) => packedAttribute(item, depth + 1));
+    return items.some((item, i) => item !== value[i]) ? items : value;
+  }
+  let copy: Record<string, unknown> | undefined;
+  for (const [key, item] of Object.entries(value)) {
+    const packed = packedAttribute(item, depth + 1);
+    if (packed === item) continue;
+    copy ??= { ...value };
+    copy[key] = packed;
+  }
+  return copy ?? value;
+}
+
+function isPackedTexts(value: unknown): value is PackedTexts {
+  return isRecord(value) && typeof value.texts === 'string' && value.ends instanceof Uint32Array;
+}
+
+function isPackedNumbers(value: unknown): value is PackedNumbers {
+  return isRecord(value) && value.values instanceof Float64Array;
+}
+
+function unpackedList(value: unknown): unknown {
+  if (isPackedNumbers(value)) return Array.from(value.values);
+  if (!isPackedTexts(value)) return undefined;
+  const { texts, ends } = value;
+  const list = new Array<string>(ends.length);
+  for (let i = 0, start = 0; i < ends.length; start = ends[i++]) list[i] = texts.slice(start, ends[i]);
+  return list;
+}
+
+/** Builds back, in place, the long lists of an attribute value read from a row. */
+function unpackAttribute(value: unknown, depth: number): void {
+  if (typeof value !== 'object' || value === null || depth > ATTRIBUTE_DEPTH) return;
+  const parts = value as Record<string, unknown>;
+  for (const key of Object.keys(parts)) {
+    const list = unpackedList(parts[key]);
+    if (list) parts[key] = list;
+    else unpackAttribute(parts[key], depth + 1);
+  }
+}
+
 /** The geometry as a row holds it: the same object when nothing in it is worth packing. */
 function packedGeometry(geometry: unknown): unknown {
   if (!isRecord(geometry)) return geometry;
@@ -151,9 +234,15 @@ export function packedDrawings<T>(value: T): T {
   const packed = features.map((feature) => {
     if (!isRecord(feature)) return feature;
     const geometry = packedGeometry(feature.geometry);
-    if (geometry === feature.geometry) return feature;
+    const properties = isRecord(feature.properties)
+      ? packedAttribute(feature.properties, 0)
+      : feature.properties;
+    if (geometry === feature.geometry && properties === feature.properties) return feature;
     changed = true;
-    return { ...feature, geometry: geometry as GeoJsonGeometry };
+    const copy = { ...feature };
+    if (geometry !== feature.geometry) copy.geometry = geometry as GeoJsonGeometry;
+    if (properties !== feature.properties) copy.properties = properties;
+    return copy;
   });
   return changed ? { ...value, drawings: { ...value.drawings, features: packed } } : value;
 }
@@ -161,5 +250,9 @@ export function packedDrawings<T>(value: T): T {
 /** Builds back, in place, the drawings of a value just read from a row; rows of any form are read as they are. */
 export function unpackDrawings(value: unknown): void {
   if (!isRecord(value) || !isRecord(value.drawings) || !Array.isArray(value.drawings.features)) return;
-  for (const feature of value.drawings.features) if (isRecord(feature)) unpackGeometry(feature.geometry);
+  for (const feature of value.drawings.features) {
+    if (!isRecord(feature)) continue;
+    unpackGeometry(feature.geometry);
+    if (isRecord(feature.properties)) unpackAttribute(feature.properties, 0);
+  }
 }
