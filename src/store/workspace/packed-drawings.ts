@@ -40,50 +40,56 @@ interface PackedCoordinates {
  */
 const packs = new WeakMap<readonly unknown[], PackedCoordinates | null>();
 
-interface Count {
+interface Shape {
   lists: number;
   positions: number;
-  numbers: number;
   frozen: boolean;
 }
 
-/** Counts the parts of a coordinate list of `levels` levels; false when it is not made of plain positions. */
-function counted(list: unknown, levels: number, count: Count): boolean {
+/** Counts the lists above the positions and the positions they hold; false when they are not all lists. */
+function outlined(list: unknown, levels: number, shape: Shape): boolean {
   if (!Array.isArray(list)) return false;
-  if (!Object.isFrozen(list)) count.frozen = false;
-  if (levels === 0) {
-    if (list.length !== 2 && list.length !== 3) return false;
-    for (let i = 0; i < list.length; i++) if (typeof list[i] !== 'number') return false;
-    count.positions++;
-    count.numbers += list.length;
-    return true;
-  }
-  count.lists++;
-  for (let i = 0; i < list.length; i++) if (!counted(list[i], levels - 1, count)) return false;
+  if (!Object.isFrozen(list)) shape.frozen = false;
+  shape.lists++;
+  if (levels === 1) shape.positions += list.length;
+  else for (let i = 0; i < list.length; i++) if (!outlined(list[i], levels - 1, shape)) return false;
   return true;
 }
 
-function pack(coordinates: readonly unknown[], levels: number, count: Count): PackedCoordinates {
-  const packed: PackedCoordinates = {
-    levels,
-    lengths: new Uint32Array(count.lists),
-    sizes: new Uint8Array(count.positions),
-    numbers: new Float64Array(count.numbers),
-  };
+/** The coordinates packed, or undefined when a position is not two or three numbers. */
+function pack(coordinates: readonly unknown[], levels: number, shape: Shape): PackedCoordinates | undefined {
+  const lengths = new Uint32Array(shape.lists);
+  const sizes = new Uint8Array(shape.positions);
+  let numbers = new Float64Array(shape.positions * 3);
   let list = 0;
   let position = 0;
   let number = 0;
-  const visit = (part: readonly unknown[], level: number) => {
-    if (level === 0) {
-      packed.sizes[position++] = part.length;
-      for (let i = 0; i < part.length; i++) packed.numbers[number++] = part[i] as number;
-      return;
+  const visit = (part: readonly unknown[], level: number): boolean => {
+    lengths[list++] = part.length;
+    if (level > 1) {
+      for (let i = 0; i < part.length; i++) if (!visit(part[i] as unknown[], level - 1)) return false;
+      return true;
     }
-    packed.lengths[list++] = part.length;
-    for (let i = 0; i < part.length; i++) visit(part[i] as unknown[], level - 1);
+    for (let i = 0; i < part.length; i++) {
+      const point: unknown = part[i];
+      if (!Array.isArray(point)) return false;
+      const size = point.length;
+      const x: unknown = point[0];
+      const y: unknown = point[1];
+      const z: unknown = point[2];
+      if (typeof x !== 'number' || typeof y !== 'number') return false;
+      if (size === 3 ? typeof z !== 'number' : size !== 2) return false;
+      if (shape.frozen && !Object.isFrozen(point)) shape.frozen = false;
+      sizes[position++] = size;
+      numbers[number++] = x;
+      numbers[number++] = y;
+      if (size === 3) numbers[number++] = z as number;
+    }
+    return true;
   };
-  visit(coordinates, levels);
-  return packed;
+  if (!visit(coordinates, levels)) return undefined;
+  if (number < numbers.length) numbers = numbers.slice(0, number);
+  return { levels, lengths, sizes, numbers };
 }
 
 function unpack(packed: PackedCoordinates): unknown[] {
@@ -208,10 +214,10 @@ function packedGeometry(geometry: unknown): unknown {
   if (levels === undefined || !Array.isArray(coordinates)) return geometry;
   let packed = packs.get(coordinates);
   if (packed === undefined) {
-    const count: Count = { lists: 0, positions: 0, numbers: 0, frozen: true };
-    const worth = counted(coordinates, levels, count) && count.positions >= PACKED_POSITIONS;
-    packed = worth ? pack(coordinates, levels, count) : null;
-    if (count.frozen) packs.set(coordinates, packed);
+    const shape: Shape = { lists: 0, positions: 0, frozen: true };
+    const worth = outlined(coordinates, levels, shape) && shape.positions >= PACKED_POSITIONS;
+    packed = (worth && pack(coordinates, levels, shape)) || null;
+    if (shape.frozen) packs.set(coordinates, packed);
   }
   return packed ? { ...geometry, coordinates: packed } : geometry;
 }
