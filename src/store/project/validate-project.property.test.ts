@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import fc from 'fast-check';
+import { freeze, produce } from 'immer';
 import { AppError } from '../../platform/index.ts';
 import { sampleProject } from './project-testing.ts';
-import { PROJECT_SCHEMA } from './types.ts';
+import { PROJECT_SCHEMA, type Project } from './types.ts';
 import { validateProject } from './validate-project.ts';
 
 // Fixed seeds keep every run reproducible; a seed that once failed stays in this list.
@@ -168,6 +169,39 @@ describe('validateProject on random records', () => {
           const outcome = outcomeOf(() => validateProject(candidate));
           assert.ok(outcome === candidate || outcome instanceof AppError, String(outcome));
           assert.equal(JSON.stringify(candidate), before);
+        }),
+        { seed, numRuns: 500 },
+      );
+    });
+
+    it(`judges a copy-on-write change of a valid project as it judges the whole record (seed ${seed})`, (t) => {
+      t.diagnostic(`fast-check seed ${seed}`);
+      const changes = fc.oneof(
+        // Any value anywhere, as a faulty mutator might leave it.
+        fc.tuple(fc.constant('replace' as const), fc.nat(), fc.jsonValue()),
+        // What the application does most: a point at the end of a track, valid or not.
+        fc.tuple(fc.constant('append' as const), fc.nat(), fc.oneof(point, fc.jsonValue())),
+      );
+      fc.assert(
+        fc.property(project, changes, (valid, [kind, which, value]) => {
+          const base = freeze(structuredClone(valid), true) as Project;
+          const paths = pathsOf(base);
+          const candidate = produce(base, (draft) => {
+            if (kind === 'append') {
+              draft.tracks[which % Math.max(1, draft.tracks.length)]?.points.push(value as never);
+              return;
+            }
+            const path = paths[which % paths.length];
+            let node = draft as unknown as Record<string | number, unknown>;
+            for (const key of path.slice(0, -1)) node = node[key] as Record<string | number, unknown>;
+            node[path[path.length - 1]] = value;
+          });
+          const whole = outcomeOf(() => validateProject(candidate));
+          const changed = outcomeOf(() => validateProject(candidate, base));
+          assert.equal(
+            changed instanceof AppError ? changed.message : changed,
+            whole instanceof AppError ? whole.message : whole,
+          );
         }),
         { seed, numRuns: 500 },
       );

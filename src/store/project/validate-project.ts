@@ -4,7 +4,7 @@ import { areDistinctTexts } from './distinct-texts.ts';
 import { MAX_NAME_LENGTH } from './new-project.ts';
 import { isRecord } from './record.ts';
 import { PROJECT_SCHEMA } from './types.ts';
-import type { Project } from './types.ts';
+import type { Project, Track } from './types.ts';
 import { validateGeoJson } from './validate-geojson.ts';
 
 export const MAX_LIST_ENTRIES = 10000;
@@ -19,9 +19,11 @@ const LISTS = ['favorites', 'tracks', 'notes', 'assetIds'] as const;
 
 /**
  * The invariants of every stored project, checked in one pass without copying or changing anything.
- * Returns the very same record; unknown fields are ignored and kept.
+ * Returns the very same record; unknown fields are ignored and kept. With `base`, a valid and frozen
+ * project the candidate was made from copy-on-write, parts that are the very values of `base` are not
+ * read again: they cannot fail, so the outcome and its message are the same.
  */
-export function validateProject(candidate: unknown): Project {
+export function validateProject(candidate: unknown, base?: Project): Project {
   if (!isRecord(candidate)) throw new AppError('Projet invalide.');
   const { id, owner, name } = candidate;
   if (
@@ -41,19 +43,21 @@ export function validateProject(candidate: unknown): Project {
   if (!Number.isSafeInteger(candidate.revision) || (candidate.revision as number) < 0) {
     throw new AppError('Révision de projet invalide.');
   }
-  validateGeoJson(candidate.drawings);
+  const same = (field: keyof Project) => base !== undefined && candidate[field] === base[field];
+  if (!same('drawings')) validateGeoJson(candidate.drawings);
   for (const field of LISTS) {
     const list = candidate[field];
     if (!Array.isArray(list) || list.length > MAX_LIST_ENTRIES)
       throw new AppError(`Liste invalide : ${field}`);
   }
   checkLayers(candidate.layers);
-  checkFavorites(candidate.favorites as unknown[]);
-  checkTracks(candidate.tracks as unknown[]);
-  checkObservations(candidate.notes as unknown[]);
-  if (!areDistinctTexts(candidate.assetIds as unknown[]))
+  if (!same('favorites')) checkFavorites(candidate.favorites as unknown[]);
+  if (!same('tracks')) checkTracks(candidate.tracks as unknown[], base?.tracks ?? []);
+  if (!same('notes')) checkObservations(candidate.notes as unknown[]);
+  if (!same('assetIds') && !areDistinctTexts(candidate.assetIds as unknown[]))
     throw new AppError('Références de fichiers invalides.');
-  checkObservationPhotos(candidate.notes as Record<string, unknown>[], candidate.assetIds as string[]);
+  if (!same('notes') || !same('assetIds'))
+    checkObservationPhotos(candidate.notes as Record<string, unknown>[], candidate.assetIds as string[]);
   return candidate as unknown as Project;
 }
 
@@ -112,9 +116,11 @@ function checkFavorites(favorites: unknown[]): void {
   }
 }
 
-function checkTracks(tracks: unknown[]): void {
+/** `before`: the tracks of a valid base, whose tracks and points at the same place need no reading. */
+function checkTracks(tracks: unknown[], before: readonly Track[]): void {
   for (let i = 0; i < tracks.length; i++) {
     const track = tracks[i];
+    if (track === before[i]) continue;
     if (
       !isRecord(track) ||
       typeof track.id !== 'string' ||
@@ -125,18 +131,26 @@ function checkTracks(tracks: unknown[]): void {
     ) {
       throw new AppError('Parcours trop volumineux.');
     }
-    checkTrackPoints(track.points);
+    checkTrackPoints(track.points, samePrefix(track.points, before[i]?.points ?? []));
   }
+}
+
+/** How many points open both lists as the very same values. */
+function samePrefix(points: readonly unknown[], before: readonly unknown[]): number {
+  const end = Math.min(points.length, before.length);
+  let i = 0;
+  while (i < end && points[i] === before[i]) i++;
+  return i;
 }
 
 /** The checks of one point joining the end of a track of a valid project, without reading the others. */
 export function validateAppendedPoint(track: { points: readonly unknown[] }, point: unknown): void {
   if (track.points.length >= MAX_TRACK_POINTS) throw new AppError('Parcours trop volumineux.');
-  checkTrackPoints([point]);
+  checkTrackPoints([point], 0);
 }
 
-function checkTrackPoints(points: unknown[]): void {
-  for (let i = 0; i < points.length; i++) {
+function checkTrackPoints(points: readonly unknown[], from: number): void {
+  for (let i = from; i < points.length; i++) {
     const point = points[i] as Record<string, unknown> | null;
     // A list has no `lat`, so it fails the position test without a list test of its own.
     if (typeof point !== 'object' || point === null || !isLatLng(point.lat, point.lng)) {

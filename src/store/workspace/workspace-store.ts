@@ -186,7 +186,8 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
       const changed = immer.produce(base, (draft) => {
         mutator(draft as Project);
       });
-      validateProject(changed);
+      // What the change left as it was is valid already.
+      validateProject(changed, base);
       const at = this.fresh.now();
       const candidate = immer.produce(changed, (draft) => {
         draft.revision = base.revision + 1;
@@ -513,6 +514,7 @@ export class IndexedDbWorkspaceStore implements WorkspaceStore {
         draft.revision = base.revision + 1;
         draft.updatedAt = at;
       }),
+      base,
     );
     await this.spaceChecked(() =>
       commitRevision(this.db, {
