@@ -1,7 +1,7 @@
 /**
  * The projects of the workspace database as the store reads them back: each project row joined with
  * its head (revision, time, camera, point counts) and its track point chunks, its packed drawings
- * built back. `readStoredProjects` runs in the page and refers to nothing outside itself, so it can be
+ * (geometries and long attribute lists) built back. `readStoredProjects` runs in the page and refers to nothing outside itself, so it can be
  * evaluated there or installed.
  */
 import type { Page } from 'playwright-core';
@@ -40,6 +40,18 @@ function readStoredProjects(chunkPoints: number): Promise<StoredProjectRow[]> {
     const packed = geometry?.coordinates as Packed | undefined;
     if (geometry && packed?.numbers instanceof Float64Array) geometry.coordinates = unpack(packed);
   };
+  // Long attribute lists: numbers in one Float64Array, or texts in one with where each ends.
+  const unpackAttributes = (value: unknown) => {
+    if (typeof value !== 'object' || value === null) return;
+    const parts = value as Record<string, unknown>;
+    for (const [key, part] of Object.entries(parts)) {
+      const { values, texts, ends } = (part ?? {}) as { values?: unknown; texts?: string; ends?: unknown };
+      if (values instanceof Float64Array) parts[key] = Array.from(values);
+      else if (ends instanceof Uint32Array)
+        parts[key] = Array.from(ends, (end, i) => (texts as string).slice(i ? ends[i - 1] : 0, end));
+      else unpackAttributes(part);
+    }
+  };
   return new Promise((resolve, reject) => {
     const open = indexedDB.open('orvel-v12');
     open.onerror = () => reject(open.error);
@@ -51,8 +63,12 @@ function readStoredProjects(chunkPoints: number): Promise<StoredProjectRow[]> {
         const rows: StoredProjectRow[] = await done(tx.objectStore('projects').getAll());
         const joined = await Promise.all(
           rows.map(async (row) => {
-            const drawings = row.value?.drawings as { features?: { geometry: null }[] } | undefined;
-            drawings?.features?.forEach((feature) => unpackGeometry(feature.geometry));
+            const drawings = row.value?.drawings as
+              { features?: { geometry: null; properties?: unknown }[] } | undefined;
+            drawings?.features?.forEach((feature) => {
+              unpackGeometry(feature.geometry);
+              unpackAttributes(feature.properties);
+            });
             const head = await done(beside.get([row.owner, row.value.id]));
             if (!head) return row;
             const tracks = await Promise.all(
