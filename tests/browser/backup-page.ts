@@ -150,3 +150,22 @@ export async function readWhole(pass: string) {
     })
     .sort((a, b) => (a.name < b.name ? -1 : 1));
 }
+
+/**
+ * Export then import of the owner's workspace with the page's collector run every millisecond, each
+ * step given 20 s: a read the collector cut off would never settle.
+ */
+export async function roundTripWhileCollecting(owner: string, pass: string) {
+  const collect = (globalThis as { gc?: () => void }).gc;
+  if (!collect) throw new Error('The page’s collector is not exposed');
+  const hung = (step: string) =>
+    new Promise<string>((resolve) => setTimeout(() => resolve(`${step} never settled`), 20000));
+  const timer = setInterval(collect, 1);
+  try {
+    const exported = await Promise.race([exportBackup(owner, pass), hung('export')]);
+    if (typeof exported === 'string' || !exported.ok) return exported;
+    return await Promise.race([importBackup(owner, pass), hung('import')]);
+  } finally {
+    clearInterval(timer);
+  }
+}

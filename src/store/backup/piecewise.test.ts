@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { openTestStore } from '../workspace/workspace-testing.ts';
 import { decodeBase64Into, decodedPieces, encodeBase64Into } from './base64-bytes.ts';
 import { deriveCipherKeys } from './backup-key.ts';
+import { blobViews } from './blob-views.ts';
 import { readBundle } from './bundle-reader.ts';
 import { EARLIER_BACKUP_FILE, EARLIER_BACKUP_PASSPHRASE } from './earlier-backup-testing.ts';
 import { importEncryptedBackup } from './import-backup.ts';
@@ -91,6 +92,44 @@ describe('Base64 between byte buffers', () => {
     const joined = [...decodedPieces(ascii(Buffer.from(bytes).toString('base64')))].flatMap((p) => [...p]);
     assert.deepEqual(new Uint8Array(joined), bytes);
   });
+});
+
+test('a file is read in views of one size but the last, through the stream or, without one, by slices', async () => {
+  /** A file whose stream cannot fill a buffer of the reader's, as in browsers without byte streams. */
+  class WithoutByteStream extends Blob {
+    override stream() {
+      return new ReadableStream<Uint8Array<ArrayBuffer>>({ start: (controller) => controller.close() });
+    }
+  }
+  const bytes = pattern(83);
+  // Parts of uneven sizes, so the stream's own chunks fall across the views.
+  const parts = (length: number) => {
+    const cuts = [0, ...[3, 7, 25].filter((cut) => cut < length), length];
+    return cuts.slice(1).map((end, i) => bytes.subarray(cuts[i], end));
+  };
+  for (const length of [0, 1, 9, 10, 11, 35, 83])
+    for (const file of [new Blob(parts(length)), new WithoutByteStream(parts(length))]) {
+      const label = `${length} bytes, ${file.constructor.name}`;
+      const views: number[][] = [];
+      for await (const view of blobViews(file, 10)) views.push([...view]);
+      assert.deepEqual(views.flat(), [...bytes.subarray(0, length)], label);
+      assert.ok(
+        views.slice(0, -1).every((view) => view.length === 10),
+        label,
+      );
+      assert.ok(
+        views.every((view) => view.length > 0),
+        label,
+      );
+    }
+  class Unreadable extends Blob {
+    override stream() {
+      return new ReadableStream({ type: 'bytes', pull: (controller) => controller.error(new Error('gone')) });
+    }
+  }
+  await assert.rejects(async () => {
+    for await (const _ of blobViews(new Unreadable([bytes]), 10));
+  }, /gone/);
 });
 
 test('a plaintext is read as JSON.parse reads it, the files cut out only where they are file rows', () => {

@@ -5,12 +5,12 @@
  */
 import { AppError, base64Length } from '../../platform/index.ts';
 import { encodeBase64Into } from './base64-bytes.ts';
+import { blobViews } from './blob-views.ts';
 import { CHECK_FAILED } from './backup-format.ts';
 import type { AssetRecord, BackupBundle } from '../workspace/types.ts';
 
-// A multiple of 3: consecutive slices give the Base64 of the whole file. Each read is a round trip to
-// the file store, so slices are large.
-const SLICE_BYTES = 12 * 1048576;
+// A multiple of 3: consecutive slices give the Base64 of the whole file.
+const SLICE_BYTES = 3 * 1048576;
 
 export interface PlaintextLayout {
   /** UTF-8 of the JSON text around the files: file i's Base64 goes between text i and text i + 1. */
@@ -64,8 +64,8 @@ export async function* plaintextPieces(
     for (const [index, text] of layout.texts.entries()) {
       yield text;
       const file = layout.files[index];
-      for (let start = 0; file && start < file.size; start += SLICE_BYTES) {
-        const bytes = new Uint8Array(await file.slice(start, start + SLICE_BYTES).arrayBuffer());
+      if (!file) continue;
+      for await (const bytes of blobViews(file, SLICE_BYTES)) {
         yield ascii.subarray(0, encodeBase64Into(bytes, ascii));
         read += bytes.length;
         onRead(read);

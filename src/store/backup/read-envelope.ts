@@ -5,7 +5,8 @@
 import { AppError, fromBase64, INVALID_BASE64 } from '../../platform/index.ts';
 import { isRecord } from '../project/record.ts';
 import { NOT_JSON } from './backup-format.ts';
-import { decodeBase64Into, decodedLength, decodedPieces } from './base64-bytes.ts';
+import { decodeBase64Into, decodedLength } from './base64-bytes.ts';
+import { blobViews } from './blob-views.ts';
 
 /** Where the Base64 text of `data` lies in a file of the layout this application writes. */
 interface Range {
@@ -25,10 +26,8 @@ const QUOTE = 0x22;
 const CLOSE = 0x7d;
 // Far more than the header fields of any envelope this application writes.
 const HEAD_BYTES = 4096;
-// A multiple of 4. Each read is a round trip to the file store: the next one is under way while a slice
-// is decoded; more reads ahead, or larger ones, only add to the peak.
+// A multiple of 4, so that every slice but the last is whole Base64 groups.
 const READ_BYTES = 8 * 1048576;
-const READS_AHEAD = 1;
 
 /**
  * Files this application writes end with the long `data` text: only what comes before it goes through
@@ -71,36 +70,29 @@ function isRange(data: unknown): data is Range {
   return isRecord(data) && data.file instanceof Blob;
 }
 
-/** The text of a range, read a slice at a time, the next slices read while one is worked on. */
+/** The text of a range, a slice at a time; `last` marks the slice that ends it. */
 async function* slices(data: Range): AsyncGenerator<{ ascii: Uint8Array; last: boolean }> {
-  const reads: Promise<Uint8Array>[] = [];
-  let next = data.start;
-  const readAhead = () => {
-    for (; reads.length < READS_AHEAD && next < data.end; next += READ_BYTES) {
-      const read = data.file.slice(next, Math.min(next + READ_BYTES, data.end)).arrayBuffer();
-      reads.push(read.then((bytes) => new Uint8Array(bytes)));
-      reads.at(-1)!.catch(() => undefined);
-    }
-  };
-  readAhead();
-  while (reads.length) {
-    const ascii = await reads.shift()!;
-    readAhead();
-    yield { ascii, last: !reads.length && next >= data.end };
+  let seen = 0;
+  for await (const ascii of blobViews(data.file.slice(data.start, data.end), READ_BYTES)) {
+    seen += ascii.length;
+    yield { ascii, last: seen === data.end - data.start };
   }
 }
 
 /**
- * The decoded data in pieces of at most 3 MiB, each a view of one buffer used again for the next;
- * rejects with the decoder's message when the text is not padded Base64.
+ * The decoded data in pieces, each a view of one buffer used again for the next; rejects with the
+ * decoder's message when the text is not padded Base64.
  */
 export async function* dataPieces(data: unknown): AsyncGenerator<Uint8Array> {
   if (!isRange(data)) {
     yield fromBase64(data as string);
     return;
   }
+  let piece: Uint8Array | undefined;
   for await (const { ascii, last } of slices(data)) {
-    yield* decodedPieces(ascii, last);
+    // The first slice is the longest.
+    piece ??= new Uint8Array(Math.ceil(ascii.length / 4) * 3);
+    yield piece.subarray(0, decodeBase64Into(ascii, piece, 0, last));
   }
 }
 
