@@ -25,9 +25,11 @@ import { GcmStream } from './piecewise-gcm.ts';
 
 /**
  * A multiple of 3, so the Base64 of consecutive pieces joins into the Base64 of the whole, and of 16, so
- * that every piece but the last is a whole number of cipher blocks. Each piece takes a few milliseconds.
+ * that every piece but the last is a whole number of cipher blocks. The provider copies each piece in and
+ * out: at 1 MiB and above, every copy is memory freshly mapped from the system, which made the cipher
+ * run at less than half the pace it has on pieces of this size.
  */
-export const PIECE_BYTES = 3 * 1048576;
+export const PIECE_BYTES = 786432;
 const SALT_TEXT = base64Length(SALT_BYTES);
 const IV_TEXT = base64Length(IV_BYTES);
 const TAG_BYTES = TAG_BITS / 8;
