@@ -5,13 +5,15 @@
  * SECRET seed|join POOL` one instance on the PostgreSQL database at URL (the seeding one signs the user in and
  * adds the projects, a joining one only serves), `bare FILE [PROCESSES]` a bare Node HTTP server (in
  * several processes on one port when asked) answering GET with the bytes of FILE and every other request
- * with a revision record, and `bare FILE durable` one that also keeps each uploaded body.
+ * with a revision record, and `bare FILE work` one that also does the work no server can leave out
+ * (`requiredWork`).
  * Prints one JSON line with what the benchmark needs, then serves until killed.
  */
 import { spawn } from 'node:child_process';
 import cluster from 'node:cluster';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import Database from 'better-sqlite3';
+import { createHmac, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
@@ -146,8 +148,8 @@ if (mode === 'orvel') {
   console.log(JSON.stringify(role === 'seed' ? await seeded(server) : { url: server.url }));
   serveUntilKilled(server);
 } else if (mode === 'bare') {
-  const durable = process.argv[4] === 'durable';
-  const processes = durable ? 1 : Number(process.argv[4] ?? 1);
+  const work = process.argv[4] === 'work';
+  const processes = work ? 1 : Number(process.argv[4] ?? 1);
   if (cluster.isPrimary && processes > 1) {
     // Several processes on one port, for the load generator's own ceiling.
     const port = await freePort();
@@ -160,39 +162,90 @@ if (mode === 'orvel') {
       for (const worker of Object.values(cluster.workers ?? {})) worker?.kill();
       process.exit(0);
     });
-  } else
+  } else {
+    const listing = readFileSync(file);
     serveBare(
-      readFileSync(file),
       Number(process.env.ORVEL_BENCH_PORT ?? 0),
-      durable ? bodyKeeper() : () => undefined,
+      work ? requiredWork(listing) : fixedAnswers(listing),
     );
+  }
 } else {
   throw new Error(
-    'usage: server-target.ts orvel [PROCESSES] | instance URL SECRET seed|join POOL | bare FILE [PROCESSES | durable]',
+    'usage: server-target.ts orvel [PROCESSES] | instance URL SECRET seed|join POOL | bare FILE [PROCESSES | work]',
   );
 }
 
+/** The answer's bytes, or null for a refused token. */
+type Answer = (method: string, path: string, authorization: string, body: Buffer) => Buffer | null;
+
+/** GET answered with the listing's bytes, any other request with a revision record; nothing checked or kept. */
+function fixedAnswers(listing: Buffer): Answer {
+  let revision = 0;
+  return (method) => (method === 'GET' ? listing : Buffer.from(`{"revision":${++revision}}`));
+}
+
 /**
- * What a server must do with an upload at the least: keep it so that it survives a crash. Done the way
- * the server's database does it, and no more: one SQLite row per path written on the answering thread,
- * in WAL mode with the server's durability setting, the log copied into the file by the server's own
- * checkpoint thread. No token, quota, revision check or reading of the body: the floor does less than
- * the server must, never more.
+ * The work a server cannot leave out, done the plain way on the answering thread with the server's kind
+ * of database, and no more. Every request: the bearer token's keyed hash looked up with its expiry (a
+ * sign-out must hold at once on every instance, so it is read each time). GET: the account's listing
+ * written as JSON by SQLite from its projects' rows, the same bytes as the server's. PUT: the body kept
+ * in its row, in WAL mode with the server's durability setting, the log copied into the file by the
+ * server's own checkpoint thread. No sessions, quota, revision check, reading of the upload or
+ * framework: the floor does less than the server must, never more. Tokens are those of
+ * BENCH_FLOOR_READERS (who read the listing) and BENCH_FLOOR_WRITERS.
  */
-function bodyKeeper(): (path: string, body: Buffer) => void {
+function requiredWork(listing: Buffer): Answer {
   const dir = mkdtempSync(join(tmpdir(), 'orvel-bench-bare-'));
-  const file = join(dir, 'bodies.sqlite');
+  const file = join(dir, 'floor.sqlite');
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('wal_autocheckpoint = 0');
-  db.exec('CREATE TABLE bodies (path TEXT PRIMARY KEY, body BLOB NOT NULL)');
+  const items = (JSON.parse(listing.toString()) as { items: Record<string, unknown>[] }).items;
+  // The listing's own field names, from the server's answer: quoted as names.
+  const fields = Object.keys(items[0]).map((name) => `"${name.replaceAll('"', '""')}"`);
+  // Numbers in columns of whole numbers, so that SQLite writes them back as the server's listing does.
+  const columns = Object.values(items[0]).map(
+    (value, i) => `${fields[i]}${typeof value === 'number' ? ' INTEGER' : ''}`,
+  );
+  db.exec(`CREATE TABLE tokens (hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, expires INTEGER NOT NULL);
+    CREATE TABLE projects (user_id TEXT NOT NULL, ${columns.join(', ')}, body BLOB,
+      PRIMARY KEY (user_id, "id"));`);
+  const key = randomBytes(32);
+  const hash = (token: string) => createHmac('sha256', key).update(token).digest('base64url');
+  const addToken = db.prepare('INSERT OR IGNORE INTO tokens VALUES (?, ?, ?)');
+  for (const [user, names] of [
+    ['reader', process.env.BENCH_FLOOR_READERS],
+    ['writer', process.env.BENCH_FLOOR_WRITERS],
+  ])
+    for (const token of (names ?? '').split(',')) addToken.run(hash(token), user, Date.now() + 86_400_000);
+  const addProject = db.prepare(
+    `INSERT INTO projects (user_id, ${fields.join(', ')}) VALUES ('reader', ${fields.map(() => '?').join(', ')})`,
+  );
+  for (const item of items) addProject.run(Object.values(item));
+  const account = db.prepare('SELECT user_id FROM tokens WHERE hash = ? AND expires > ?').pluck();
+  const read = db
+    .prepare(
+      `SELECT json_group_array(json_object(${fields.map((f) => `'${f.slice(1, -1)}', ${f}`).join(', ')}))
+        FROM (SELECT * FROM projects WHERE user_id = ? ORDER BY "id")`,
+    )
+    .pluck();
+  const keep = db.prepare(`INSERT INTO projects (user_id, "id", body) VALUES (?, ?, ?)
+    ON CONFLICT (user_id, "id") DO UPDATE SET body = excluded.body`);
+  const answer: Answer = (method, path, authorization, body) => {
+    const user = account.get(hash(authorization.slice('Bearer '.length)), Date.now()) as string | undefined;
+    if (user === undefined) return null;
+    if (method === 'GET') return Buffer.from(`{"items":${read.get(user) as string}}`);
+    keep.run(user, path, body);
+    return Buffer.from(`{"revision":${Date.now()}}`);
+  };
+  if (
+    !answer('GET', '/', `Bearer ${process.env.BENCH_FLOOR_READERS?.split(',')[0]}`, listing)?.equals(listing)
+  )
+    throw new Error('bare floor: its listing differs from the server’s');
   const checkpoints = checkpointsApart(file, (why) => {
     throw new Error(`bare floor: checkpoints failed: ${why}`);
   });
-  const keep = db.prepare(
-    'INSERT INTO bodies (path, body) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET body = excluded.body',
-  );
   process.once('SIGTERM', () => {
     void checkpoints.stop().then(() => {
       db.close();
@@ -200,24 +253,19 @@ function bodyKeeper(): (path: string, body: Buffer) => void {
       process.exit(0);
     });
   });
-  return (path, body) => void keep.run(path, body);
+  return answer;
 }
 
-/**
- * Answers GET with the bytes of the listing and every other request with a revision record, once `keep`
- * has had the body.
- */
-function serveBare(listing: Buffer, port: number, keep: (path: string, body: Buffer) => void): void {
-  let revision = 0;
+function serveBare(port: number, answer: Answer): void {
   const bare = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      if (request.method !== 'GET') keep(request.url ?? '/', Buffer.concat(chunks));
-      const body = request.method === 'GET' ? listing : Buffer.from(`{"revision":${++revision}}`);
-      response.writeHead(200, {
+      const { method = 'GET', url = '/', headers } = request;
+      const body = answer(method, url, headers.authorization ?? '', Buffer.concat(chunks));
+      response.writeHead(body ? 200 : 401, {
         'Content-Type': 'application/json; charset=utf-8',
-        'Content-Length': body.length,
+        'Content-Length': body?.length ?? 0,
       });
       response.end(body);
     });
@@ -227,7 +275,7 @@ function serveBare(listing: Buffer, port: number, keep: (path: string, body: Buf
     if (!address || typeof address === 'string') throw new Error('no port');
     if (cluster.isPrimary) console.log(JSON.stringify({ url: `http://127.0.0.1:${address.port}/` }));
   });
-  // A floor that keeps bodies removes them itself once its checkpoints have ended.
+  // A floor that keeps a database removes it itself once its checkpoints have ended.
   if (process.listenerCount('SIGTERM') === 0)
     process.once('SIGTERM', () => bare.close(() => process.exit(0)));
 }

@@ -1,13 +1,13 @@
 /**
  * Account server under load on loopback, 100 connections: GET of the project list and PUT of a 1 MB
- * project, each against a bare Node HTTP server answering the same bytes, measured in the same run; for
- * PUT the bare server also keeps each body as the server's database does (a server that loses the upload
- * has done nothing), see `bodyKeeper` in server-target.ts. The server runs as one process, in its
- * several-process mode, and on one PostgreSQL database as one instance and as two (each its own
- * process), the connections split between the two as a load balancer would, against two bare servers
- * sharing the connections the same way. Uploads are spread over ten
- * accounts of their own, as a deployment's come from many: one account's pass its quota check one at a
- * time on every instance.
+ * project, each against a bare Node HTTP server answering the same bytes after the work no server can
+ * leave out (the token looked up, the listing read from SQLite, the upload kept as the server's database
+ * keeps it: `requiredWork` in server-target.ts), measured in the same run; the rate of bare HTTP alone
+ * is printed beside for the record. The server runs as one process, in its several-process mode, and on
+ * one PostgreSQL database as one instance and as two (each its own process), the connections split
+ * between the two as a load balancer would, against two bare servers sharing the connections the same
+ * way. Uploads are spread over ten accounts of their own, as a deployment's come from many: one
+ * account's pass its quota check one at a time on every instance.
  * The load generator runs in worker threads; its own ceiling is measured against a bare server of many
  * processes that keeps nothing, and it must stay well above every floor it measures, or the rows would
  * measure it.
@@ -135,10 +135,15 @@ try {
     ).arrayBuffer(),
   );
   await writeFile(listingFile, listing);
-  const bare = await start(startTarget<{ url: string }>('bare', listingFile, 'durable'));
-  const bareTwin = await start(startTarget<{ url: string }>('bare', listingFile, 'durable'));
-  const bareMany = await start(startTarget<{ url: string }>('bare', listingFile, String(CEILING_PROCESSES)));
   const instances = await start(startPgInstances());
+  // The floors check the tokens of every server's accounts, read in their environment.
+  const servers = [single.info, several.info, instances];
+  process.env.BENCH_FLOOR_READERS = servers.map((s) => s.token).join(',');
+  process.env.BENCH_FLOOR_WRITERS = servers.flatMap((s) => s.writerTokens).join(',');
+  const bare = await start(startTarget<{ url: string }>('bare', listingFile, 'work'));
+  const bareTwin = await start(startTarget<{ url: string }>('bare', listingFile, 'work'));
+  const bareMany = await start(startTarget<{ url: string }>('bare', listingFile, String(CEILING_PROCESSES)));
+  const answering = await start(startTarget<{ url: string }>('bare', listingFile));
   const ceilingHeaders = headersOf(single.info.token);
   const ceilingOf = async (method: Method, requests: Options['requests']) => {
     await load([bareMany.info.url], method, requests, 2);
@@ -148,6 +153,11 @@ try {
     GET: await ceilingOf('GET', getRequests(ceilingHeaders)),
     PUT: await ceilingOf('PUT', putRequests),
   };
+  // For the record: bare HTTP alone, one process answering without checking or keeping anything.
+  const answeringOnly = {
+    GET: (await load([answering.info.url], 'GET', getRequests(ceilingHeaders))).rate,
+    PUT: (await load([answering.info.url], 'PUT', putRequests)).rate,
+  };
   await measure('1 process', [single.info.url], [bare.info.url], single.info);
   await measure(`${PROCESSES} processes`, [several.info.url], [bare.info.url], several.info);
   await measure('1 instance on PostgreSQL', [instances.urls[0]], [bare.info.url], instances);
@@ -156,11 +166,15 @@ try {
   console.log(
     `Account server vs bare Node HTTP, ${CONNECTIONS} connections, ${SECONDS} s each, ` +
       `load generator of ${WORKERS.GET} threads for GET, ${WORKERS.PUT} for PUT, uploads spread over ten accounts, ` +
-      `bare PUT keeping each body in SQLite (requests/s)`,
+      `bare doing the work no server leaves out (token, listing, upload kept; requests/s)`,
   );
   console.log(
     `load generator's ceiling against a bare server of ${CEILING_PROCESSES} processes: ` +
       `GET ${ceiling.GET.toFixed(0)}, PUT ${ceiling.PUT.toFixed(0)}`,
+  );
+  console.log(
+    `bare Node HTTP alone, 1 process answering fixed bytes: ` +
+      `GET ${answeringOnly.GET.toFixed(0)}, PUT ${answeringOnly.PUT.toFixed(0)}`,
   );
   console.log(['request', 'bare', 'server', 'ratio', 'errors/non-2xx', 'p99 ms'].join('\t'));
   for (const { name, floor, server } of rows)
