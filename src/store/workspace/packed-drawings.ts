@@ -133,7 +133,7 @@ interface PackedNumbers {
   values: Float64Array;
 }
 
-/** Attribute lists of texts or numbers alone, frozen, as a row holds them (the same list when not packed). */
+/** Packs of frozen attribute lists, which cannot change. */
 const packedLists = new WeakMap<readonly unknown[], unknown>();
 
 function packedList(list: readonly unknown[]): PackedTexts | PackedNumbers | undefined {
