@@ -13,7 +13,8 @@ import { median } from './median.ts';
 // BENCH_SIZES=1000 runs one size only, for a quick look.
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const ROUNDS = 60;
-const WARMUP = 5;
+// Enough for the page's compiler to settle on both paths before the first size is measured.
+const WARMUP = 20;
 // Fixes timed together in each round: one takes about a millisecond, and the page's clock counts in 0.1 ms.
 const BATCH = 10;
 const TARGET = 1.15;
@@ -53,9 +54,12 @@ try {
     }
     const fix: number[] = [];
     const floor: number[] = [];
+    // In alternating order, so that drift and collection of garbage weigh on both alike.
+    const rawRound = async () => floor.push(await page.evaluate((n) => orvelTest.rawWrites(n), BATCH));
+    const fixRound = async () => fix.push(await page.evaluate((n) => orvelTest.fixes(n), BATCH));
     for (let i = 0; i < ROUNDS; i++) {
-      floor.push(await page.evaluate((n) => orvelTest.rawWrites(n), BATCH));
-      fix.push(await page.evaluate((n) => orvelTest.fixes(n), BATCH));
+      await (i % 2 ? fixRound : rawRound)();
+      await (i % 2 ? rawRound : fixRound)();
     }
     const ratio = median(fix) / median(floor);
     fixMs.set(size, median(fix));
