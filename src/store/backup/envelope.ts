@@ -21,6 +21,7 @@ import {
 } from './backup-format.ts';
 import type { CipherKeys } from './backup-key.ts';
 import { encodeBase64Into } from './base64-bytes.ts';
+import { discard } from './discard.ts';
 import { GcmStream } from './piecewise-gcm.ts';
 
 /**
@@ -89,7 +90,12 @@ export async function sealedFile(
   const parts: Blob[] = [new Blob([head])];
   // The Blob copies its part, so one buffer serves for the text of every piece.
   const text = new Uint8Array(base64Length(PIECE_BYTES + TAG_BYTES));
-  const part = (bytes: Uint8Array) => new Blob([text.subarray(0, encodeBase64Into(bytes, text)) as BlobPart]);
+  const part = (bytes: Uint8Array) => {
+    const blob = new Blob([text.subarray(0, encodeBase64Into(bytes, text)) as BlobPart]);
+    // The provider's own buffer, already in the tag.
+    discard(bytes);
+    return blob;
+  };
   // A few pieces are in the provider's hands at once; the last goes out with the tag behind it.
   const sealing: Promise<Uint8Array>[] = [];
   for await (const piece of pieces) {
@@ -101,6 +107,7 @@ export async function sealedFile(
   const last = new Uint8Array(held.length + TAG_BYTES);
   last.set(held);
   last.set(await stream.tag(), held.length);
+  discard(held);
   parts.push(part(last), new Blob([tail]));
   return new Blob(parts, { type: FILE_TYPE });
 }
@@ -151,7 +158,11 @@ export async function openingInPlace(
     for (; opened < bytes; opened = Math.min(opened + PIECE_BYTES, cipherBytes)) {
       const at = opened;
       const piece = sealed.subarray(at, Math.min(at + PIECE_BYTES, cipherBytes));
-      opening.push(inFlight(stream.open(piece).then((plain) => sealed.set(plain, at))));
+      const decrypted = stream.open(piece).then((plain) => {
+        sealed.set(plain, at);
+        discard(plain);
+      });
+      opening.push(inFlight(decrypted));
       if (opening.length > IN_FLIGHT) await opening.shift();
     }
   };

@@ -82,16 +82,17 @@ export class GcmStream {
   }
 
   /**
-   * The ciphertext of the next piece of plaintext. Pieces may be given before earlier ones are done:
-   * the provider copies each piece at once, so its buffer may be used again as soon as this returns.
+   * The ciphertext of the next piece of plaintext, once the tag has taken it in: the caller may then
+   * discard it. Pieces may be given before earlier ones are done: the provider copies each piece at
+   * once, so its buffer may be used again as soon as this returns.
    */
   seal(plain: Uint8Array): Promise<Uint8Array> {
     const cipher = this.keystream(plain);
-    this.enqueue(
+    const hashed = this.enqueue(
       cipher.then((bytes) => this.hashCall(bytes)),
       plain.length,
     );
-    return cipher;
+    return hashed.then(() => cipher);
   }
 
   /** The plaintext of the next piece of ciphertext, to be trusted only once the tag matches the file's. */
