@@ -17,6 +17,8 @@ import type { ServerLog } from '../log.ts';
 
 /** SQLite's own default. */
 const AUTOCHECKPOINT_PAGES = 1000;
+/** The write-ahead log's size past which the writing connection copies it into the file itself. */
+const LOG_BOUND_BYTES = 1 << 30;
 
 function migrate(db: Database.Database, file: string): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
@@ -112,11 +114,17 @@ export function openSqliteReader(file: string): StoreReads & { close(): void } {
 /** The single-file store: one SQLite database in WAL mode, every statement prepared with parameters. */
 export function openSqliteStore(
   file: string,
-  options: { check?: boolean; log?: ServerLog } = {},
+  options: { check?: boolean; log?: ServerLog; logBoundBytes?: number } = {},
 ): AccountStore {
   mkdirSync(dirname(file), { recursive: true });
   const db = openChecked(file, options.check ?? false);
-  db.pragma('wal_autocheckpoint = 0');
+  // The checkpoint thread's copies, made beside the writes, never catch up while uploads never pause:
+  // the log then grew with every upload. Past its bound, the writing connection copies the rest itself
+  // between two writes, and the log starts over.
+  const bound = Math.ceil(
+    (options.logBoundBytes ?? LOG_BOUND_BYTES) / (db.pragma('page_size', { simple: true }) as number),
+  );
+  db.pragma(`wal_autocheckpoint = ${bound}`);
   const checkpoints = checkpointsApart(file, (why) => {
     options.log?.('error', `database checkpoints moved back to the serving thread: ${why}`);
     db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
