@@ -60,6 +60,9 @@ const isShortEscape = (c: number) =>
   c === 0x72 ||
   c === 0x74;
 
+/** Sees each key of an object with the object's depth, before its value; true when it read the value. */
+type OnKey = (keyStart: number, keyEnd: number, depth: number) => boolean | void;
+
 /** Not sure: the full reading decides. */
 class Unsure extends Error {}
 
@@ -67,6 +70,8 @@ class Scan {
   private at = 0;
   /** Whether the string scanned last held an escape. */
   private escaped = false;
+  /** Where the key scanned last ends, before its closing quote. */
+  private keyEnd = 0;
   private readonly text: Uint8Array;
 
   constructor(text: Uint8Array) {
@@ -90,12 +95,13 @@ class Scan {
     this.expect(OPEN_OBJECT);
     do {
       this.skipSpace();
-      const key = this.key();
+      const start = this.key();
+      const end = this.keyEnd;
       this.skipSpace();
       this.expect(COLON);
       this.skipSpace();
-      if (this.same(key, EXPECTED) && expected === undefined) expected = this.revision();
-      else if (this.same(key, PROJECT) && project === undefined) project = this.project();
+      if (this.same(start, end, EXPECTED) && expected === undefined) expected = this.revision();
+      else if (this.same(start, end, PROJECT) && project === undefined) project = this.project();
       else throw new Unsure();
       this.skipSpace();
     } while (this.take(COMMA));
@@ -124,8 +130,8 @@ class Scan {
     const start = this.at;
     if (this.text[start] !== OPEN_OBJECT) throw new Unsure();
     let name: string | null = null;
-    this.value((key, depth) => {
-      if (depth !== 1 || !this.same(key, NAME)) return;
+    this.value((keyStart, keyEnd, depth) => {
+      if (depth !== 1 || !this.same(keyStart, keyEnd, NAME)) return;
       name = null;
       if (this.text[this.at] !== QUOTE) return;
       const from = this.at;
@@ -141,7 +147,7 @@ class Scan {
    * Any JSON value, without recursion. `onKey` sees each key of an object with the object's depth, before
    * its value; it returns true when it has read that value itself.
    */
-  private value(onKey: (key: [number, number], depth: number) => boolean | void): void {
+  private value(onKey: OnKey): void {
     const text = this.text;
     // Whether each open container is an object.
     const objects: boolean[] = [];
@@ -177,21 +183,26 @@ class Scan {
   }
 
   /** A member's key and colon; true when `onKey` read its value too. */
-  private member(onKey: (key: [number, number], depth: number) => boolean | void, depth: number) {
-    const key = this.key();
+  private member(onKey: OnKey, depth: number) {
+    const start = this.key();
+    const end = this.keyEnd;
     this.skipSpace();
     this.expect(COLON);
     this.skipSpace();
-    return onKey(key, depth) === true;
+    return onKey(start, end, depth) === true;
   }
 
-  /** A key without escapes that names no prototype: its range between the quotes. */
-  private key(): [number, number] {
+  /**
+   * A key without escapes that names no prototype: where it starts after its quote, its end in `keyEnd`
+   * (a pair for each of the many keys would be as many objects to collect).
+   */
+  private key(): number {
     const start = this.at + 1;
     this.string();
-    const key: [number, number] = [start, this.at - 1];
-    if (this.escaped || this.same(key, PROTO) || this.same(key, CONSTRUCTOR)) throw new Unsure();
-    return key;
+    const end = (this.keyEnd = this.at - 1);
+    if (this.escaped || this.same(start, end, PROTO) || this.same(start, end, CONSTRUCTOR))
+      throw new Unsure();
+    return start;
   }
 
   private scalar(c: number): void {
@@ -277,7 +288,7 @@ class Scan {
     if (!this.take(c)) throw new Unsure();
   }
 
-  private same([start, end]: [number, number], word: Uint8Array): boolean {
+  private same(start: number, end: number, word: Uint8Array): boolean {
     if (end - start !== word.length) return false;
     for (let i = 0; i < word.length; i++) if (this.text[start + i] !== word[i]) return false;
     return true;
