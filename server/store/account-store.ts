@@ -59,7 +59,10 @@ export interface ProjectSummary {
 
 /** A project as written: its bytes and the name read from them. */
 export interface ProjectUpload {
-  /** UTF-8 JSON. */
+  /**
+   * UTF-8 JSON. A large one is the store's once handed to `putProject`: it may take the memory over
+   * rather than copy it, leaving the caller's view empty.
+   */
   body: Uint8Array;
   name: string | null;
 }

@@ -47,10 +47,25 @@ test('writes sent together on the store thread each come back with their own ans
       assert.ok(Buffer.isBuffer(row?.body), 'the body is a Buffer again');
       assert.equal(row?.body.toString(), `{"v":${revision + 1}}`);
     }
+    // A large body moves to the writing thread rather than being copied, also as a view of a larger
+    // upload and when one body is sent twice in one turn.
+    const upload = Buffer.alloc(300_000, 0x20);
+    upload.write('{"v":"grand"}', 7);
+    const large = Buffer.from(upload.buffer, upload.byteOffset + 7, 200_000);
+    const twice = await Promise.all([
+      store.putProject('u1', 'large', 0, { body: large, name: null }, 1),
+      store.putProject('u1', 'again', 0, { body: large, name: null }, 1),
+    ]);
+    assert.deepEqual(twice, [1, 1]);
+    for (const id of ['large', 'again']) {
+      const row = await store.getProject('u1', id);
+      assert.equal(row?.body.length, 200_000);
+      assert.equal(row?.body.subarray(0, 13).toString(), '{"v":"grand"}');
+    }
     await store.close();
     // Bytes that crossed the threads are still stored as bytes: the quota counts them with length().
     const db = new Database(join(dir, 'orvel.sqlite'), { readonly: true });
-    assert.equal(db.prepare(`SELECT typeof(body) FROM projects`).pluck().get(), 'blob');
+    assert.deepEqual(db.prepare(`SELECT DISTINCT typeof(body) FROM projects`).pluck().all(), ['blob']);
     db.close();
     // Once closed, a call is refused at once rather than left waiting for a thread that is gone.
     await assert.rejects(store.createUser(user('u2')), /database thread ended/);

@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import type { ServerLog } from '../../log.ts';
 import { StartupRefusal } from '../../startup-refusal.ts';
-import type { AccountStore } from '../account-store.ts';
+import type { AccountStore, ProjectUpload } from '../account-store.ts';
 import { openSqliteReader } from '../sqlite-store.ts';
 import type { Call, Failure, Outcome, StoreThreadMessage } from './store-thread-protocol.ts';
 
@@ -11,6 +11,17 @@ function errorOf(failure: Failure): Error {
   if (failure.code !== undefined) Object.assign(error, { code: failure.code });
   if (failure.stack !== undefined) error.stack = failure.stack;
   return error;
+}
+
+/** Below this a body is copied: it may share its memory with others (Node's pool of small buffers). */
+const HAND_OVER_BYTES = 64 * 1024;
+
+/** The memory of a large project body, which moves to the writing thread instead of being copied. */
+function handedOver(method: string, args: unknown[]): ArrayBuffer | undefined {
+  if (method !== 'putProject') return undefined;
+  const { body } = args[3] as ProjectUpload;
+  const memory = body.buffer;
+  return memory instanceof ArrayBuffer && memory.byteLength >= HAND_OVER_BYTES ? memory : undefined;
 }
 
 interface Pending {
@@ -77,10 +88,17 @@ export async function openThreadedSqliteStore(
     });
   });
 
+  let handed: ArrayBuffer[] = [];
   const flush = () => {
     const calls = batch;
+    const memory = handed;
     batch = [];
-    worker.postMessage(calls);
+    handed = [];
+    try {
+      worker.postMessage(calls, memory);
+    } catch (error) {
+      for (const [id] of calls) settle(id)?.reject(error as Error);
+    }
   };
   worker.unref();
   const call = (method: string, args: unknown[]) =>
@@ -89,6 +107,8 @@ export async function openThreadedSqliteStore(
       const id = nextId++;
       if (pending.size === 0) worker.ref();
       pending.set(id, { resolve, reject });
+      const memory = handedOver(method, args);
+      if (memory && !handed.includes(memory)) handed.push(memory);
       if (batch.push([id, method, args]) === 1) setImmediate(flush);
     });
 
