@@ -126,7 +126,7 @@ export function openSqliteStore(
   );
   db.pragma(`wal_autocheckpoint = ${bound}`);
   const checkpoints = checkpointsApart(file, (why) => {
-    options.log?.('error', `database checkpoints moved back to the serving thread: ${why}`);
+    options.log?.('error', `database checkpoints moved back to the writing connection: ${why}`);
     db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
   });
   const purgeAccess = db.prepare('DELETE FROM access_tokens WHERE expires < ?');

@@ -5,10 +5,10 @@ const CHECKPOINT_EVERY_MS = 250;
 
 /**
  * SQLite copies its write-ahead log into the database file, and flushes the file, in the middle of the
- * commit that fills the log past its limit: with megabyte projects that was every few uploads, on the
- * thread that answers requests. A thread of its own does it instead, on its own connection, while the
- * serving connection's own checkpoints wait for a log far larger than SQLite's default (see
- * `openSqliteStore`); if that thread fails, `lost` says why and the serving
+ * commit that fills the log past its limit: with megabyte projects that was every few uploads, each
+ * upload then waiting for it. A thread of its own does it instead, on its own connection, while the
+ * writing connection's own checkpoints wait for a log far larger than SQLite's default (see
+ * `openSqliteStore`); if that thread fails, `lost` says why and the writing
  * connection takes them back.
  */
 export function checkpointsApart(file: string, lost: (why: string) => void) {
