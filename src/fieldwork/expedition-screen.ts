@@ -4,21 +4,14 @@
  * screen again from the stored project.
  */
 import type { Track } from '../store/index.ts';
-import { counted } from '../ui/index.ts';
-import { trackLength } from '../store/index.ts';
 import type { Expedition } from './expedition.ts';
 import { observationSection } from './observation-section.ts';
-import { motionLine, TrackFigures } from './track-figures.ts';
+import { motionLine, TrackFigures, trackSummary } from './track-figures.ts';
 import { exportRow, GPX_FILE_NAME, GPX_MEDIA_TYPE, trackGpx } from './expedition-exports.ts';
 import type { ExpeditionScreenServices } from './screen-services.ts';
 
 const RECORD_TEXT =
   'Enregistrement uniquement au premier plan. Chaque point accepté est sauvegardé. Une pause crée un segment distinct.';
-
-/** "1.23 km · 57 points" ("1 point"): the length of the segments, not joined across pauses. */
-export function trackSummary(track: Pick<Track, 'points'>): string {
-  return `${(trackLength(track.points) / 1000).toFixed(2)} km · ${counted(track.points.length, 'point')}`;
-}
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 

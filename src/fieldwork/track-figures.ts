@@ -12,7 +12,8 @@
  * track (never mixed with GPS altitudes, whose offset would count as a climb); its values only move with
  * the horizontal jitter of the fixes, so a smaller threshold keeps the small ups and downs of a path.
  */
-import { haversine, type TrackPoint } from '../store/index.ts';
+import { haversine, trackLength, type Track, type TrackPoint } from '../store/index.ts';
+import { counted } from '../ui/index.ts';
 
 const HALF_WINDOW = 4;
 export const CLIMB_HYSTERESIS_M = 8;
@@ -168,4 +169,9 @@ export function motionLine({ movingMs, climb, descent }: TrackFigureValues): str
 /** "1,23 km · en mouvement 12 min · D+ 45 m · D− 12 m". */
 export function figuresLine(values: TrackFigureValues): string {
   return `${decimal(values.metres / 1000, 2)} km · ${motionLine(values)}`;
+}
+
+/** "1.23 km · 57 points" ("1 point"): the length of the segments, not joined across pauses. */
+export function trackSummary(track: Pick<Track, 'points'>): string {
+  return `${(trackLength(track.points) / 1000).toFixed(2)} km · ${counted(track.points.length, 'point')}`;
 }

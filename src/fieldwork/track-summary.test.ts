@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { TrackPoint } from '../store/index.ts';
-import { trackSummary } from './expedition-screen.ts';
+import { trackSummary } from './track-figures.ts';
 
 // Along one meridian the great-circle distance is the mean radius times the latitude difference.
 const METRES_PER_DEGREE = (6371008.8 * Math.PI) / 180;
