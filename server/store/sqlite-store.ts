@@ -17,6 +17,8 @@ import type { ServerLog } from '../log.ts';
 
 /** SQLite's own default. */
 const AUTOCHECKPOINT_PAGES = 1000;
+/** How long the writing connection waits for the lock that another process holds. */
+const WRITER_BUSY_MS = 30_000;
 /** The write-ahead log's size past which the writing connection copies it into the file itself. */
 const LOG_BOUND_BYTES = 1 << 30;
 
@@ -118,6 +120,9 @@ export function openSqliteStore(
 ): AccountStore {
   mkdirSync(dirname(file), { recursive: true });
   const db = openChecked(file, options.check ?? false);
+  // Its waits hold no thread that answers requests (see store-thread.ts): in several processes the
+  // writers take turns at the one lock, and under a stream of uploads a turn may come late.
+  db.pragma(`busy_timeout = ${WRITER_BUSY_MS}`);
   // The checkpoint thread's copies, made beside the writes, never catch up while uploads never pause:
   // the log then grew with every upload. Past its bound, the writing connection copies the rest itself
   // between two writes, and the log starts over.
