@@ -9,7 +9,7 @@ import { nextTask, type GeoJsonFeature } from '../../store/index.ts';
 /** Drawings up to these sizes are drawn at once. */
 const AT_ONCE_FEATURES = 100;
 const AT_ONCE_POSITIONS = 5000;
-/** A slice ends once it took this long; a batch takes two, one to convert it and one to add it, when large. */
+/** A slice ends once it took this long, or after one step of a batch holding more positions than drawn at once. */
 const SLICE_MS = 20;
 const BATCH = 25;
 
@@ -27,6 +27,9 @@ function positionCount(geometry: unknown): number {
   return count(coordinates);
 }
 
+const positions = (features: readonly GeoJsonFeature[]) =>
+  features.reduce((sum, feature) => sum + positionCount(feature.geometry), 0);
+
 export class DrawingSlices<Layer> {
   private waiting: readonly GeoJsonFeature[] = [];
   /** How many of the waiting features are on the map already. */
@@ -40,6 +43,8 @@ export class DrawingSlices<Layer> {
       convert(features: readonly GeoJsonFeature[]): Layer[];
       /** Puts the layers on the map, after those drawn before. */
       add(layers: Layer[]): void;
+      /** Makes the layers just put on the map reachable by the keyboard and named. */
+      reach(layers: Layer[]): void;
       /** Told of a slice that failed; the features from it on stay off the map but are kept. */
       fail(failure: unknown): void;
     },
@@ -53,9 +58,10 @@ export class DrawingSlices<Layer> {
   /** Draws the features, at once when they are few and small, otherwise from the next task on. */
   start(features: readonly GeoJsonFeature[]): void {
     this.cancel();
-    const positions = features.reduce((sum, feature) => sum + positionCount(feature.geometry), 0);
-    if (features.length <= AT_ONCE_FEATURES && positions <= AT_ONCE_POSITIONS) {
-      this.draw.add(this.draw.convert(features));
+    if (features.length <= AT_ONCE_FEATURES && positions(features) <= AT_ONCE_POSITIONS) {
+      const layers = this.draw.convert(features);
+      this.draw.add(layers);
+      this.draw.reach(layers);
       return;
     }
     this.waiting = features;
@@ -80,25 +86,38 @@ export class DrawingSlices<Layer> {
   }
 
   /**
-   * Converts a batch, then adds it, each step while the slice has time left: a batch of one long track
-   * is converted in one task and put on the map (projected, simplified) in the next.
+   * Converts a batch, adds it, then makes it reachable, each step while the slice has time left. A batch
+   * of many positions takes a task per step: converting, projecting and simplifying, then measuring one
+   * long track each cost tens of milliseconds, and how long a step takes is only known once it is done.
    */
   private async slices(run: number): Promise<void> {
     let converted: Layer[] | null = null;
-    while (this.added < this.waiting.length) {
+    let added: Layer[] | null = null;
+    let heavy = false;
+    while (this.added < this.waiting.length || added) {
       await nextTask();
       if (run !== this.run) return;
       const start = performance.now();
       try {
-        while (this.added < this.waiting.length && performance.now() - start < SLICE_MS) {
-          if (!converted) {
-            converted = this.draw.convert(this.waiting.slice(this.added, this.added + BATCH));
-            continue;
+        do {
+          if (added) {
+            this.draw.reach(added);
+            added = null;
+          } else if (converted) {
+            this.draw.add(converted);
+            added = converted;
+            converted = null;
+            this.added = Math.min(this.added + BATCH, this.waiting.length);
+          } else {
+            const batch = this.waiting.slice(this.added, this.added + BATCH);
+            heavy = positions(batch) > AT_ONCE_POSITIONS;
+            converted = this.draw.convert(batch);
           }
-          this.draw.add(converted);
-          converted = null;
-          this.added = Math.min(this.added + BATCH, this.waiting.length);
-        }
+        } while (
+          !heavy &&
+          (this.added < this.waiting.length || added) &&
+          performance.now() - start < SLICE_MS
+        );
       } catch (failure) {
         this.waiting = this.pending;
         this.added = 0;

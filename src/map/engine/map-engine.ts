@@ -104,6 +104,7 @@ export class MapEngine {
   private readonly slices = new DrawingSlices<Layer>({
     convert: (features) => drawingLayers(this.kit, features, this.drawingLook),
     add: (layers) => this.addDrawn(layers),
+    reach: (layers) => layers.forEach((layer) => this.drawingKeys.reach(layer)),
     fail: (failure) => this.fail('Affichage du projet impossible', failure),
   });
   private readonly position: PositionMarker;
@@ -230,6 +231,7 @@ export class MapEngine {
       };
       this.drawings.addLayer(event.layer);
       this.bindLayer(event.layer);
+      this.drawingKeys.reach(event.layer);
       this.saves.edited('drawings');
     });
     this.map.on('pm:remove', (event) => {
@@ -257,7 +259,10 @@ export class MapEngine {
     this.notify(userMessage(failure), 'error');
   }
 
-  /** Makes the toolkit's edits of this layer save the drawings; a tap on it, outside the modes, shows its card. */
+  /**
+   * Makes the toolkit's edits of this layer save the drawings; a tap on it, outside the modes, shows its
+   * card. Its keyboard handle is the caller's to make.
+   */
   private bindLayer(layer: Layer): void {
     layer.on('pm:edit pm:update pm:dragend pm:rotateend', () => {
       this.drawingKeys.reach(layer);
@@ -266,7 +271,6 @@ export class MapEngine {
     layer.on('click', (event: LeafletMouseEvent) => {
       if (!this.busyMode()) this.shapeCard.open(layer as DrawnLayer, event.latlng);
     });
-    this.drawingKeys.reach(layer);
   }
 
   private showStoredDrawings(): void {
