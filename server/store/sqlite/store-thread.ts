@@ -49,6 +49,7 @@ export async function openThreadedSqliteStore(
   let batch: Call[] = [];
   let nextId = 0;
   let gone: Error | null = null;
+  let closing = false;
 
   const fail = (error: Error) => {
     if (gone) return;
@@ -83,6 +84,8 @@ export async function openThreadedSqliteStore(
       reject(error);
     });
     worker.on('exit', (code) => {
+      // Every write is refused from now on: the log says why the answers are failures.
+      if (!closing) options.log?.('error', `database thread ended (${code}): writes are refused`);
       fail(new Error(`database thread ended (${code})`));
       reject(new Error(`database thread ended (${code})`));
     });
@@ -126,6 +129,7 @@ export async function openThreadedSqliteStore(
     ...(writes as unknown as AccountStore),
     ...reader,
     close: async () => {
+      closing = true;
       reader.close();
       worker.ref();
       const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
