@@ -49,6 +49,7 @@ export async function openThreadedSqliteStore(
   let batch: Call[] = [];
   let nextId = 0;
   let gone: Error | null = null;
+  let opened = false;
   let closing = false;
 
   const fail = (error: Error) => {
@@ -75,8 +76,10 @@ export async function openThreadedSqliteStore(
           else call?.reject(errorOf(value));
         }
       } else if ('log' in message) options.log?.(...message.log);
-      else if ('ready' in message) resolve(message.ready);
-      else reject(errorOf(message.failed));
+      else if ('ready' in message) {
+        opened = true;
+        resolve(message.ready);
+      } else reject(errorOf(message.failed));
     });
     worker.on('error', (error: Error) => {
       options.log?.('error', `database thread failed: ${error.message}`);
@@ -85,7 +88,7 @@ export async function openThreadedSqliteStore(
     });
     worker.on('exit', (code) => {
       // Every write is refused from now on: the log says why the answers are failures.
-      if (!closing) options.log?.('error', `database thread ended (${code}): writes are refused`);
+      if (opened && !closing) options.log?.('error', `database thread ended (${code}): writes are refused`);
       fail(new Error(`database thread ended (${code})`));
       reject(new Error(`database thread ended (${code})`));
     });
