@@ -345,3 +345,51 @@ test('beyond 200 points the drawings show them as dots on a canvas, saved back a
   await page.mouse.click(box.x + at.x, box.y + at.y);
   assert.equal(await page.locator('.shape-card .shape-card-name').textContent(), 'Point 0');
 });
+
+test('a line of 20000 points, drawn in steps, gets its keyboard handle halfway along it and its name', async (t) => {
+  const page = await mapPage(await phone(t));
+  await opened(page, `heavy-${++owners}`);
+  const handles = await page.evaluate(async () => {
+    const { store, engine } = window.orvelHeavy;
+    // A winding track, so that halfway along it is far from the middle of its box.
+    const track = Array.from({ length: 20000 }, (_, i) => [
+      6 + (i < 15000 ? i / 1e6 : 0.015),
+      46.2 + (i < 15000 ? Math.sin(i / 500) / 1000 : (i - 15000) / 1e5),
+    ]);
+    const parts = [
+      [
+        [6.01, 46.19],
+        [6.02, 46.19],
+      ],
+      [
+        [6.1, 46.1],
+        [6.2, 46.1],
+      ],
+    ];
+    await store.change((p) => {
+      p.drawings.features = [
+        {
+          type: 'Feature',
+          properties: { name: 'Trace' },
+          geometry: { type: 'LineString', coordinates: track },
+        },
+        { type: 'Feature', properties: {}, geometry: { type: 'MultiLineString', coordinates: parts } },
+      ];
+    });
+    await engine.flush();
+    engine.map.setView([46.2, 6.01], 14, { animate: false });
+    return engine.drawings.getLayers().map((layer) => {
+      // Where the widget itself puts the centre of a line: halfway along its first part.
+      const centre = engine.map.latLngToContainerPoint((layer as import('leaflet').Polyline).getCenter());
+      const handle = [...document.querySelectorAll<HTMLElement>('.shape-handle')].find((element) => {
+        const box = element.getBoundingClientRect();
+        const map = engine.map.getContainer().getBoundingClientRect();
+        return (
+          Math.hypot(box.x + box.width / 2 - map.x - centre.x, box.y + box.height / 2 - map.y - centre.y) < 1
+        );
+      });
+      return handle?.getAttribute('aria-label') ?? null;
+    });
+  });
+  assert.deepEqual(handles, ['Ligne « Trace » · Longueur 8.16 km', 'Ligne sans nom · Longueur 8.48 km']);
+});

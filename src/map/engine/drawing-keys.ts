@@ -7,6 +7,7 @@
  * each; a tap still opens the card of every shape.
  */
 import type {
+  CRS,
   DivIcon,
   LatLng,
   Layer,
@@ -16,7 +17,9 @@ import type {
   Marker,
   Polyline,
 } from 'leaflet';
+import type { GeoJsonGeometry } from '../../store/index.ts';
 import type { MapKit } from './leaflet-kit.ts';
+import { lineCentre } from './line-centre.ts';
 import { shapeLabel, type DrawnLayer } from './shape-card.ts';
 
 const HANDLES_UP_TO = 200;
@@ -25,7 +28,13 @@ const HANDLE_SIZE = 44;
 const FOCUSED = 'shape-focused';
 
 /** Where a line or surface is reached; none for one without positions, which a file may hold. */
-function centreOf(shape: Polyline): LatLng | null {
+function centreOf(kit: MapKit, crs: CRS, shape: Polyline): LatLng | null {
+  if (!(shape instanceof kit.Polygon)) {
+    const latlngs = shape.getLatLngs() as LatLng[] | LatLng[][];
+    // A line of several parts is reached on its first, as the widget's own centre does.
+    const first = Array.isArray(latlngs[0]) ? latlngs[0] : (latlngs as LatLng[]);
+    return lineCentre(first, crs);
+  }
   try {
     return shape.getCenter();
   } catch {
@@ -41,6 +50,7 @@ export class DrawingKeys {
   private readonly points = new WeakSet<Marker>();
   private readonly group: LayerGroup;
   private readonly icon: DivIcon;
+  private readonly crs: CRS;
 
   constructor(
     private readonly kit: MapKit,
@@ -49,6 +59,7 @@ export class DrawingKeys {
     private readonly open: (layer: DrawnLayer, at: LatLng, opener: HTMLElement) => void,
   ) {
     this.group = kit.layerGroup([], { pmIgnore: true }).addTo(map);
+    this.crs = map.options.crs ?? kit.CRS.EPSG3857;
     this.icon = kit.divIcon({
       html: '',
       className: 'shape-handle',
@@ -57,21 +68,25 @@ export class DrawingKeys {
     });
   }
 
-  /** Makes a drawing layer on the map reachable and named; called again once it is edited or renamed. */
-  reach(layer: Layer): void {
+  /**
+   * Makes a drawing layer on the map reachable and named; called again once it is edited or renamed.
+   * `drawnFrom` is the geometry the layer was just made from, unedited: naming it then reads no shape
+   * back from the layer, a copy of every position of a long track.
+   */
+  reach(layer: Layer, drawnFrom?: GeoJsonGeometry): void {
     const drawn = layer as DrawnLayer;
     if (layer instanceof this.kit.Marker) {
       if (!this.points.has(layer)) this.pointKeys(layer, drawn);
-      layer.getElement()?.setAttribute('aria-label', shapeLabel(drawn));
+      layer.getElement()?.setAttribute('aria-label', shapeLabel(drawn, drawnFrom));
       return;
     }
     if (!(layer instanceof this.kit.Polyline)) return;
-    const centre = centreOf(layer);
+    const centre = centreOf(this.kit, this.crs, layer);
     if (!centre) return this.forget(layer);
     const handle = this.handles.get(layer) ?? this.newHandle(layer, drawn, centre);
     if (!handle) return;
     handle.setLatLng(centre);
-    handle.getElement()?.setAttribute('aria-label', shapeLabel(drawn));
+    handle.getElement()?.setAttribute('aria-label', shapeLabel(drawn, drawnFrom));
   }
 
   /** A shape taken off the map takes its handle along. */

@@ -104,7 +104,10 @@ export class MapEngine {
   private readonly slices = new DrawingSlices<Layer>({
     convert: (features) => drawingLayers(this.kit, features, this.drawingLook),
     add: (layers) => this.addDrawn(layers),
-    reach: (layers) => layers.forEach((layer) => this.drawingKeys.reach(layer)),
+    reach: (layers) =>
+      layers.forEach((layer) =>
+        this.drawingKeys.reach(layer, (layer as DrawnLayer).feature?.geometry ?? undefined),
+      ),
     fail: (failure) => this.fail('Affichage du projet impossible', failure),
   });
   private readonly position: PositionMarker;

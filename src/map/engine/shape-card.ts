@@ -45,9 +45,14 @@ const KINDS: Partial<Record<GeoJsonGeometry['type'], string>> = {
   MultiPolygon: 'Surface',
 };
 
-/** The name of a drawing for screen readers: "Surface « Pré » · Périmètre 0.67 km · surface 2.47 ha". */
-export function shapeLabel(layer: DrawnLayer): string {
-  const geometry = layer.toGeoJSON?.().geometry;
+/**
+ * The name of a drawing for screen readers: "Surface « Pré » · Périmètre 0.67 km · surface 2.47 ha";
+ * measured on its shape now, or on `geometry` when the caller knows the shape is that.
+ */
+export function shapeLabel(
+  layer: DrawnLayer,
+  geometry: GeoJsonGeometry | undefined = layer.toGeoJSON?.().geometry,
+): string {
   const name = layer.feature?.properties?.name;
   const named = typeof name === 'string' && name !== '' ? `« ${name} »` : 'sans nom';
   if (!geometry) return `Dessin ${named}`;
