@@ -11,7 +11,8 @@
  * The load generator runs in worker threads; its own ceiling is measured against a bare server of many
  * processes that keeps nothing, and it must stay well above every floor it measures, or the rows would
  * measure it.
- * Targets: every row at least 0.5 × its floor without errors; two instances at least 1.5 × one.
+ * Targets: every row at least 0.5 × its floor without errors; one process at least 0.5 × bare HTTP alone;
+ * two instances at least 1.5 × one.
  */
 import autocannon, { type Options, type Result } from 'autocannon';
 import { createRequire } from 'node:module';
@@ -207,6 +208,14 @@ try {
       `${server.failures} errors, ${server.non2xx} non-2xx`,
     );
   }
+  // The yardstick first asked of one process, kept as a goal of its own: the required-work floors above
+  // say what the server adds to work it cannot leave out, this says how far it is from answering bare.
+  for (const method of ['GET', 'PUT'] as const)
+    atLeast(
+      `1 process, ${method}, against bare Node HTTP alone (fixed bytes)`,
+      rates.get(`1 process ${method}`)! / answeringOnly[method],
+      RATIO_TARGET,
+    );
   for (const method of ['GET', 'PUT'])
     atLeast(
       `2 instances on PostgreSQL against 1, ${method}`,
