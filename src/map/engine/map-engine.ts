@@ -387,6 +387,10 @@ export class MapEngine {
     this.stopDraw();
     this.releaseClicks();
     this.renderCache.clear();
+    // The left project's drawings go before the camera moves, or a long line is projected once more for
+    // a view it will never be seen in.
+    this.drawings.clearLayers();
+    this.drawingKeys.clear();
     this.safeRender(true);
   }
 
